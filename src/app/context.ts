@@ -1,0 +1,71 @@
+import { join } from 'node:path';
+import { LocalDbConnection } from '../catalogue/local-db.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { Log } from '../platform/log.ts';
+import { NodeFileSystem } from '../platform/node/node-file-system.ts';
+import { SqliteDatabaseFactory } from '../platform/node/sqlite-database.ts';
+import { SqlitePreferenceStore } from '../platform/node/sqlite-preference-store.ts';
+import { stderrLog } from '../platform/node/stderr-log.ts';
+import { systemClock } from '../platform/node/system-clock.ts';
+import type { PreferenceStore } from '../platform/preference-store.ts';
+import type { SqlDatabaseFactory } from '../platform/sql-database.ts';
+import { DEFAULT_HOST_SETTINGS, type HostSettings } from './host-settings.ts';
+
+/** What a process is built from. */
+export interface ContextOptions {
+  /** The app's private data (catalogue, preferences, thumbnails); created 0700. */
+  readonly dataDir: string;
+  /** The real folder mounted as the phone's shared storage. */
+  readonly storageDir: string;
+  readonly settings?: Partial<HostSettings>;
+  readonly clock?: Clock;
+  readonly log?: Log;
+  /** Replaces the preference store (tests). */
+  readonly prefs?: PreferenceStore;
+}
+
+/** The object graph of one process: one of each shared resource. */
+export interface AppContext {
+  readonly dataDir: string;
+  readonly storageDir: string;
+  readonly settings: HostSettings;
+  readonly clock: Clock;
+  readonly log: Log;
+  readonly fs: NodeFileSystem;
+  readonly sql: SqlDatabaseFactory;
+  readonly prefs: PreferenceStore;
+  readonly localDb: LocalDbConnection;
+  /** Releases what the process holds open. */
+  close(): Promise<void>;
+}
+
+/** The preference file inside the data directory. */
+export function preferenceFile(dataDir: string): string {
+  return join(dataDir, 'prefs', 'preferences.db');
+}
+
+/** Builds a process's object graph; the host, the background task, tests and benchmarks share it. */
+export function buildContext(options: ContextOptions): AppContext {
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? stderrLog;
+  const fs = new NodeFileSystem(options.storageDir, options.dataDir);
+  const sql = new SqliteDatabaseFactory((path) => fs.realPath(path));
+  const ownPrefs = options.prefs ? undefined : new SqlitePreferenceStore(preferenceFile(options.dataDir));
+  const prefs = options.prefs ?? (ownPrefs as PreferenceStore);
+  const localDb = new LocalDbConnection({ sql, fs, prefs, log });
+  return {
+    dataDir: options.dataDir,
+    storageDir: options.storageDir,
+    settings: { ...DEFAULT_HOST_SETTINGS, ...options.settings },
+    clock,
+    log,
+    fs,
+    sql,
+    prefs,
+    localDb,
+    async close() {
+      await localDb.close();
+      ownPrefs?.close();
+    },
+  };
+}

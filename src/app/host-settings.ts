@@ -1,0 +1,15 @@
+/** Settings of the PC host that a phone would not have: where things are on this machine's network. */
+export interface HostSettings {
+  /** Where discovery pings go, "host:port"; the LAN broadcast by default. */
+  readonly broadcast: string;
+  /** The map tile server, with {z}/{x}/{y} placeholders. */
+  readonly tileUrl: string;
+  /** The geocoding service's base URL. */
+  readonly geocodeUrl: string;
+}
+
+export const DEFAULT_HOST_SETTINGS: HostSettings = {
+  broadcast: '255.255.255.255:54321',
+  tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  geocodeUrl: 'https://nominatim.openstreetmap.org',
+};

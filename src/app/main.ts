@@ -1,0 +1,26 @@
+import type { Log } from '../platform/log.ts';
+import type { TaskScheduler } from '../platform/task-scheduler.ts';
+import { SYNC_TASK } from './background-task.ts';
+
+/** What the interactive entry needs. */
+export interface MainDeps {
+  readonly scheduler: TaskScheduler;
+  readonly log: Log;
+  /** Shows the root application; resolves once it is up. */
+  readonly runApp: () => Promise<void>;
+}
+
+/**
+ * The interactive entry: prepares the scheduler, (re)registers the periodic sync, then shows the
+ * app. A scheduler that cannot be prepared or a registration that fails leaves the app usable
+ * without background sync: the failure is logged and the app is shown all the same.
+ */
+export async function main(deps: MainDeps): Promise<void> {
+  try {
+    await deps.scheduler.initialize();
+    await deps.scheduler.registerPeriodicTask(SYNC_TASK);
+  } catch (error) {
+    deps.log.line(`NEMBROVA: registrazione sync in background fallita: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  await deps.runApp();
+}

@@ -1,0 +1,124 @@
+import { accessSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+/** A command-line mistake: printed as it stands, exit code 2. */
+export class UsageError extends Error {
+  override readonly name = 'UsageError';
+}
+
+export const USAGE = `usage:
+  nembrova start [--data DIR] [--storage DIR] [--port N] [--broadcast HOST:PORT] [--open]
+  nembrova task NAME [--data DIR] [--storage DIR] [--broadcast HOST:PORT]`;
+
+/** The options every command shares. */
+export interface CommonOptions {
+  readonly dataDir: string;
+  readonly storageDir: string;
+  /** Whether the storage folder was named on the command line (else the demo phone's). */
+  readonly storageGiven: boolean;
+  readonly broadcast?: string;
+}
+
+export interface StartOptions extends CommonOptions {
+  readonly port: number;
+  readonly open: boolean;
+}
+
+/** The default data directory: $XDG_DATA_HOME/nembrova. */
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  const base = env.XDG_DATA_HOME && env.XDG_DATA_HOME !== '' ? env.XDG_DATA_HOME : join(homedir(), '.local', 'share');
+  return join(base, 'nembrova');
+}
+
+/** The storage folder that the last `start` used, so the background task sees the same phone. */
+function rememberedStorage(dataDir: string): string | undefined {
+  try {
+    const parsed = JSON.parse(readFileSync(join(dataDir, 'host.json'), 'utf8')) as { storageDir?: unknown };
+    return typeof parsed.storageDir === 'string' ? parsed.storageDir : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Records the storage folder for later background runs. */
+export function rememberStorage(dataDir: string, storageDir: string): void {
+  writeFileSync(join(dataDir, 'host.json'), JSON.stringify({ storageDir }, null, 2), { mode: 0o600 });
+}
+
+/** The data directory, created 0700; refuses one that cannot be written. */
+export function prepareDataDir(dir: string): string {
+  const full = resolve(dir);
+  try {
+    mkdirSync(full, { recursive: true, mode: 0o700 });
+    accessSync(full, constants.W_OK | constants.R_OK | constants.X_OK);
+  } catch (error) {
+    throw new UsageError(`nembrova: unusable data directory ${full}: ${(error as Error).message}`);
+  }
+  if (!statSync(full).isDirectory()) throw new UsageError(`nembrova: ${full} is not a directory`);
+  return full;
+}
+
+function requireStorageDir(dir: string): string {
+  const full = resolve(dir);
+  let ok = false;
+  try {
+    ok = statSync(full).isDirectory();
+    accessSync(full, constants.R_OK | constants.X_OK);
+  } catch {
+    ok = false;
+  }
+  if (!ok) throw new UsageError(`nembrova: storage folder ${full} does not exist or cannot be read`);
+  return full;
+}
+
+function checkBroadcast(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (!/^[A-Za-z0-9.-]+:\d{1,5}$/.test(value) || Number(value.split(':')[1]) > 65535) {
+    throw new UsageError(`nembrova: --broadcast wants HOST:PORT, got ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+interface ParsedArgs {
+  readonly values: { data?: string; storage?: string; broadcast?: string; port?: string; open?: boolean };
+  readonly positionals: string[];
+}
+
+function parse(args: readonly string[], extra: Record<string, { type: 'string' | 'boolean' }>): ParsedArgs {
+  try {
+    return parseArgs({
+      args: [...args],
+      allowPositionals: true,
+      strict: true,
+      options: { data: { type: 'string' }, storage: { type: 'string' }, broadcast: { type: 'string' }, ...extra },
+    });
+  } catch (error) {
+    throw new UsageError(`nembrova: ${(error as Error).message}\n${USAGE}`);
+  }
+}
+
+function common(values: ParsedArgs['values']): CommonOptions {
+  const dataDir = prepareDataDir(typeof values.data === 'string' ? values.data : defaultDataDir());
+  const given = typeof values.storage === 'string';
+  const storage = given ? requireStorageDir(values.storage ?? '') : (rememberedStorage(dataDir) ?? join(dataDir, 'demo-storage'));
+  if (!given) mkdirSync(storage, { recursive: true, mode: 0o700 });
+  const broadcast = checkBroadcast(typeof values.broadcast === 'string' ? values.broadcast : undefined);
+  return { dataDir, storageDir: storage, storageGiven: given, ...(broadcast ? { broadcast } : {}) };
+}
+
+export function parseStart(args: readonly string[]): StartOptions {
+  const { values, positionals } = parse(args, { port: { type: 'string' }, open: { type: 'boolean' } });
+  if (positionals.length > 0) throw new UsageError(`nembrova start: unexpected ${positionals.join(' ')}\n${USAGE}`);
+  const port = values.port === undefined ? 0 : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError(`nembrova: --port wants 0..65535, got ${String(values.port)}`);
+  return { ...common(values), port, open: values.open === true };
+}
+
+export function parseTask(args: readonly string[]): CommonOptions & { readonly taskName: string } {
+  const { values, positionals } = parse(args, {});
+  const [taskName, ...rest] = positionals;
+  if (taskName === undefined || rest.length > 0) throw new UsageError(`nembrova task: name one task\n${USAGE}`);
+  return { ...common(values), taskName };
+}

@@ -1,0 +1,98 @@
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { callbackDispatcher } from '../app/background-task.ts';
+import { buildContext, type AppContext } from '../app/context.ts';
+import { main } from '../app/main.ts';
+import { FileTaskScheduler, SingleTaskRunner, cliTaskSpawner } from '../platform/node/file-task-scheduler.ts';
+import { USAGE, UsageError, parseStart, parseTask, rememberStorage, type CommonOptions } from './cli-options.ts';
+import { startHostServer } from './host-server.ts';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/** How the scheduler starts a background task with this process's folders. */
+function taskSpawner(options: CommonOptions) {
+  const script = [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'src', 'host', 'cli.ts')];
+  const folders = ['--data', options.dataDir, '--storage', options.storageDir];
+  if (options.broadcast) folders.push('--broadcast', options.broadcast);
+  return cliTaskSpawner(process.execPath, script, folders);
+}
+
+function contextFor(options: CommonOptions): AppContext {
+  return buildContext({ dataDir: options.dataDir, storageDir: options.storageDir, settings: options.broadcast ? { broadcast: options.broadcast } : {} });
+}
+
+async function start(args: readonly string[]): Promise<number> {
+  const options = parseStart(args);
+  rememberStorage(options.dataDir, options.storageDir);
+  const context = contextFor(options);
+  const scheduler = new FileTaskScheduler({
+    file: join(options.dataDir, 'scheduler.json'),
+    clock: context.clock,
+    log: context.log,
+    spawnTask: taskSpawner(options),
+  });
+  await main({
+    scheduler,
+    log: context.log,
+    runApp: async () => {
+      const host = await startHostServer(options.port);
+      process.stdout.write(`Nembrova is listening on ${host.url}\n`);
+    },
+  });
+  return -1;
+}
+
+async function task(args: readonly string[]): Promise<number> {
+  const options = parseTask(args);
+  const context = contextFor(options);
+  const outcome = await new Promise<{ ok: true; value: boolean } | { ok: false; error: unknown }>((resolve) => {
+    callbackDispatcher(new SingleTaskRunner(options.taskName, resolve), {
+      prefs: context.prefs,
+      clock: context.clock,
+      log: context.log,
+      resolvePcIp: async (address) => address,
+      doBackgroundSync: async () => {
+        throw new Error('background sync is not available in this build');
+      },
+    });
+  });
+  await context.close();
+  if (!outcome.ok) {
+    context.log.line(`nembrova: task ${options.taskName} failed: ${outcome.error instanceof Error ? outcome.error.message : String(outcome.error)}`);
+    return 1;
+  }
+  return outcome.value ? 0 : 1;
+}
+
+const commands: Record<string, (args: readonly string[]) => Promise<number>> = { start, task };
+
+/** Runs the command line; resolves with the exit code, or -1 for a command that keeps running. */
+export async function runCli(argv: readonly string[]): Promise<number> {
+  const [name, ...rest] = argv;
+  const command = name === undefined ? undefined : commands[name];
+  if (!command) {
+    process.stderr.write(`${USAGE}\n`);
+    return 2;
+  }
+  try {
+    return await command(rest);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      process.stderr.write(`${error.message}\n`);
+      return 2;
+    }
+    throw error;
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  runCli(process.argv.slice(2)).then(
+    (code) => {
+      if (code >= 0) process.exitCode = code;
+    },
+    (error: unknown) => {
+      process.stderr.write(`nembrova: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+      process.exitCode = 1;
+    },
+  );
+}
