@@ -34,22 +34,23 @@ export class SqliteDatabase implements SqlDatabase {
   constructor(private readonly db: Database.Database) {}
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    await this.waitForTransaction();
+    while (this.openTransaction) await this.openTransaction;
     return this.runNow(sql, params);
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    await this.waitForTransaction();
+    while (this.openTransaction) await this.openTransaction;
     return this.queryNow(sql, params);
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
-    await this.waitForTransaction();
+    while (this.openTransaction) await this.openTransaction;
     return this.batchNow(statements, true);
   }
 
   async transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    await this.waitForTransaction();
+    // The check and the claim happen in one tick: no other caller can start in between.
+    while (this.openTransaction) await this.openTransaction;
     let release: () => void = () => undefined;
     this.openTransaction = new Promise<void>((resolve) => (release = resolve));
     let active = true;
@@ -79,12 +80,12 @@ export class SqliteDatabase implements SqlDatabase {
   }
 
   async version(): Promise<number> {
-    await this.waitForTransaction();
+    while (this.openTransaction) await this.openTransaction;
     return this.userVersion();
   }
 
   async close(): Promise<void> {
-    await this.waitForTransaction();
+    while (this.openTransaction) await this.openTransaction;
     if (this.closed) return;
     this.closed = true;
     this.statements.clear();
@@ -99,10 +100,6 @@ export class SqliteDatabase implements SqlDatabase {
   /** Runs a statement text without parameters at once. */
   exec(sql: string): void {
     this.guarded(() => this.db.exec(sql));
-  }
-
-  private async waitForTransaction(): Promise<void> {
-    while (this.openTransaction) await this.openTransaction;
   }
 
   private prepare(sql: string): Statement {
@@ -147,7 +144,10 @@ export class SqliteDatabase implements SqlDatabase {
 
 /** Opens SQLite files with better-sqlite3, in WAL mode, since two processes write the same file. */
 export class SqliteDatabaseFactory implements SqlDatabaseFactory {
-  constructor(private readonly realPath: RealPathResolver) {}
+  constructor(
+    private readonly realPath: RealPathResolver,
+    private readonly busyTimeoutMs: number = BUSY_TIMEOUT_MS,
+  ) {}
 
   async open(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
     const file = this.realPath(path);
@@ -161,7 +161,7 @@ export class SqliteDatabaseFactory implements SqlDatabaseFactory {
     const db = new SqliteDatabase(raw);
     try {
       // The first statements read the header: a file that is not a database fails here.
-      raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      raw.pragma(`busy_timeout = ${Math.trunc(this.busyTimeoutMs)}`);
       raw.pragma('journal_mode = WAL');
       raw.pragma('synchronous = NORMAL');
       await db.transaction(async (tx) => {
