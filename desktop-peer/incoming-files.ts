@@ -1,0 +1,137 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { IncomingDescription, PeerLibrary } from './peer-library.ts';
+import { CommandError, type BytesSink } from './transfer-command-reader.ts';
+
+/** One command's bytes on their way to disk; `finish` checks them and `abort` throws them away. */
+export interface IncomingWrite extends BytesSink {
+  /** Checks the length and, when the file is complete, hands it to the library. Returns whether it was the last piece. */
+  finish(): Promise<boolean>;
+  /** Removes what this command (and, for a piece, its whole file) left behind. */
+  abort(): Promise<void>;
+}
+
+interface Assembly {
+  readonly path: string;
+  readonly description: IncomingDescription;
+  readonly totalChunks: number;
+  readonly chunkSize: number;
+  nextIndex: number;
+  handle: FileHandle;
+}
+
+/**
+ * Received bytes are written under the incoming folder, never into a volume: a file reaches its
+ * volume only once it is whole and its size is the announced one. Pieces of a large file must come
+ * in order on their own connections; piece 0 starts the file afresh, as phones restart a failed
+ * transfer from its first piece.
+ */
+export class IncomingFiles {
+  private readonly assemblies = new Map<string, Assembly>();
+  private serial = 0;
+
+  constructor(
+    private readonly dir: string,
+    private readonly library: PeerLibrary,
+  ) {
+    // Nothing half-received survives a restart.
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+  }
+
+  /** A whole file in one "send_file". */
+  async beginWhole(deviceId: string, description: IncomingDescription): Promise<IncomingWrite> {
+    const path = join(this.dir, `${this.keyOf(deviceId, description.id)}.${(this.serial += 1)}.whole`);
+    const handle = await open(path, 'w', 0o600);
+    let written = 0;
+    let closed = false;
+    const close = async (): Promise<void> => {
+      if (!closed) {
+        closed = true;
+        await handle.close();
+      }
+    };
+    return {
+      write: async (bytes) => {
+        if (written + bytes.length > description.size) throw new CommandError('more bytes than the announced size', 'invalid');
+        await handle.write(bytes, 0, bytes.length, written);
+        written += bytes.length;
+      },
+      finish: async () => {
+        await close();
+        if (written !== description.size) throw new CommandError(`size ${written} differs from the announced ${description.size}`, 'invalid');
+        this.library.storeReceived(path, description, deviceId);
+        return true;
+      },
+      abort: async () => {
+        await close();
+        rmSync(path, { force: true });
+      },
+    };
+  }
+
+  /** One piece of a "send_file_chunk" series. */
+  async beginPiece(deviceId: string, description: IncomingDescription, index: number, totalChunks: number, chunkSize: number): Promise<IncomingWrite> {
+    const key = this.keyOf(deviceId, description.id);
+    let assembly = this.assemblies.get(key);
+    if (index === 0) {
+      if (assembly !== undefined) await this.discard(key);
+      const path = join(this.dir, `${key}.partial`);
+      assembly = { path, description, totalChunks, chunkSize, nextIndex: 0, handle: await open(path, 'w', 0o600) };
+      this.assemblies.set(key, assembly);
+    } else if (assembly === undefined || assembly.nextIndex !== index) {
+      if (assembly !== undefined) await this.discard(key);
+      throw new CommandError(`piece ${index} out of order`, 'invalid');
+    } else if (
+      assembly.description.size !== description.size ||
+      assembly.totalChunks !== totalChunks ||
+      assembly.chunkSize !== chunkSize
+    ) {
+      await this.discard(key);
+      throw new CommandError('piece does not belong to the file being received', 'invalid');
+    }
+    const current = assembly;
+    const start = index * chunkSize;
+    const expected = Math.max(0, Math.min(chunkSize, description.size - start));
+    let written = 0;
+    return {
+      write: async (bytes) => {
+        if (written + bytes.length > expected) throw new CommandError('piece longer than expected', 'invalid');
+        await current.handle.write(bytes, 0, bytes.length, start + written);
+        written += bytes.length;
+      },
+      finish: async () => {
+        if (written !== expected) throw new CommandError(`piece of ${written} bytes, expected ${expected}`, 'invalid');
+        current.nextIndex += 1;
+        if (current.nextIndex < current.totalChunks) return false;
+        this.assemblies.delete(key);
+        await current.handle.close();
+        this.library.storeReceived(current.path, current.description, deviceId);
+        return true;
+      },
+      abort: async () => {
+        await this.discard(key);
+      },
+    };
+  }
+
+  /** Closes and removes every file still being received. */
+  async close(): Promise<void> {
+    for (const key of [...this.assemblies.keys()]) await this.discard(key);
+  }
+
+  private async discard(key: string): Promise<void> {
+    const assembly = this.assemblies.get(key);
+    if (assembly === undefined) return;
+    this.assemblies.delete(key);
+    await assembly.handle.close().catch(() => undefined);
+    rmSync(assembly.path, { force: true });
+  }
+
+  /** File names from a digest, so nothing a phone sends reaches a path. */
+  private keyOf(deviceId: string, fileId: string): string {
+    return createHash('sha256').update(`${deviceId}\u0000${fileId}`).digest('hex').slice(0, 32);
+  }
+}

@@ -1,0 +1,6 @@
+// The reference Desktop, started in-process by tests, the demo and `npm run desktop`.
+export { startDesktopPeer, type DesktopPeerOptions, type QrPayload, type RunningPeer } from './start-desktop-peer.ts';
+export type { DesktopFileInput, PeerEvent, PeerFaults, StoredFile } from './peer-types.ts';
+export { contentHash } from './content-hash.ts';
+export { fingerprintOfPem } from './peer-certificate.ts';
+export { PAIRING_CODE_LIFETIME_MS } from './pairing-codes.ts';

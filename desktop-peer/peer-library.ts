@@ -1,0 +1,185 @@
+import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { contentHash } from './content-hash.ts';
+import type { PeerCatalogue, PeerCopyRow, PeerFileRow, PeerVolume } from './peer-catalogue.ts';
+import type { DesktopFileInput, StoredFile } from './peer-types.ts';
+import { mediaTypeOf, safeSegment } from './safe-names.ts';
+
+/** The Desktop's main volume: every received file lands here. */
+export const MAIN_VOLUME: PeerVolume = { id: 'vol-main', label: 'Archivio', alias: null, type: 'fixed', rootPath: 'D:\\Nembrova', isBackup: false };
+/** The backup volume that makes files safe when backup copies are on. */
+export const BACKUP_VOLUME: PeerVolume = {
+  id: 'vol-backup',
+  label: 'Backup',
+  alias: 'Disco di backup',
+  type: 'removable',
+  rootPath: 'E:\\Nembrova Backup',
+  isBackup: true,
+};
+
+/** What a phone says about a file it sends. */
+export interface IncomingDescription {
+  readonly id: string;
+  readonly name: string;
+  readonly size: number;
+  readonly mediaType?: string;
+  readonly folder?: string;
+  readonly createdAt?: number | null;
+  readonly lat?: number | null;
+  readonly lng?: number | null;
+}
+
+/**
+ * The files the Desktop holds, on disk and in its catalogue. Paths reported to phones are drive
+ * paths, as a Desktop's are: phones tell their own paths from the Desktop's by the leading "/".
+ */
+export class PeerLibrary {
+  constructor(
+    private readonly catalogue: PeerCatalogue,
+    private readonly volumesDir: string,
+    private backupCopies: boolean,
+    private readonly now: () => number,
+  ) {
+    catalogue.ensureVolume(MAIN_VOLUME);
+    if (backupCopies) catalogue.ensureVolume(BACKUP_VOLUME);
+  }
+
+  /** Volumes shown to phones: the backup volume only once it is in use. */
+  volumes(): PeerVolume[] {
+    return this.catalogue.volumes();
+  }
+
+  realRootOf(volumeId: string): string {
+    return join(this.volumesDir, volumeId);
+  }
+
+  /**
+   * Moves a completely received, size-checked file from `tempPath` into the main volume (and a
+   * copy onto the backup volume when that is on) and catalogues it. A file already held is
+   * simply dropped: the first complete copy stays.
+   */
+  storeReceived(tempPath: string, description: IncomingDescription, deviceId: string | null): void {
+    if (this.catalogue.isHeld(description.id)) {
+      rmSync(tempPath, { force: true });
+      return;
+    }
+    const folder = safeSegment(description.folder ?? '', '');
+    const name = safeSegment(description.name, description.id);
+    const relative = this.freeRelativePath(folder, name, description.id);
+    const mainReal = join(this.realRootOf(MAIN_VOLUME.id), ...relative);
+    mkdirSync(join(mainReal, '..'), { recursive: true });
+    renameSync(tempPath, mainReal);
+    const copies: PeerCopyRow[] = [this.copyRow(description.id, MAIN_VOLUME, relative, mainReal, deviceId)];
+    if (this.backupCopies) copies.push(this.backupCopy(description.id, relative, mainReal, deviceId));
+    const created = description.createdAt !== undefined && description.createdAt !== null && description.createdAt > 0 ? description.createdAt : null;
+    const file: PeerFileRow = {
+      hash: description.id,
+      name: description.name === '' ? description.id : description.name,
+      folder,
+      size: description.size,
+      media_type: mediaTypeOf(description.name, description.mediaType),
+      created_at: created,
+      modified_at: this.now(),
+      lat: typeof description.lat === 'number' ? description.lat : null,
+      lng: typeof description.lng === 'number' ? description.lng : null,
+      device_id: deviceId,
+    };
+    this.catalogue.addFile(file, copies);
+  }
+
+  /** Puts a file on the Desktop as its operator would; returns its content hash. */
+  addDesktopFile(input: DesktopFileInput): string {
+    const hash = contentHash(input.bytes);
+    if (this.catalogue.isHeld(hash)) return hash;
+    const temp = join(this.volumesDir, '..', 'incoming', `operator-${hash}`);
+    mkdirSync(join(temp, '..'), { recursive: true });
+    writeFileSync(temp, input.bytes);
+    this.storeReceived(
+      temp,
+      {
+        id: hash,
+        name: input.name,
+        size: input.bytes.length,
+        mediaType: input.mediaType,
+        folder: input.folder ?? '',
+        createdAt: input.createdAt ?? this.now(),
+        lat: input.lat ?? null,
+        lng: input.lng ?? null,
+      },
+      null,
+    );
+    return hash;
+  }
+
+  /** Turns backup copies on or off; turning them on copies every held file that lacks one. */
+  setBackupCopies(on: boolean): void {
+    this.backupCopies = on;
+    if (!on) return;
+    this.catalogue.ensureVolume(BACKUP_VOLUME);
+    for (const file of this.catalogue.heldFiles()) {
+      const copies = this.catalogue.copiesOf(file.hash);
+      if (copies.some((c) => c.volume_id === BACKUP_VOLUME.id)) continue;
+      const main = copies.find((c) => c.volume_id === MAIN_VOLUME.id) ?? copies[0];
+      if (main === undefined) continue;
+      const relative = main.path.slice(this.rootPrefix(main.volume_id).length).split('\\');
+      this.catalogue.addFile(file, [this.backupCopy(file.hash, relative, main.real_path, main.device_id)]);
+    }
+  }
+
+  /** Deletes every copy of a file from the disks and the catalogue. */
+  removeFile(hash: string): void {
+    for (const copy of this.catalogue.copiesOf(hash)) rmSync(copy.real_path, { force: true });
+    this.catalogue.removeFile(hash, this.now());
+  }
+
+  /** The real file of a held file's first copy. */
+  realPathOf(hash: string): string | undefined {
+    const copies = this.catalogue.copiesOf(hash);
+    return (copies.find((c) => c.volume_id === MAIN_VOLUME.id) ?? copies[0])?.real_path;
+  }
+
+  storedFiles(): Map<string, StoredFile> {
+    const out = new Map<string, StoredFile>();
+    for (const f of this.catalogue.heldFiles()) {
+      const copies = this.catalogue.copiesOf(f.hash);
+      const main = copies.find((c) => c.volume_id === MAIN_VOLUME.id) ?? copies[0];
+      if (main === undefined) continue;
+      out.set(f.hash, {
+        hash: f.hash,
+        name: f.name,
+        folder: f.folder,
+        size: f.size,
+        mediaType: f.media_type,
+        path: main.real_path,
+        desktopPath: main.path,
+        copies: copies.length,
+        deviceId: f.device_id,
+      });
+    }
+    return out;
+  }
+
+  private backupCopy(hash: string, relative: readonly string[], source: string, deviceId: string | null): PeerCopyRow {
+    const real = join(this.realRootOf(BACKUP_VOLUME.id), ...relative);
+    mkdirSync(join(real, '..'), { recursive: true });
+    copyFileSync(source, real);
+    return this.copyRow(hash, BACKUP_VOLUME, relative, real, deviceId);
+  }
+
+  private copyRow(hash: string, volume: PeerVolume, relative: readonly string[], real: string, deviceId: string | null): PeerCopyRow {
+    return { file_hash: hash, volume_id: volume.id, path: `${volume.rootPath}\\${relative.join('\\')}`, real_path: real, status: 'ok', device_id: deviceId };
+  }
+
+  private rootPrefix(volumeId: string): string {
+    const volume = this.catalogue.volumes().find((v) => v.id === volumeId);
+    return `${volume?.rootPath ?? ''}\\`;
+  }
+
+  /** Two different files of the same name in one folder keep both: the later one gets its hash in front. */
+  private freeRelativePath(folder: string, name: string, hash: string): string[] {
+    const segments = folder === '' ? [name] : [folder, name];
+    if (!existsSync(join(this.realRootOf(MAIN_VOLUME.id), ...segments))) return segments;
+    const renamed = `${hash}_${name}`;
+    return folder === '' ? [renamed] : [folder, renamed];
+  }
+}

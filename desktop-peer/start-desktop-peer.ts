@@ -1,0 +1,175 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { DiscoveryResponder } from './discovery-responder.ts';
+import { HttpsApi } from './https-api.ts';
+import { IncomingFiles } from './incoming-files.ts';
+import { mediaRoutes } from './media-routes.ts';
+import { PairingCodes } from './pairing-codes.ts';
+import { pairDevice, pairingRoute } from './pairing-route.ts';
+import { PeerCatalogue } from './peer-catalogue.ts';
+import { fingerprintOfPem, loadOrCreateCertificate } from './peer-certificate.ts';
+import type { PeerContext } from './peer-context.ts';
+import { PeerLibrary } from './peer-library.ts';
+import { PeerThumbnails } from './peer-thumbnails.ts';
+import type { DesktopFileInput, PeerEvent, PeerFaults, StoredFile } from './peer-types.ts';
+import { syncRoutes } from './sync-routes.ts';
+import { TransferServer } from './transfer-server.ts';
+
+/** How to start a reference Desktop. */
+export interface DesktopPeerOptions {
+  /** Address to bind, e.g. "127.0.0.5" (each test its own). */
+  readonly host: string;
+  /** HTTPS API port; 54323 by default, 0 picks a free one. */
+  readonly httpsPort?: number;
+  /** File transfer port; 54322 by default, 0 picks a free one. */
+  readonly transferPort?: number;
+  /** Discovery UDP port; 54321 by default, 0 picks a free one. */
+  readonly discoveryPort?: number;
+  /** Folder of the certificate, the catalogue and the volumes; created when missing. */
+  readonly storeDir: string;
+  /** Give every stored file a second copy on a backup volume, so files become safe. */
+  readonly backupCopies?: boolean;
+  /** Fault switches in force from the start. */
+  readonly faults?: PeerFaults;
+  /** A certificate to present instead of the one kept in the store (e.g. one signed by a test CA). */
+  readonly certificate?: { readonly certPem: string; readonly keyPem: string };
+  /** Address written into the QR payload; the bind address by default. */
+  readonly advertisedAddress?: string;
+  /** Clock in ms; `Date.now` by default. */
+  readonly now?: () => number;
+  /** Log line sink; silent by default. */
+  readonly log?: (line: string) => void;
+}
+
+/** The pairing QR code's payload. */
+export interface QrPayload {
+  readonly ip: string;
+  readonly code: string;
+  readonly fp: string;
+}
+
+/** A started reference Desktop. */
+export interface RunningPeer {
+  readonly host: string;
+  readonly httpsPort: number;
+  readonly transferPort: number;
+  readonly discoveryPort: number;
+  /** SHA-256 of the certificate's DER, 64 lower-case hex digits. */
+  readonly fingerprint: string;
+  readonly certificatePem: string;
+  readonly storeDir: string;
+  /** Issues a new 6-digit code, valid 60 s; the previous one stops working. */
+  newPairingCode(): string;
+  /** The code in force, or a new one when it expired. */
+  currentPairingCode(): string;
+  /** {"ip","code","fp"} with the code in force. */
+  qrPayload(): QrPayload;
+  /** Pairs a device without a code (a shortcut for tests) and returns its token. */
+  pairDevice(deviceId: string, name?: string): string;
+  pairedDevices(): { deviceId: string; name: string; pairedAt: number; lastSync: number }[];
+  /** Files held, by hash. */
+  storedFiles(): Map<string, StoredFile>;
+  /** Puts a file on the Desktop as its operator would; returns its content hash. */
+  addDesktopFile(input: DesktopFileInput): string;
+  /** Deletes a file from the Desktop and asks every phone to delete it at its next sync. */
+  requestDeletion(hash: string): void;
+  /** Deletions the device has yet to carry out. */
+  pendingDeletions(deviceId: string): string[];
+  tags(): { file_id: string; tag: string }[];
+  safeIds(): string[];
+  setBackupCopies(on: boolean): void;
+  /** Replaces the fault switches. */
+  setFaults(faults: PeerFaults): void;
+  /** What reached the peer so far, oldest first. */
+  events(): PeerEvent[];
+  clearEvents(): void;
+  close(): Promise<void>;
+}
+
+/** Starts the reference Desktop: HTTPS API, transfer socket and discovery answer. */
+export async function startDesktopPeer(options: DesktopPeerOptions): Promise<RunningPeer> {
+  const storeDir = options.storeDir;
+  mkdirSync(storeDir, { recursive: true, mode: 0o700 });
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((): void => undefined);
+  const certificate =
+    options.certificate === undefined
+      ? await loadOrCreateCertificate(join(storeDir, 'certificate'), options.host)
+      : { ...options.certificate, fingerprint: fingerprintOfPem(options.certificate.certPem) };
+  const catalogue = new PeerCatalogue(join(storeDir, 'catalogue.db'));
+  const library = new PeerLibrary(catalogue, join(storeDir, 'volumes'), options.backupCopies ?? false, now);
+  let faults: PeerFaults = { ...(options.faults ?? {}) };
+  let events: PeerEvent[] = [];
+  const ctx: PeerContext = {
+    catalogue,
+    library,
+    incoming: new IncomingFiles(join(storeDir, 'incoming'), library),
+    codes: new PairingCodes(now),
+    thumbnails: new PeerThumbnails(join(storeDir, 'thumbnails'), catalogue, library),
+    faults: () => faults,
+    now,
+    log,
+    record: (event) => void events.push(event),
+  };
+  const tls = { key: certificate.keyPem, cert: certificate.certPem };
+  const api = new HttpsApi(ctx, tls, [...syncRoutes(ctx), ...mediaRoutes(ctx), pairingRoute(ctx)]);
+  const transfer = new TransferServer(ctx, tls);
+  const discovery = new DiscoveryResponder(ctx);
+  const opened: (() => Promise<void>)[] = [];
+  let ports: [number, number, number];
+  try {
+    const httpsPort = await api.listen(options.host, options.httpsPort ?? 54323);
+    opened.push(() => api.close());
+    const transferPort = await transfer.listen(options.host, options.transferPort ?? 54322);
+    opened.push(() => transfer.close());
+    const discoveryPort = await discovery.listen(options.host, options.discoveryPort ?? 54321);
+    opened.push(() => discovery.close());
+    ports = [httpsPort, transferPort, discoveryPort];
+  } catch (error) {
+    for (const close of opened.reverse()) await close();
+    await ctx.incoming.close();
+    catalogue.close();
+    throw error;
+  }
+  const address = options.advertisedAddress ?? options.host;
+  log(`Desktop in ascolto su ${options.host}: HTTPS ${ports[0]}, trasferimento ${ports[1]}, discovery ${ports[2]}`);
+  let closed = false;
+  return {
+    host: options.host,
+    httpsPort: ports[0],
+    transferPort: ports[1],
+    discoveryPort: ports[2],
+    fingerprint: certificate.fingerprint,
+    certificatePem: certificate.certPem,
+    storeDir,
+    newPairingCode: () => ctx.codes.issue(),
+    currentPairingCode: () => ctx.codes.current(),
+    qrPayload: () => ({ ip: address, code: ctx.codes.current(), fp: certificate.fingerprint }),
+    pairDevice: (deviceId, name) => pairDevice(ctx, deviceId, name ?? deviceId),
+    pairedDevices: () => catalogue.pairedDevices(),
+    storedFiles: () => library.storedFiles(),
+    addDesktopFile: (input) => library.addDesktopFile(input),
+    requestDeletion: (hash) => {
+      library.removeFile(hash);
+      catalogue.requestDeletion(hash, now());
+    },
+    pendingDeletions: (deviceId) => catalogue.pendingDeletionsFor(deviceId),
+    tags: () => catalogue.tags(),
+    safeIds: () => catalogue.safeHashes(),
+    setBackupCopies: (on) => library.setBackupCopies(on),
+    setFaults: (next) => {
+      faults = { ...next };
+    },
+    events: () => events.map((e) => ({ ...e })),
+    clearEvents: () => {
+      events = [];
+    },
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      for (const close of opened.reverse()) await close();
+      await ctx.incoming.close();
+      catalogue.close();
+    },
+  };
+}

@@ -1,0 +1,136 @@
+import { createServer, type Server, type TLSSocket } from 'node:tls';
+import type { IncomingDescription } from './peer-library.ts';
+import { sleep, type PeerContext } from './peer-context.ts';
+import { CommandError, TransferCommandReader, type BytesSink } from './transfer-command-reader.ts';
+import type { IncomingWrite } from './incoming-files.ts';
+
+function isInt(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+function description(file: unknown): IncomingDescription {
+  if (typeof file !== 'object' || file === null) throw new CommandError('"file" missing', 'invalid');
+  const f = file as Record<string, unknown>;
+  if (typeof f['id'] !== 'string' || f['id'] === '' || f['id'].length > 255) throw new CommandError('"file.id" missing', 'invalid');
+  if (typeof f['name'] !== 'string') throw new CommandError('"file.name" missing', 'invalid');
+  if (!isInt(f['size']) || f['size'] < 0) throw new CommandError('"file.size" missing', 'invalid');
+  const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+  return {
+    id: f['id'],
+    name: f['name'],
+    size: f['size'],
+    mediaType: typeof f['mediaType'] === 'string' ? f['mediaType'] : undefined,
+    folder: typeof f['folder'] === 'string' ? f['folder'] : '',
+    createdAt: num(f['created_at']),
+    lat: num(f['lat']),
+    lng: num(f['lng']),
+  };
+}
+
+/**
+ * The file transfer socket: one command per TLS connection, "send_file" or "send_file_chunk".
+ * The device and its token are checked before any byte is written; the Desktop answers a short
+ * JSON status and closes once the command is stored (phones read it only to wait for the close).
+ */
+export class TransferServer {
+  private readonly server: Server;
+  private accepted = 0;
+
+  constructor(
+    private readonly ctx: PeerContext,
+    tls: { key: string; cert: string },
+  ) {
+    // Half-open: the phone ends its side after the command, and the answer still goes back.
+    this.server = createServer({ key: tls.key, cert: tls.cert, allowHalfOpen: true });
+    this.server.on('connection', (socket) => {
+      this.accepted += 1;
+      const limit = this.ctx.faults().transferConnectionLimit;
+      if (limit !== undefined && this.accepted > limit) socket.destroy();
+    });
+    this.server.on('secureConnection', (socket) => void this.handle(socket));
+    this.server.on('tlsClientError', () => undefined);
+  }
+
+  listen(host: string, port: number): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, host, () => {
+        this.server.off('error', reject);
+        const address = this.server.address();
+        resolve(typeof address === 'object' && address !== null ? address.port : port);
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async handle(socket: TLSSocket): Promise<void> {
+    let received = 0;
+    let command = '';
+    let deviceId = '';
+    let fileId = '';
+    let chunkIndex: number | null = null;
+    let write: IncomingWrite | null = null;
+    socket.on('error', () => undefined);
+    const faults = this.ctx.faults();
+    const delayed = faults.delayPaths === undefined || faults.delayPaths.includes('transfer');
+    if (faults.delayMs !== undefined && faults.delayMs > 0 && delayed) await sleep(faults.delayMs);
+    const reader = new TransferCommandReader(async (header): Promise<BytesSink> => {
+      command = typeof header['command'] === 'string' ? header['command'] : '';
+      deviceId = typeof header['device_id'] === 'string' ? header['device_id'] : '';
+      const token = typeof header['token'] === 'string' ? header['token'] : '';
+      if (command !== 'send_file' && command !== 'send_file_chunk') throw new CommandError(`unknown command ${JSON.stringify(command)}`, 'invalid');
+      if (!this.ctx.catalogue.checkToken(deviceId, token)) throw new CommandError('device not paired or wrong token', 'refused');
+      const desc = description(header['file']);
+      fileId = desc.id;
+      if (command === 'send_file') {
+        write = await this.ctx.incoming.beginWhole(deviceId, desc);
+        return write;
+      }
+      const index = header['chunk_index'];
+      const total = header['total_chunks'];
+      const size = header['chunk_size'];
+      if (!isInt(index) || !isInt(total) || !isInt(size) || index < 0 || size < 1 || total < 1 || index >= total) {
+        throw new CommandError('piece numbers missing or out of range', 'invalid');
+      }
+      if (total !== Math.max(1, Math.ceil(desc.size / size))) throw new CommandError('"total_chunks" does not match the size', 'invalid');
+      chunkIndex = index;
+      write = await this.ctx.incoming.beginPiece(deviceId, desc, index, total, size);
+      return write;
+    });
+    const cutAfter = faults.cutTransferAfterBytes;
+    try {
+      // A plain for-await would destroy the socket at the end of the stream, before the answer.
+      for await (const chunk of socket.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
+        received += chunk.length;
+        if (cutAfter !== undefined && received >= cutAfter) {
+          await reader.push(chunk.subarray(0, chunk.length - (received - cutAfter)));
+          throw new CommandError('connection cut on purpose', 'invalid');
+        }
+        await reader.push(chunk);
+      }
+      await reader.end();
+      const pending = write as IncomingWrite | null;
+      if (pending === null) throw new CommandError('command without bytes', 'invalid');
+      const last = await pending.finish();
+      const outcome = command === 'send_file' || last ? 'stored' : 'piece-stored';
+      this.ctx.record({ kind: 'transfer', command, deviceId, fileId, chunkIndex, outcome, reason: '' });
+      this.ctx.log(`transfer: ${outcome} ${fileId}${chunkIndex === null ? '' : ` piece ${chunkIndex}`} from ${deviceId}`);
+      socket.end(JSON.stringify({ status: 'ok' }));
+    } catch (error) {
+      const pending = write as IncomingWrite | null;
+      if (pending !== null) await pending.abort().catch(() => undefined);
+      const cut = cutAfter !== undefined && received >= cutAfter;
+      const outcome = cut ? 'cut' : error instanceof CommandError ? error.outcome : 'invalid';
+      const reason = error instanceof Error ? error.message : String(error);
+      this.ctx.record({ kind: 'transfer', command, deviceId, fileId, chunkIndex, outcome, reason });
+      this.ctx.log(`transfer: ${outcome} ${fileId || '(no file)'} from ${deviceId || '(no device)'}: ${reason}`);
+      if (cut || !socket.writable) socket.destroy();
+      else socket.end(JSON.stringify({ status: 'error', error: reason }));
+    } finally {
+      this.ctx.record({ kind: 'tls-connection', service: 'transfer', bytesReceived: received });
+    }
+  }
+}
