@@ -1,5 +1,7 @@
+import { utimes } from 'node:fs/promises';
 import { join } from 'node:path';
-import { LocalDbConnection } from '../catalogue/local-db.ts';
+import { LocalDb, LocalDbConnection } from '../catalogue/local-db.ts';
+import { LocalIndex } from '../catalogue/local-index.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Log } from '../platform/log.ts';
 import { NodeFileSystem } from '../platform/node/node-file-system.ts';
@@ -9,6 +11,7 @@ import { stderrLog } from '../platform/node/stderr-log.ts';
 import { systemClock } from '../platform/node/system-clock.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
 import type { SqlDatabaseFactory } from '../platform/sql-database.ts';
+import { ThumbnailCache } from '../thumbnails/thumbnail-cache.ts';
 import { DEFAULT_HOST_SETTINGS, type HostSettings } from './host-settings.ts';
 
 /** What a process is built from. */
@@ -34,7 +37,11 @@ export interface AppContext {
   readonly fs: NodeFileSystem;
   readonly sql: SqlDatabaseFactory;
   readonly prefs: PreferenceStore;
-  readonly localDb: LocalDbConnection;
+  /** The one catalogue connection; `localDb` runs every catalogue operation over it. */
+  readonly catalogueConnection: LocalDbConnection;
+  readonly localDb: LocalDb;
+  readonly localIndex: LocalIndex;
+  readonly thumbnailCache: ThumbnailCache;
   /** Releases what the process holds open. */
   close(): Promise<void>;
 }
@@ -52,7 +59,22 @@ export function buildContext(options: ContextOptions): AppContext {
   const sql = new SqliteDatabaseFactory((path) => fs.realPath(path));
   const ownPrefs = options.prefs ? undefined : new SqlitePreferenceStore(preferenceFile(options.dataDir));
   const prefs = options.prefs ?? (ownPrefs as PreferenceStore);
-  const localDb = new LocalDbConnection({ sql, fs, prefs, log });
+  const catalogueConnection = new LocalDbConnection({ sql, fs, prefs, log });
+  const thumbnailCache = new ThumbnailCache({
+    fs,
+    log,
+    clock,
+    setModifiedTime: (path, time) => utimes(fs.realPath(path), new Date(time), new Date(time)),
+  });
+  const localDb = new LocalDb({
+    connection: catalogueConnection,
+    fs,
+    clock,
+    log,
+    thumbnails: thumbnailCache,
+    yieldToEventLoop: () => new Promise<void>((resolve) => setImmediate(resolve)),
+  });
+  const localIndex = new LocalIndex({ sql, fs });
   return {
     dataDir: options.dataDir,
     storageDir: options.storageDir,
@@ -62,9 +84,13 @@ export function buildContext(options: ContextOptions): AppContext {
     fs,
     sql,
     prefs,
+    catalogueConnection,
     localDb,
+    localIndex,
+    thumbnailCache,
     async close() {
-      await localDb.close();
+      await catalogueConnection.close();
+      await localIndex.close();
       ownPrefs?.close();
     },
   };

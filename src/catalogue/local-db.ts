@@ -4,6 +4,18 @@ import { Prefs, writePref } from '../platform/preference-keys.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
 import type { SqlDatabase, SqlDatabaseFactory, SqlOpenOptions } from '../platform/sql-database.ts';
 import { SCHEMA_VERSION, createSchema, onUpgrade } from './local-db-schema.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { SqlDatabase as OpenDatabase } from '../platform/sql-database.ts';
+import type { CatalogueDeps, ThumbnailRemover } from './catalogue-deps.ts';
+import * as queries_ from './catalogue-queries.ts';
+import type { KnownVolume, VolumeFileRow, VolumeSearchRow } from './catalogue-queries.ts';
+import type { FileCopyRow, FileRecord, StoredFile, TagRow } from './file-record.ts';
+import * as records_ from './file-records.ts';
+import * as copies_ from './local-copies.ts';
+import type { LocalCacheFile } from './local-copies.ts';
+import * as merge_ from './pc-merge.ts';
+import type { PathRecord, PcFileEntry, PcTagEntry } from './pc-merge.ts';
+import * as tags_ from './tags-and-flags.ts';
 
 /** What the catalogue needs from the platform. */
 export interface LocalDbDeps {
@@ -83,5 +95,207 @@ export class LocalDbConnection {
       onDowngrade: (db, _old, newVersion) => createSchema(db, newVersion),
     };
     return sql.open(path, options);
+  }
+}
+
+/** What the catalogue's operations are built from. */
+export interface LocalDbOptions {
+  /** The one catalogue connection of the process. */
+  readonly connection: Pick<LocalDbConnection, 'db'>;
+  readonly fs: FileSystem;
+  readonly clock: Clock;
+  readonly log: Log;
+  /** The thumbnail cache, whose entries go with the records removed. */
+  readonly thumbnails: ThumbnailRemover;
+  /** Lets the rest of the process run between merge slices; a zero timer when not given. */
+  readonly yieldToEventLoop?: () => Promise<void>;
+}
+
+/**
+ * The on-device catalogue: every operation on file records, tags, copies, deletion lists, local
+ * copies of Desktop files and the screens' queries, over the process's one connection. Records
+ * go in and come out as plain objects keyed by column names, copied.
+ */
+export class LocalDb {
+  private readonly deps: CatalogueDeps;
+
+  constructor(options: LocalDbOptions) {
+    const { connection, fs, clock, log, thumbnails } = options;
+    this.deps = {
+      db: () => connection.db(),
+      fs,
+      clock,
+      log,
+      thumbnails,
+      yieldToEventLoop: options.yieldToEventLoop ?? (() => new Promise<void>((resolve) => setTimeout(resolve, 0))),
+    };
+  }
+
+  /** The open connection (opened on first use). */
+  db(): Promise<OpenDatabase> {
+    return this.deps.db();
+  }
+
+  // File records.
+  upsertFiles(records: readonly FileRecord[]): Promise<void> {
+    return records_.upsertFiles(this.deps, records);
+  }
+  upsertFile(record: FileRecord): Promise<void> {
+    return records_.upsertFile(this.deps, record);
+  }
+  deleteFile(hash: string): Promise<void> {
+    return records_.deleteFile(this.deps, hash);
+  }
+  deleteWhatsAppFiles(): Promise<number> {
+    return records_.deleteWhatsAppFiles(this.deps);
+  }
+  clearLocalPath(hash: string): Promise<void> {
+    return records_.clearLocalPath(this.deps, hash);
+  }
+  updateCoordinates(hash: string, lat: number | null | undefined, lng: number | null | undefined): Promise<void> {
+    return records_.updateCoordinates(this.deps, hash, lat, lng);
+  }
+  allFiles(): Promise<StoredFile[]> {
+    return records_.allFiles(this.deps);
+  }
+  allLocalFiles(): Promise<StoredFile[]> {
+    return records_.allLocalFiles(this.deps);
+  }
+  unsyncedFiles(): Promise<StoredFile[]> {
+    return records_.unsyncedFiles(this.deps);
+  }
+  filesModifiedAfter(time: number): Promise<StoredFile[]> {
+    return records_.filesModifiedAfter(this.deps, time);
+  }
+  getPcOnlyFiles(): Promise<{ id: string; name: string; media_type: string | null }[]> {
+    return records_.getPcOnlyFiles(this.deps);
+  }
+  count(): Promise<number> {
+    return records_.count(this.deps);
+  }
+  countSafe(): Promise<number> {
+    return records_.countSafe(this.deps);
+  }
+  hasNoLocalFiles(): Promise<boolean> {
+    return records_.hasNoLocalFiles(this.deps);
+  }
+
+  // Status flags, tags and descriptions.
+  markSyncedByIds(hashes: readonly string[]): Promise<void> {
+    return tags_.markSyncedByIds(this.deps, hashes);
+  }
+  markSafeByIds(hashes: readonly string[]): Promise<void> {
+    return tags_.markSafeByIds(this.deps, hashes);
+  }
+  markLocalFilesAsSynced(): Promise<void> {
+    return tags_.markLocalFilesAsSynced(this.deps);
+  }
+  resetSafeStatus(): Promise<void> {
+    return tags_.resetSafeStatus(this.deps);
+  }
+  setDescription(hash: string, description: string): Promise<void> {
+    return tags_.setDescription(this.deps, hash, description);
+  }
+  addTag(hash: string, tag: string): Promise<void> {
+    return tags_.addTag(this.deps, hash, tag);
+  }
+  removeTag(hash: string, tag: string): Promise<void> {
+    return tags_.removeTag(this.deps, hash, tag);
+  }
+  renameTagGlobally(oldTag: string, newTag: string): Promise<void> {
+    return tags_.renameTagGlobally(this.deps, oldTag, newTag);
+  }
+  allTags(): Promise<TagRow[]> {
+    return tags_.allTags(this.deps);
+  }
+  tagsForFile(hash: string): Promise<string[]> {
+    return tags_.tagsForFile(this.deps, hash);
+  }
+  allTagNames(): Promise<string[]> {
+    return tags_.allTagNames(this.deps);
+  }
+  idsWithTagsOrDescription(hashes: readonly string[]): Promise<Set<string>> {
+    return tags_.idsWithTagsOrDescription(this.deps, hashes);
+  }
+
+  // The Desktop's catalogue and the deletion lists.
+  mergeFromPc(pcFiles: readonly PcFileEntry[], pcTags: readonly PcTagEntry[]): Promise<void> {
+    return merge_.mergeFromPc(this.deps, pcFiles, pcTags);
+  }
+  cleanupDuplicatePcRecords(): Promise<void> {
+    return merge_.cleanupDuplicatePcRecords(this.deps);
+  }
+  fixLocalPaths(records: readonly PathRecord[]): Promise<void> {
+    return merge_.fixLocalPaths(this.deps, records);
+  }
+  markDeleted(hash: string): Promise<void> {
+    return merge_.markDeleted(this.deps, hash);
+  }
+  markDeletedEverywhere(hash: string): Promise<void> {
+    return merge_.markDeletedEverywhere(this.deps, hash);
+  }
+  deletedHashes(): Promise<string[]> {
+    return merge_.deletedHashes(this.deps);
+  }
+  deletedEverywhereHashes(): Promise<string[]> {
+    return merge_.deletedEverywhereHashes(this.deps);
+  }
+  clearDeletedEverywhere(): Promise<void> {
+    return merge_.clearDeletedEverywhere(this.deps);
+  }
+
+  // Local copies of Desktop files.
+  setLocalPath(hash: string, path: string | null | undefined): Promise<void> {
+    return copies_.setLocalPath(this.deps, hash, path);
+  }
+  getLocalPath(hash: string): Promise<string | null | undefined> {
+    return copies_.getLocalPath(this.deps, hash);
+  }
+  localCacheFiles(): Promise<LocalCacheFile[]> {
+    return copies_.localCacheFiles(this.deps);
+  }
+  localCacheSizeBytes(): Promise<number> {
+    return copies_.localCacheSizeBytes(this.deps);
+  }
+  evictLocalCache(limitBytes: number): Promise<number> {
+    return copies_.evictLocalCache(this.deps, limitBytes);
+  }
+  clearLocalCache(): Promise<number> {
+    return copies_.clearLocalCache(this.deps);
+  }
+
+  // Queries of the screens.
+  recentFiles(): Promise<StoredFile[]> {
+    return queries_.recentFiles(this.deps);
+  }
+  filesWithLocation(): Promise<StoredFile[]> {
+    return queries_.filesWithLocation(this.deps);
+  }
+  filesInBounds(minLat: number, maxLat: number, minLng: number, maxLng: number, options?: { limit?: number }): Promise<StoredFile[]> {
+    return queries_.filesInBounds(this.deps, minLat, maxLat, minLng, maxLng, options);
+  }
+  fileByHash(hash: string): Promise<StoredFile | undefined> {
+    return queries_.fileByHash(this.deps, hash);
+  }
+  searchAll(text: string): Promise<StoredFile[]> {
+    return queries_.searchAll(this.deps, text);
+  }
+  searchByDateQuery(text: string): Promise<StoredFile[]> {
+    return queries_.searchByDateQuery(this.deps, text);
+  }
+  searchByName(text: string): Promise<StoredFile[]> {
+    return queries_.searchByName(this.deps, text);
+  }
+  searchFiles(text: string): Promise<VolumeSearchRow[]> {
+    return queries_.searchFiles(this.deps, text);
+  }
+  knownVolumes(): Promise<KnownVolume[]> {
+    return queries_.knownVolumes(this.deps);
+  }
+  filesForVolume(volumeId: string): Promise<VolumeFileRow[]> {
+    return queries_.filesForVolume(this.deps, volumeId);
+  }
+  copiesForFile(hash: string): Promise<FileCopyRow[]> {
+    return queries_.copiesForFile(this.deps, hash);
   }
 }

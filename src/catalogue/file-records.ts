@@ -1,0 +1,172 @@
+import type { SqlStatement } from '../platform/sql-database.ts';
+import type { CatalogueDeps } from './catalogue-deps.ts';
+import { bindable, identityOf, type FileRecord, type StoredFile } from './file-record.ts';
+
+/** A positive new capture time fills a missing one; between two positive times the earlier wins. */
+const CAPTURE_DATE_RULE = `CASE
+    WHEN excluded.created_at > 0 AND (files.created_at IS NULL OR files.created_at = 0)
+    THEN excluded.created_at
+    WHEN excluded.created_at > 0 AND files.created_at > 0 AND excluded.created_at < files.created_at
+    THEN excluded.created_at
+    ELSE COALESCE(files.created_at, excluded.created_at)
+  END,`;
+
+/** The scan's upsert: the phone's view of the file replaces the stored one, flags stay. */
+export const UPSERT_SCANNED_SQL = `INSERT INTO files (hash, name, path, folder, album, size, media_type, created_at, lat, lng, synced)
+VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)
+ON CONFLICT(hash) DO UPDATE SET
+  name        = excluded.name,
+  path        = excluded.path,
+  folder      = excluded.folder,
+  album       = excluded.album,
+  size        = excluded.size,
+  media_type  = excluded.media_type,
+  created_at  = ${CAPTURE_DATE_RULE}
+  lat         = COALESCE(excluded.lat, files.lat),
+  lng         = COALESCE(excluded.lng, files.lng)`;
+
+/** The single upsert: empty path, folder and zero size never overwrite; the flags always do. */
+export const UPSERT_ONE_SQL = `INSERT INTO files (hash, name, path, folder, album, size, media_type, created_at, lat, lng, synced, is_safe)
+VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+ON CONFLICT(hash) DO UPDATE SET
+  name        = excluded.name,
+  path        = CASE WHEN excluded.path != '' THEN excluded.path ELSE files.path END,
+  folder      = CASE WHEN excluded.folder != '' THEN excluded.folder ELSE files.folder END,
+  album       = excluded.album,
+  size        = CASE WHEN excluded.size > 0 THEN excluded.size ELSE files.size END,
+  media_type  = excluded.media_type,
+  created_at  = ${CAPTURE_DATE_RULE}
+  lat         = COALESCE(excluded.lat, files.lat),
+  lng         = COALESCE(excluded.lng, files.lng),
+  synced      = excluded.synced,
+  is_safe     = excluded.is_safe`;
+
+/** The records of messaging-app files (LIKE ignores the case of ASCII letters). */
+const WHATSAPP_CONDITION = `path LIKE '%WhatsApp%'
+  OR path LIKE '%com.whatsapp%'
+  OR album LIKE '%WhatsApp%'
+  OR name LIKE 'IMG-%-WA%.jpg'
+  OR name LIKE 'VID-%-WA%.mp4'
+  OR name LIKE 'AUD-%-WA%.opus'
+  OR name LIKE 'STK-%-WA%.webp'`;
+
+function scannedStatement(record: FileRecord): SqlStatement {
+  const r = record;
+  const params = [identityOf(r), r.name, r.path, r.folder, r.album, r.size, r.media_type, r.created_at, r.lat, r.lng];
+  return { sql: UPSERT_SCANNED_SQL, params: params.map(bindable) };
+}
+
+/** Inserts or updates every record in one transaction: all of them or none. */
+export async function upsertFiles(deps: CatalogueDeps, records: readonly FileRecord[]): Promise<void> {
+  const statements = records.map(scannedStatement);
+  const db = await deps.db();
+  await db.batch(statements);
+}
+
+/** Inserts or updates one record, with defaults for what it lacks. */
+export async function upsertFile(deps: CatalogueDeps, record: FileRecord): Promise<void> {
+  const r = record;
+  const params = [
+    identityOf(r),
+    r.name ?? '',
+    r.path ?? '',
+    r.folder ?? '',
+    r.album ?? '',
+    r.size ?? 0,
+    r.media_type ?? 'photo',
+    r.created_at ?? null,
+    r.lat ?? null,
+    r.lng ?? null,
+    r.synced ?? 0,
+    r.is_safe ?? 0,
+  ].map(bindable);
+  const db = await deps.db();
+  await db.execute(UPSERT_ONE_SQL, params);
+}
+
+/** Removes a record and its tags; its copies and deletion entries stay. */
+export async function deleteFile(deps: CatalogueDeps, hash: string): Promise<void> {
+  const db = await deps.db();
+  await db.execute('DELETE FROM files WHERE hash = ?', [hash]);
+  await db.execute('DELETE FROM tags WHERE file_id = ?', [hash]);
+}
+
+/** Removes every messaging-app record with its thumbnail and copies (its tags stay); the number of records removed. */
+export async function deleteWhatsAppFiles(deps: CatalogueDeps): Promise<number> {
+  const db = await deps.db();
+  const rows = await db.query(`SELECT hash FROM files WHERE ${WHATSAPP_CONDITION}`);
+  for (const row of rows) await deps.thumbnails.delete(String(row.hash));
+  await db.execute(`DELETE FROM file_copies WHERE file_hash IN (SELECT hash FROM files WHERE ${WHATSAPP_CONDITION})`);
+  const result = await db.execute(`DELETE FROM files WHERE ${WHATSAPP_CONDITION}`);
+  return result.changes;
+}
+
+/** Keeps the record as a Desktop-only record once the phone's file is gone. */
+export async function clearLocalPath(deps: CatalogueDeps, hash: string): Promise<void> {
+  const db = await deps.db();
+  await db.execute("UPDATE files SET path = '' WHERE hash = ?", [hash]);
+}
+
+/** Fills a missing position; a record that has both coordinates keeps them. */
+export async function updateCoordinates(deps: CatalogueDeps, hash: string, lat: number | null | undefined, lng: number | null | undefined): Promise<void> {
+  if (lat === null || lat === undefined || lng === null || lng === undefined) return;
+  const db = await deps.db();
+  await db.execute('UPDATE files SET lat = ?, lng = ? WHERE hash = ? AND (lat IS NULL OR lng IS NULL)', [lat, lng, hash]);
+}
+
+async function files(deps: CatalogueDeps, sql: string, params: readonly (string | number)[] = []): Promise<StoredFile[]> {
+  const db = await deps.db();
+  return (await db.query(sql, params)) as unknown as StoredFile[];
+}
+
+async function countOf(deps: CatalogueDeps, sql: string): Promise<number> {
+  const db = await deps.db();
+  const rows = await db.query(sql);
+  return Number(rows[0]?.c ?? 0);
+}
+
+/** Every record. */
+export function allFiles(deps: CatalogueDeps): Promise<StoredFile[]> {
+  return files(deps, 'SELECT *, hash as id FROM files');
+}
+
+/** The records of files on the phone's shared storage. */
+export function allLocalFiles(deps: CatalogueDeps): Promise<StoredFile[]> {
+  return files(deps, "SELECT *, hash as id FROM files WHERE path LIKE '/storage/%'");
+}
+
+/** The records the Desktop does not hold yet. */
+export function unsyncedFiles(deps: CatalogueDeps): Promise<StoredFile[]> {
+  return files(deps, 'SELECT *, hash as id FROM files WHERE synced = 0');
+}
+
+/** The records captured after `time`, plus every record the Desktop does not hold yet. */
+export function filesModifiedAfter(deps: CatalogueDeps, time: number): Promise<StoredFile[]> {
+  return files(deps, 'SELECT *, hash as id FROM files WHERE created_at > ? OR synced_at > ? OR synced = 0', [time, time]);
+}
+
+/** Records the Desktop holds and the phone has no file for. */
+export async function getPcOnlyFiles(deps: CatalogueDeps): Promise<{ id: string; name: string; media_type: string | null }[]> {
+  const db = await deps.db();
+  // The last pattern holds two backslashes; Desktop drive paths are caught by the ":" pattern.
+  const rows = await db.query(
+    "SELECT hash as id, name, media_type FROM files WHERE synced = 1 AND (path = '' OR path LIKE '%:%' OR path LIKE '%\\\\%') ORDER BY hash",
+  );
+  return rows as unknown as { id: string; name: string; media_type: string | null }[];
+}
+
+/** The number of records. */
+export function count(deps: CatalogueDeps): Promise<number> {
+  return countOf(deps, 'SELECT COUNT(*) as c FROM files');
+}
+
+/** The number of records held in two copies or more. */
+export function countSafe(deps: CatalogueDeps): Promise<number> {
+  return countOf(deps, 'SELECT COUNT(*) as c FROM files WHERE is_safe = 1');
+}
+
+/** True only for a catalogue that holds records and none of them with a path. */
+export async function hasNoLocalFiles(deps: CatalogueDeps): Promise<boolean> {
+  if ((await count(deps)) === 0) return false;
+  return (await countOf(deps, "SELECT COUNT(*) as c FROM files WHERE path IS NOT NULL AND path != ''")) === 0;
+}
