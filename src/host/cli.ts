@@ -5,7 +5,8 @@ import { buildContext, type AppContext } from '../app/context.ts';
 import { main } from '../app/main.ts';
 import { FileTaskScheduler, SingleTaskRunner, cliTaskSpawner } from '../platform/node/file-task-scheduler.ts';
 import { USAGE, UsageError, parseStart, parseTask, rememberStorage, type CommonOptions } from './cli-options.ts';
-import { startHostServer } from './host-server.ts';
+import type { HostSettings } from '../app/host-settings.ts';
+import { startUi } from './start-ui.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -17,14 +18,15 @@ function taskSpawner(options: CommonOptions) {
   return cliTaskSpawner(process.execPath, script, folders);
 }
 
-function contextFor(options: CommonOptions): AppContext {
-  return buildContext({ dataDir: options.dataDir, storageDir: options.storageDir, settings: options.broadcast ? { broadcast: options.broadcast } : {} });
+function contextFor(options: CommonOptions, settings: Partial<HostSettings> = {}): AppContext {
+  return buildContext({ dataDir: options.dataDir, storageDir: options.storageDir, settings: { ...settings, ...(options.broadcast ? { broadcast: options.broadcast } : {}) } });
 }
 
-async function start(args: readonly string[]): Promise<number> {
+/** `nembrova start`; `settings` replaces host settings (the demo keeps every address on loopback). */
+export async function start(args: readonly string[], settings: Partial<HostSettings> = {}): Promise<number> {
   const options = parseStart(args);
   rememberStorage(options.dataDir, options.storageDir);
-  const context = contextFor(options);
+  const context = contextFor(options, settings);
   const scheduler = new FileTaskScheduler({
     file: join(options.dataDir, 'scheduler.json'),
     clock: context.clock,
@@ -35,8 +37,7 @@ async function start(args: readonly string[]): Promise<number> {
     scheduler,
     log: context.log,
     runApp: async () => {
-      const host = await startHostServer(options.port);
-      process.stdout.write(`Nembrova is listening on ${host.url}\n`);
+      await startUi(context, { port: options.port, open: options.open });
     },
   });
   return -1;
@@ -64,7 +65,7 @@ async function task(args: readonly string[]): Promise<number> {
   return outcome.value ? 0 : 1;
 }
 
-const commands: Record<string, (args: readonly string[]) => Promise<number>> = { start, task };
+const commands: Record<string, (args: readonly string[]) => Promise<number>> = { start: (args) => start(args), task };
 
 /** Runs the command line; resolves with the exit code, or -1 for a command that keeps running. */
 export async function runCli(argv: readonly string[]): Promise<number> {

@@ -1,25 +1,134 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { newWebSocketRpcSession, type RpcTarget } from 'capnweb';
+import { WebSocketServer, type WebSocket as WsSocket } from 'ws';
+import type { Log } from '../platform/log.ts';
+import { SECRET_PARAM, admit, createAdmission, sessionCookie, type Admission } from './host-admission.ts';
+import type { MediaRouter } from './media-routes.ts';
+import { StaticFiles } from './static-files.ts';
+import type { TileProxy } from './tile-proxy.ts';
+
+/** The path of the UI bridge's WebSocket. */
+export const BRIDGE_PATH = '/bridge';
+/** The largest bridge message the host reads. */
+const MAX_BRIDGE_MESSAGE = 16 << 20;
+
+/** What the host serves. */
+export interface HostServerOptions {
+  /** 0 picks a free port. */
+  readonly port: number;
+  /** The built UI (index.html and assets). */
+  readonly uiDir: string;
+  /** The bridge's root object for one connection. */
+  readonly bridge: () => RpcTarget;
+  readonly media?: MediaRouter;
+  readonly tiles?: TileProxy;
+  readonly log: Log;
+}
 
 /** The interactive host's HTTP server on loopback. */
 export interface RunningHost {
+  /** The address to open: carries the start's secret, so print it only to the user. */
   readonly url: string;
+  /** The server's own origin, e.g. "http://127.0.0.1:41234". */
+  readonly origin: string;
+  readonly port: number;
   close(): Promise<void>;
 }
 
-/** Starts the host's HTTP server on 127.0.0.1; port 0 picks a free one. */
-export async function startHostServer(port: number): Promise<RunningHost> {
-  const server: Server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end('<!doctype html><title>Nembrova</title><p>Nembrova</p>');
+const REFUSED_PAGE = 'Nembrova: open the address that "nembrova start" printed.\n';
+
+/**
+ * Starts the host on 127.0.0.1: the built UI, the UI bridge on a WebSocket, and the byte routes.
+ * Every request passes admission first (Host, Origin, then the session cookie or the secret).
+ */
+export async function startHostServer(options: HostServerOptions): Promise<RunningHost> {
+  // capnweb's server side looks for the standard WebSocket class, which Node 20 lacks.
+  globalThis.WebSocket ??= (await import('ws')).WebSocket as unknown as typeof WebSocket;
+  const files = new StaticFiles(options.uiDir);
+  // Set once the port is known; until then requests are turned away.
+  let admission: Admission | undefined = undefined;
+  const sockets = new Set<Socket>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_MESSAGE });
+
+  const server: Server = createServer((req, res) => {
+    if (!admission) return void res.writeHead(503).end();
+    handleRequest(admission, req, res).catch((error: unknown) => {
+      options.log.line(`NEMBROVA: host request error: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
   });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = requestUrl(req);
+    const verdict = admission && url ? admit(admission, url, req.headers, true) : undefined;
+    if (!url || url.pathname !== BRIDGE_PATH || verdict?.kind !== 'admitted') {
+      const status = verdict?.kind === 'refused' ? verdict.status : 403;
+      socket.end(`HTTP/1.1 ${status} ${status === 421 ? 'Misdirected Request' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws: WsSocket) => {
+      newWebSocketRpcSession(ws as unknown as WebSocket, options.bridge());
+    });
+  });
+
+  async function handleRequest(adm: Admission, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = requestUrl(req);
+    if (!url) return void res.writeHead(400).end();
+    const verdict = admit(adm, url, req.headers);
+    if (verdict.kind === 'refused') {
+      res.writeHead(verdict.status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+      return void res.end(REFUSED_PAGE);
+    }
+    const headOnly = req.method === 'HEAD';
+    if (url.pathname.startsWith('/media/') && options.media && (await options.media.handle(url, req, res))) return;
+    if (req.method !== 'GET' && !headOnly) return void res.writeHead(405, { allow: 'GET, HEAD' }).end();
+    if (url.pathname.startsWith('/tiles/') && options.tiles && (await options.tiles.handle(url.pathname, res))) return;
+    // The page that brought the secret receives the cookie with it; the UI then drops the secret
+    // from the address bar.
+    const extra: Record<string, string> = verdict.kind === 'enter' ? { 'set-cookie': sessionCookie(adm), 'referrer-policy': 'no-referrer' } : {};
+    if (await files.send(url.pathname, res, headOnly, extra)) return;
+    if (url.pathname === '/' || url.pathname === '/index.html') {
+      res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8', ...extra });
+      return void res.end('Nembrova: the UI is not built; run "npm run build:ui".\n');
+    }
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+  }
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', resolve);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
   });
-  const address = server.address() as AddressInfo;
+  const { port } = server.address() as AddressInfo;
+  admission = createAdmission(port);
+  const origin = `http://127.0.0.1:${port}`;
   return {
-    url: `http://127.0.0.1:${address.port}/`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    url: `${origin}/?${SECRET_PARAM}=${admission.secret}`,
+    origin,
+    port,
+    close: async () => {
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      });
+    },
   };
+}
+
+function requestUrl(req: IncomingMessage): URL | undefined {
+  try {
+    return new URL(req.url ?? '/', 'http://host.invalid');
+  } catch {
+    return undefined;
+  }
 }

@@ -1,0 +1,59 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { AppContext } from '../app/context.ts';
+import type { HostInfo } from '../screens/host-services.ts';
+import { HostAppService } from './app-service.ts';
+import { startHostServer, type RunningHost } from './host-server.ts';
+import { MEDIA_ROUTES, MediaRouter, NO_MEDIA, type MediaSource } from './media-routes.ts';
+import { HttpPlacesService } from './places-service.ts';
+import { TILE_ROUTE, TileProxy } from './tile-proxy.ts';
+import { UiBridge } from './ui-bridge.ts';
+
+/** The built UI of this checkout. */
+export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
+
+export interface StartUiOptions {
+  readonly port: number;
+  /** Opens the address in the default browser. */
+  readonly open: boolean;
+  readonly uiDir?: string;
+  /** Where media bytes come from; none until the catalogue is wired. */
+  readonly media?: MediaSource;
+  /** Receives the address line; stdout by default. */
+  readonly print?: (line: string) => void;
+}
+
+/** Starts the host's server for the app's context, prints the address and opens it when asked. */
+export async function startUi(context: AppContext, options: StartUiOptions): Promise<RunningHost> {
+  const tiles = new TileProxy(context.settings.tileUrl, context.log);
+  const info: HostInfo = {
+    appName: 'Nembrova',
+    tileUrl: tiles.enabled ? TILE_ROUTE : '',
+    geocoding: context.settings.geocodeUrl !== '',
+    mediaRoutes: MEDIA_ROUTES,
+  };
+  const app = new HostAppService(info, context.log);
+  const places = new HttpPlacesService(context.settings.geocodeUrl);
+  const host = await startHostServer({
+    port: options.port,
+    uiDir: options.uiDir ?? DEFAULT_UI_DIR,
+    bridge: () => new UiBridge({ app, places }),
+    media: new MediaRouter(context.fs, options.media ?? NO_MEDIA, context.log),
+    tiles,
+    log: context.log,
+  });
+  (options.print ?? ((line) => process.stdout.write(`${line}\n`)))(`Nembrova is listening on ${host.url}`);
+  if (options.open) openInBrowser(host.url, context);
+  return host;
+}
+
+/** Hands the address to the desktop's default browser; a failure is logged, the host runs on. */
+function openInBrowser(url: string, context: AppContext): void {
+  try {
+    const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore' });
+    child.on('error', (error) => context.log.line(`NEMBROVA: xdg-open failed: ${error.message}`));
+    child.unref();
+  } catch (error) {
+    context.log.line(`NEMBROVA: xdg-open failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

@@ -1,0 +1,31 @@
+import { RpcTarget } from 'capnweb';
+import type { AppService, HostServices, PlacesService } from '../screens/host-services.ts';
+
+/**
+ * The root object the UI receives over the bridge. Each service is a getter returning an
+ * `RpcTarget`, so the UI calls `api.places.geocode(...)` in one round trip. Services that report
+ * progress take a callback argument; one that keeps calling it after the call returned must
+ * `dup()` the stub and dispose of it when done.
+ */
+export class UiBridge extends RpcTarget implements HostServices {
+  readonly #services: BridgeServices;
+
+  constructor(services: BridgeServices) {
+    super();
+    this.#services = services;
+  }
+
+  get app(): AppService & RpcTarget {
+    return this.#services.app;
+  }
+
+  get places(): PlacesService & RpcTarget {
+    return this.#services.places;
+  }
+}
+
+/** The services behind the bridge, each an `RpcTarget` so it travels by reference. */
+export interface BridgeServices {
+  readonly app: AppService & RpcTarget;
+  readonly places: PlacesService & RpcTarget;
+}

@@ -1,0 +1,62 @@
+/**
+ * The services the host offers the UI over the bridge. Screen models receive them through their
+ * constructors; in the browser they are stubs of the host's objects, in tests the real services or
+ * small fakes. Every method returns a promise; failures a screen may show cross the bridge as
+ * values (`BridgeResult`), programming errors as rejections.
+ */
+
+/** A failure a screen can show: a code for the program and a message for the user. */
+export interface BridgeError {
+  readonly code: string;
+  readonly message: string;
+}
+
+/** The outcome of an operation that can fail in ways the screen handles. */
+export type BridgeResult<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: BridgeError };
+
+/** Progress of a long operation: items done, items in total, the current item's name. */
+export type ProgressCallback = (done: number, total: number, name: string) => void;
+
+/** What the UI learns about its host at start. */
+export interface HostInfo {
+  readonly appName: string;
+  /** The tile route of the host with {z}/{x}/{y}, or "" when the map has no tile server. */
+  readonly tileUrl: string;
+  /** Whether a geocoding service is configured. */
+  readonly geocoding: boolean;
+  /** The routes of media bytes, for `<img>` and `<video>` sources. */
+  readonly mediaRoutes: MediaRoutes;
+}
+
+/** The host's byte routes; ids and paths are percent-encoded into them. */
+export interface MediaRoutes {
+  /** A catalogue file's thumbnail by its id: the route with "{id}". */
+  readonly thumbnail: string;
+  /** A catalogue file's content by its id: the route with "{id}". */
+  readonly fileById: string;
+  /** A file under a known root by its virtual path: the route with "{path}". */
+  readonly fileByPath: string;
+}
+
+/** The shell's own service. */
+export interface AppService {
+  /** The host's settings the UI needs. */
+  info(): Promise<HostInfo>;
+  /** Writes one line to the platform log (never a secret). */
+  log(line: string): Promise<void>;
+}
+
+/** Place lookups through the geocoding service. */
+export interface PlacesService {
+  /**
+   * Sends the geocoding request for a place text and answers the body as text, whatever the
+   * status; a network failure, a slow service or no configured service is a `BridgeError`.
+   */
+  geocode(text: string, addressDetails: boolean): Promise<BridgeResult<string>>;
+}
+
+/** Everything the host offers; later services are added here as further members. */
+export interface HostServices {
+  readonly app: AppService;
+  readonly places: PlacesService;
+}
