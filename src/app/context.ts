@@ -2,9 +2,15 @@ import { utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { LocalDb, LocalDbConnection } from '../catalogue/local-db.ts';
 import { LocalIndex } from '../catalogue/local-index.ts';
+import type { DesktopPorts } from '../desktop/desktop-address.ts';
+import { DesktopLink } from '../desktop/desktop-link.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Log } from '../platform/log.ts';
+import { nodeEncodings } from '../platform/node/node-encodings.ts';
 import { NodeFileSystem } from '../platform/node/node-file-system.ts';
+import { NodeHttpsClientFactory } from '../platform/node/node-https-client.ts';
+import { NodeTlsConnector } from '../platform/node/node-tls-connector.ts';
+import { NodeUdpSocketFactory } from '../platform/node/node-udp-socket.ts';
 import { SqliteDatabaseFactory } from '../platform/node/sqlite-database.ts';
 import { SqlitePreferenceStore } from '../platform/node/sqlite-preference-store.ts';
 import { stderrLog } from '../platform/node/stderr-log.ts';
@@ -25,6 +31,10 @@ export interface ContextOptions {
   readonly log?: Log;
   /** Replaces the preference store (tests). */
   readonly prefs?: PreferenceStore;
+  /** The Desktop's ports (tests give each Desktop its own). */
+  readonly desktopPorts?: DesktopPorts;
+  /** Roots that standard TLS validation trusts, in PEM, instead of the system's (tests). */
+  readonly trustedCa?: readonly string[];
 }
 
 /** The object graph of one process: one of each shared resource. */
@@ -42,6 +52,8 @@ export interface AppContext {
   readonly localDb: LocalDb;
   readonly localIndex: LocalIndex;
   readonly thumbnailCache: ThumbnailCache;
+  /** Credentials, discovery, the Desktop's API and the file transfer. */
+  readonly desktop: DesktopLink;
   /** Releases what the process holds open. */
   close(): Promise<void>;
 }
@@ -75,10 +87,22 @@ export function buildContext(options: ContextOptions): AppContext {
     yieldToEventLoop: () => new Promise<void>((resolve) => setImmediate(resolve)),
   });
   const localIndex = new LocalIndex({ sql, fs });
+  const settings = { ...DEFAULT_HOST_SETTINGS, ...options.settings };
+  const trust = options.trustedCa ? { ca: options.trustedCa } : {};
+  const desktop = new DesktopLink({
+    prefs,
+    fs,
+    https: new NodeHttpsClientFactory(trust),
+    tls: new NodeTlsConnector(trust),
+    udp: new NodeUdpSocketFactory(),
+    encodings: nodeEncodings,
+    broadcast: settings.broadcast,
+    ...(options.desktopPorts ? { ports: options.desktopPorts } : {}),
+  });
   return {
     dataDir: options.dataDir,
     storageDir: options.storageDir,
-    settings: { ...DEFAULT_HOST_SETTINGS, ...options.settings },
+    settings,
     clock,
     log,
     fs,
@@ -88,6 +112,7 @@ export function buildContext(options: ContextOptions): AppContext {
     localDb,
     localIndex,
     thumbnailCache,
+    desktop,
     async close() {
       await catalogueConnection.close();
       await localIndex.close();

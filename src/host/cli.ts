@@ -51,7 +51,7 @@ async function task(args: readonly string[]): Promise<number> {
       prefs: context.prefs,
       clock: context.clock,
       log: context.log,
-      resolvePcIp: async (address) => address,
+      resolvePcIp: (address, deviceId, token) => context.desktop.discovery.resolvePcIp(address, deviceId, token),
       doBackgroundSync: async () => {
         throw new Error('background sync is not available in this build');
       },

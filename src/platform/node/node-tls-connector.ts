@@ -1,0 +1,106 @@
+import type { TLSSocket } from 'node:tls';
+import type { TlsConnection, TlsConnectOptions, TlsConnector } from '../tls-socket.ts';
+import { pinnedHandshake } from './tls-handshake.ts';
+
+class NodeTlsConnection implements TlsConnection {
+  private failure: Error | undefined;
+
+  constructor(private readonly socket: TLSSocket) {
+    socket.on('error', (error) => {
+      this.failure ??= error;
+    });
+  }
+
+  private closedError(): Error {
+    return this.failure ?? new Error('connection closed by the Desktop');
+  }
+
+  write(data: string | Uint8Array): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this.failure || this.socket.destroyed) {
+        reject(this.closedError());
+        return;
+      }
+      const more = typeof data === 'string' ? this.socket.write(data, 'utf8') : this.socket.write(data);
+      if (more) {
+        resolve();
+        return;
+      }
+      const onDrain = (): void => {
+        this.socket.off('close', onClose);
+        resolve();
+      };
+      const onClose = (): void => {
+        this.socket.off('drain', onDrain);
+        reject(this.closedError());
+      };
+      this.socket.once('drain', onDrain);
+      this.socket.once('close', onClose);
+    });
+  }
+
+  end(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this.failure || this.socket.destroyed) {
+        reject(this.closedError());
+        return;
+      }
+      const onClose = (): void => reject(this.closedError());
+      this.socket.once('close', onClose);
+      this.socket.end(() => {
+        this.socket.off('close', onClose);
+        if (this.failure) reject(this.failure);
+        else resolve();
+      });
+      // Whatever the Desktop sends back is not read; flowing lets its close arrive.
+      this.socket.resume();
+    });
+  }
+
+  waitForClose(timeoutMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.socket.destroyed) {
+        resolve();
+        return;
+      }
+      const timer = setTimeout(() => {
+        this.socket.destroy();
+        resolve();
+      }, timeoutMs);
+      this.socket.once('close', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      this.socket.resume();
+    });
+  }
+
+  destroy(): void {
+    this.socket.destroy();
+  }
+}
+
+/** TLS client sockets through node:tls; `ca` replaces Node's trusted roots (tests trust their own CA this way). */
+export class NodeTlsConnector implements TlsConnector {
+  constructor(private readonly options: { readonly ca?: readonly string[] } = {}) {}
+
+  connect(options: TlsConnectOptions): Promise<TlsConnection> {
+    return new Promise((resolve, reject) => {
+      let timedOut = false;
+      const socket = pinnedHandshake(
+        { host: options.host, port: options.port, check: options.check, ...(this.options.ca ? { ca: this.options.ca } : {}) },
+        (error, ready) => {
+          clearTimeout(timer);
+          if (timedOut) return;
+          if (error || !ready) reject(error ?? new Error('no socket'));
+          else resolve(new NodeTlsConnection(ready));
+        },
+      );
+      const timer = setTimeout(() => {
+        timedOut = true;
+        socket.destroy();
+        reject(new Error(`connection to ${options.host}:${options.port} timed out after ${options.timeoutMs} ms`));
+      }, options.timeoutMs);
+    });
+  }
+}

@@ -1,0 +1,63 @@
+import { isIP } from 'node:net';
+import { connect, type TLSSocket } from 'node:tls';
+import type { CertificateCheck } from '../https-client.ts';
+
+/** Where to connect, whom to trust for standard validation, and which rule decides. */
+export interface HandshakeOptions {
+  readonly host: string;
+  readonly port: number;
+  readonly check: CertificateCheck;
+  /** Trusted roots in PEM; Node's own roots when absent. */
+  readonly ca?: readonly string[];
+  readonly alpn?: readonly string[];
+}
+
+/** Why a connection was refused after the handshake. */
+export class CertificateRejectedError extends Error {
+  override readonly name = 'CertificateRejectedError';
+}
+
+/**
+ * Opens a TLS connection whose acceptance this code decides, never Node's `rejectUnauthorized`:
+ * with that switched off Node skips the host-name check for an untrusted chain, so a rule built on
+ * `checkServerIdentity` would accept any self-signed certificate. Here the handshake completes,
+ * the presented leaf and Node's verdict (chain and host name, `socket.authorized`) go to the check,
+ * and a rejected socket is destroyed before anyone can write to it. `ready` is called exactly once.
+ */
+export function pinnedHandshake(options: HandshakeOptions, ready: (error: Error | null, socket: TLSSocket | null) => void): TLSSocket {
+  const { host, port, check } = options;
+  const socket = connect({
+    host,
+    port,
+    // SNI and host-name checks need a name; an IP literal is matched against the certificate's IP entries.
+    ...(isIP(host) === 0 ? { servername: host } : {}),
+    ...(options.ca ? { ca: [...options.ca] } : {}),
+    ...(options.alpn ? { ALPNProtocols: [...options.alpn] } : {}),
+    rejectUnauthorized: false,
+  });
+  let settled = false;
+  const settle = (error: Error | null): void => {
+    if (settled) return;
+    settled = true;
+    socket.off('error', onError);
+    if (error) {
+      socket.destroy();
+      ready(error, null);
+    } else ready(null, socket);
+  };
+  const onError = (error: Error): void => settle(error);
+  socket.once('error', onError);
+  socket.once('secureConnect', () => {
+    const peer = socket.getPeerCertificate();
+    const der = peer && peer.raw ? new Uint8Array(peer.raw) : undefined;
+    let accepted = false;
+    try {
+      accepted = der !== undefined && check({ der, passesStandardValidation: socket.authorized });
+    } catch (error) {
+      settle(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    settle(accepted ? null : new CertificateRejectedError(`TLS certificate of ${host}:${port} rejected`));
+  });
+  return socket;
+}

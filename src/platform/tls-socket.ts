@@ -1,0 +1,30 @@
+import type { CertificateCheck } from './https-client.ts';
+
+/** Where and how to open a TLS client connection. */
+export interface TlsConnectOptions {
+  /** Host name or IPv4 address. */
+  readonly host: string;
+  readonly port: number;
+  /** The handshake and the certificate decision must be done within this time. */
+  readonly timeoutMs: number;
+  /** Runs after the handshake, before anything is written. */
+  readonly check: CertificateCheck;
+}
+
+/** An open TLS client connection whose certificate was accepted. */
+export interface TlsConnection {
+  /** Writes text (as UTF-8) or bytes; resolves when the connection can take more. */
+  write(data: string | Uint8Array): Promise<void>;
+  /** Closes the sending side; resolves when everything written has been handed to the network. */
+  end(): Promise<void>;
+  /** Reads and discards until the other side closes, at most `timeoutMs`; never fails. */
+  waitForClose(timeoutMs: number): Promise<void>;
+  /** Tears the connection down at once. */
+  destroy(): void;
+}
+
+/** Opens TLS client connections. */
+export interface TlsConnector {
+  /** Connects; fails on refusal, time-out or a certificate the check rejects. */
+  connect(options: TlsConnectOptions): Promise<TlsConnection>;
+}
