@@ -32,6 +32,8 @@ export class TlsTestServer {
   answer: CannedAnswer = { status: 200, contentType: 'application/json', body: '{}' };
   /** Heads of the HTTP requests received, as text. */
   readonly requests: string[] = [];
+  /** Bodies of those requests, in the same order. */
+  readonly bodies: Buffer[] = [];
 
   private constructor(private readonly mode: 'http' | 'raw') {}
 
@@ -87,6 +89,7 @@ export class TlsTestServer {
       const length = Number(/\r\ncontent-length:\s*(\d+)/i.exec(head)?.[1] ?? 0);
       if (pending.length < end + 4 + length) return;
       this.requests.push(head);
+      this.bodies.push(Buffer.from(pending.subarray(end + 4, end + 4 + length)));
       pending = pending.subarray(end + 4 + length);
       this.reply(socket);
     });
