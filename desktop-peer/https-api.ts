@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 import { createReadStream } from 'node:fs';
+import { ConnectionTracker } from './connection-tracker.ts';
 import { sleep, type PeerContext } from './peer-context.ts';
 
 /** One request as a route sees it. */
@@ -52,6 +53,7 @@ function latin1Json(value: unknown): string {
 export class HttpsApi {
   private readonly server: Server;
   private readonly routes = new Map<string, ApiRoute>();
+  private readonly connections: ConnectionTracker;
 
   constructor(
     private readonly ctx: PeerContext,
@@ -60,10 +62,9 @@ export class HttpsApi {
   ) {
     for (const route of routes) this.routes.set(`${route.method} ${route.path}`, route);
     this.server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => void this.dispatch(req, res));
+    this.connections = new ConnectionTracker(this.server, 'https', (event) => this.ctx.record(event));
     this.server.on('secureConnection', (socket: TLSSocket) => {
-      let bytes = 0;
-      socket.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      socket.on('close', () => this.ctx.record({ kind: 'tls-connection', service: 'https', bytesReceived: bytes }));
+      socket.on('data', (chunk: Buffer) => this.connections.count(socket, chunk.length));
     });
     this.server.on('tlsClientError', () => undefined);
     this.server.keepAliveTimeout = 5_000;
@@ -83,7 +84,7 @@ export class HttpsApi {
   close(): Promise<void> {
     return new Promise((resolve) => {
       this.server.close(() => resolve());
-      this.server.closeAllConnections();
+      this.connections.destroyAll();
     });
   }
 

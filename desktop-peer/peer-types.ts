@@ -8,7 +8,7 @@ export interface PeerFaults {
   readonly cutPaths?: readonly string[];
   /** Cut a transfer connection once this many bytes of its command have arrived (nothing is stored). */
   readonly cutTransferAfterBytes?: number;
-  /** Accept this many transfer connections, then close every further one at once (the connect fails). */
+  /** Accept this many transfer connections (counted from when the switches were set), then close every further one at once, so the connect fails. */
   readonly transferConnectionLimit?: number;
   /** HTTPS paths whose JSON answer is replaced by a text that is not JSON. */
   readonly nonJsonPaths?: readonly string[];

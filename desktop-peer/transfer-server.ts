@@ -3,6 +3,8 @@ import type { IncomingDescription } from './peer-library.ts';
 import { sleep, type PeerContext } from './peer-context.ts';
 import { CommandError, TransferCommandReader, type BytesSink } from './transfer-command-reader.ts';
 import type { IncomingWrite } from './incoming-files.ts';
+import type { PeerFaults } from './peer-types.ts';
+import { ConnectionTracker } from './connection-tracker.ts';
 
 function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
@@ -34,20 +36,33 @@ function description(file: unknown): IncomingDescription {
  */
 export class TransferServer {
   private readonly server: Server;
+  private readonly connections: ConnectionTracker;
   private accepted = 0;
+  private countedFor: PeerFaults | null = null;
 
   constructor(
     private readonly ctx: PeerContext,
     tls: { key: string; cert: string },
   ) {
-    // Half-open: the phone ends its side after the command, and the answer still goes back.
-    this.server = createServer({ key: tls.key, cert: tls.cert, allowHalfOpen: true });
+    this.server = createServer({ key: tls.key, cert: tls.cert, handshakeTimeout: 15_000 });
     this.server.on('connection', (socket) => {
+      // The limit counts from the moment the switches were set.
+      const faults = this.ctx.faults();
+      if (faults !== this.countedFor) {
+        this.countedFor = faults;
+        this.accepted = 0;
+      }
       this.accepted += 1;
-      const limit = this.ctx.faults().transferConnectionLimit;
+      const limit = faults.transferConnectionLimit;
       if (limit !== undefined && this.accepted > limit) socket.destroy();
     });
-    this.server.on('secureConnection', (socket) => void this.handle(socket));
+    this.connections = new ConnectionTracker(this.server, 'transfer', (event) => this.ctx.record(event));
+    this.server.on('secureConnection', (socket) => {
+      // Half-open once secured: the phone ends its side after the command, and the answer still
+      // goes back. A connection that never completes its handshake closes as usual.
+      socket.allowHalfOpen = true;
+      void this.handle(socket);
+    });
     this.server.on('tlsClientError', () => undefined);
   }
 
@@ -63,7 +78,10 @@ export class TransferServer {
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    return new Promise((resolve) => {
+      this.server.close(() => resolve());
+      this.connections.destroyAll();
+    });
   }
 
   private async handle(socket: TLSSocket): Promise<void> {
@@ -105,6 +123,7 @@ export class TransferServer {
       // A plain for-await would destroy the socket at the end of the stream, before the answer.
       for await (const chunk of socket.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
         received += chunk.length;
+        this.connections.count(socket, chunk.length);
         if (cutAfter !== undefined && received >= cutAfter) {
           await reader.push(chunk.subarray(0, chunk.length - (received - cutAfter)));
           throw new CommandError('connection cut on purpose', 'invalid');
@@ -129,8 +148,6 @@ export class TransferServer {
       this.ctx.log(`transfer: ${outcome} ${fileId || '(no file)'} from ${deviceId || '(no device)'}: ${reason}`);
       if (cut || !socket.writable) socket.destroy();
       else socket.end(JSON.stringify({ status: 'error', error: reason }));
-    } finally {
-      this.ctx.record({ kind: 'tls-connection', service: 'transfer', bytesReceived: received });
     }
   }
 }
