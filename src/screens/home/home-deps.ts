@@ -1,0 +1,126 @@
+import type { Log } from '../../platform/log.ts';
+import type { PreferenceStore } from '../../platform/preference-store.ts';
+import type { MapControl } from '../map/map-control.ts';
+import type { TimerFunctions } from '../map/view-reload-timer.ts';
+
+/**
+ * A file record as the home screen reads it: the catalogue's columns it uses, "id" equal to the
+ * hash. The catalogue's own records fit, and so do plain objects that crossed the UI bridge.
+ */
+export interface HomeFile {
+  readonly id: string;
+  readonly hash?: string | null;
+  readonly name?: string | null;
+  readonly path?: string | null;
+  readonly size?: number | null;
+  readonly media_type?: string | null;
+  readonly created_at?: number | null;
+  readonly lat?: number | null;
+  readonly lng?: number | null;
+  readonly synced?: number | null;
+  readonly is_safe?: number | null;
+  readonly copies?: number | null;
+}
+
+/** The catalogue operations of the home screen, under the catalogue's own names. */
+export interface HomeCatalogue {
+  /** The 100 newest photos and videos outside download folders. */
+  recentFiles(): Promise<HomeFile[]>;
+  /** Records with a valid position, newest first. */
+  filesWithLocation(): Promise<HomeFile[]>;
+  /** Photos and videos inside an area, newest first, at most `limit`. */
+  filesInBounds(minLat: number, maxLat: number, minLng: number, maxLng: number, options?: { limit?: number }): Promise<HomeFile[]>;
+  /** The record of a hash, or undefined. */
+  fileByHash(hash: string): Promise<HomeFile | undefined>;
+  /** How many records the catalogue holds. */
+  count(): Promise<number>;
+  /** Records not yet sent to the Desktop (synced 0). */
+  unsyncedFiles(): Promise<HomeFile[]>;
+  /** Clears every safe flag. */
+  resetSafeStatus(): Promise<void>;
+  /** Sets the safe flag of these hashes. */
+  markSafeByIds(hashes: readonly string[]): Promise<void>;
+  /** Marks every record with a phone path as sent. */
+  markLocalFilesAsSynced(): Promise<void>;
+}
+
+/** One file summary of a merge block. */
+export interface HomeMergeFile {
+  id: string;
+  name: string | null;
+  lat: number | null;
+  lng: number | null;
+  media_type: string | null;
+  created_at: number | null;
+  size: number | null;
+}
+
+/** The body of the refresh action's merge request, keys in the order they are sent. */
+export interface HomeMergeRequest {
+  device_id: string;
+  files: HomeMergeFile[];
+  tags: [];
+  is_last: true;
+}
+
+/**
+ * The Desktop requests of the home screen. Each builds its own pinned client with the current
+ * authentication headers, and fails on a network failure or when its deadline passes.
+ */
+export interface HomeDesktop {
+  /** GET "/volumes": resolves on any answer, whatever its status. */
+  probe(address: string, timeoutMs: number): Promise<void>;
+  /** GET "/stats": the body decoded as JSON, whatever the status. */
+  stats(address: string, timeoutMs: number): Promise<unknown>;
+  /** GET "/safe_status": the body's "safe_ids" on status 200 (absent: empty), undefined on another status. */
+  safeStatus(address: string, timeoutMs: number): Promise<string[] | undefined>;
+  /** POST "/merge" with the body; the answer is not read. */
+  merge(address: string, request: HomeMergeRequest, timeoutMs: number): Promise<void>;
+}
+
+/** The geocoding service: the body of the answer as text, whatever the status; fails on a failure or time-out. */
+export type Geocode = (text: string, addressDetails: boolean, timeoutMs: number) => Promise<string>;
+
+/** The screens the home screen leads to; each resolves when its screen closes. */
+export interface HomeNavigator {
+  /** The search screen, with a text and a mode. */
+  openSearch(text: string, mode: 'all'): Promise<void>;
+  /** The file detail screen; true when the catalogue changed there. */
+  openFileDetail(record: HomeFile, desktopAddress: string, files: readonly HomeFile[] | undefined, index: number): Promise<boolean>;
+  openVolumes(): Promise<void>;
+  /** The Desktop screen, which reports a new Desktop address through the callback. */
+  openDesktop(onAddress: (address: string) => void): Promise<void>;
+  openSettings(): Promise<void>;
+  /** The sync screen, started at once when asked. */
+  openSync(autoStart: boolean): Promise<void>;
+  /** The tag editor for shared items, with a description and tags. */
+  openTagEditor(items: readonly string[], description: string, tags: readonly string[]): Promise<void>;
+}
+
+/** Timers the screen waits on; injected so tests need not sleep. */
+export interface HomeTimers {
+  /** Resolves after `ms` milliseconds. */
+  delay(ms: number): Promise<void>;
+  /** Resolves after the next frame has been drawn. */
+  nextFrame(): Promise<void>;
+}
+
+/** Everything the home screen's state object is built from. */
+export interface HomeScreenDeps {
+  readonly catalogue: HomeCatalogue;
+  readonly desktop: HomeDesktop;
+  readonly geocode: Geocode;
+  readonly prefs: PreferenceStore;
+  readonly navigator: HomeNavigator;
+  readonly timers: HomeTimers;
+  readonly log: Log;
+  /** The timers of the map's view reload; the global ones when absent. */
+  readonly viewReloadTimers?: TimerFunctions;
+  /** Deletes and shares the selection; absent until those actions exist. */
+  readonly selectionActions?: {
+    deleteSelected(ids: readonly string[]): Promise<boolean>;
+    shareSelected(ids: readonly string[]): Promise<void>;
+  };
+}
+
+export type { MapControl };

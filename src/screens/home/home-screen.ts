@@ -1,0 +1,260 @@
+import { Prefs, readPref } from '../../platform/preference-keys.ts';
+import { validPins } from '../map/pin-data.ts';
+import type { HomeDesktopTimeouts } from './home-timeouts.ts';
+import { HOME_TIMEOUTS } from './home-timeouts.ts';
+import type { HomeFile, HomeMergeFile, HomeScreenDeps, MapControl } from './home-deps.ts';
+import { HomeMap } from './home-map.ts';
+import { INITIAL_HOME_STATE, selectionMode, type HomeState } from './home-state.ts';
+
+/** The start-up operations the home screen's buttons run again. */
+export interface HomeStartUp {
+  scanNewFiles(): Promise<void>;
+  checkInitialScan(): Promise<void>;
+  reloadIpAndSync(): Promise<void>;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** An integer field of a decoded JSON object: 0 when absent; anything but an integer fails. */
+function intOf(body: unknown, key: string): number {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new TypeError('stats: not an object');
+  const value = (body as Record<string, unknown>)[key];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new TypeError(`stats: ${key} is not an integer`);
+  return value;
+}
+
+function mergeFileOf(record: HomeFile): HomeMergeFile {
+  return {
+    id: record.id,
+    name: record.name ?? null,
+    lat: record.lat ?? null,
+    lng: record.lng ?? null,
+    media_type: record.media_type ?? null,
+    created_at: record.created_at ?? null,
+    size: record.size ?? null,
+  };
+}
+
+/**
+ * The home screen's state object: what it shows, the loaders of its lists and counts, its
+ * selection and the screens it leads to. Every action changes the state only while the screen is
+ * shown; after every await it checks again, since the user may have left meanwhile.
+ */
+export class HomeScreen {
+  private current: HomeState = INITIAL_HOME_STATE;
+  private readonly listeners = new Set<(state: HomeState) => void>();
+  private isMounted = true;
+  private startUp: HomeStartUp | undefined;
+  readonly timeouts: HomeDesktopTimeouts = HOME_TIMEOUTS;
+  /** The map's operations: pins, the visible area, pin taps and place search. */
+  readonly map: HomeMap;
+
+  constructor(readonly deps: HomeScreenDeps) {
+    this.map = new HomeMap(this, deps.viewReloadTimers);
+  }
+
+  get state(): HomeState {
+    return this.current;
+  }
+
+  get mounted(): boolean {
+    return this.isMounted;
+  }
+
+  /** Calls `listener` after every change; answers the function that stops it. */
+  subscribe(listener: (state: HomeState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Changes the state and rebuilds, only while the screen is shown. */
+  update(patch: Partial<HomeState>): void {
+    if (!this.isMounted) return;
+    this.current = { ...this.current, ...patch };
+    for (const listener of this.listeners) listener(this.current);
+  }
+
+  /** The screen closes: pending answers change nothing any more. */
+  dispose(): void {
+    this.isMounted = false;
+    this.map.dispose();
+    this.listeners.clear();
+  }
+
+  /** Connects the start-up sequence, whose scans and probe the buttons run again. */
+  attachStartUp(startUp: HomeStartUp): void {
+    this.startUp = startUp;
+  }
+
+  /** The view hands over the map's camera when the map is created, and undefined when it goes. */
+  attachMap(control: MapControl | undefined): void {
+    this.map.control = control;
+  }
+
+  get selectionMode(): boolean {
+    return selectionMode(this.current);
+  }
+
+  // The search row.
+
+  setSearchText(text: string): void {
+    this.update({ searchText: text });
+  }
+
+  /** Submitting the field opens the search screen with the text as typed; a blank text does nothing. */
+  async submitSearch(): Promise<void> {
+    const text = this.current.searchText;
+    if (text.trim() === '') return;
+    await this.deps.navigator.openSearch(text, 'all');
+  }
+
+  /** The place button. */
+  async placeSearch(): Promise<void> {
+    const text = this.current.searchText.trim();
+    if (text !== '') await this.map.searchAndGeocode(text);
+  }
+
+  // Loaders.
+
+  async loadRecentFiles(): Promise<void> {
+    try {
+      const files = await this.deps.catalogue.recentFiles();
+      this.update({ files, inViewMode: false });
+    } catch (error) {
+      this.deps.log.line(`Errore caricamento file recenti: ${errorText(error)}`);
+    }
+  }
+
+  /** The Desktop's counts; every failure is ignored and the counts keep their values. */
+  async loadStats(): Promise<void> {
+    try {
+      const body = await this.deps.desktop.stats(this.current.desktopAddress, this.timeouts.stats);
+      if (!this.isMounted) return;
+      this.update({ totalFiles: intOf(body, 'total') });
+      this.update({ unsafeCount: intOf(body, 'unsafe') });
+    } catch {
+      // The statistics are a nicety: an unreachable or confused Desktop leaves the counts as they were.
+    }
+  }
+
+  /** Folds the Desktop's safe list into the catalogue, then reloads the pins and the recent files. */
+  async refreshSafeStatus(): Promise<void> {
+    const { desktopAddress, desktopOnline } = this.current;
+    if (desktopAddress === '' || !desktopOnline) return;
+    try {
+      if (await this.applySafeStatus(desktopAddress)) {
+        if (!this.isMounted) return;
+        await this.map.loadPins();
+        await this.loadRecentFiles();
+      }
+    } catch (error) {
+      this.deps.log.line(`NEMBROVA: _refreshSafeStatus error: ${errorText(error)}`);
+    }
+  }
+
+  /** The refresh action: rescan, send the unsynced records, read the safe files. */
+  async refreshAndUpdateStatus(): Promise<void> {
+    await this.startUp?.scanNewFiles();
+    const { desktopAddress, desktopOnline } = this.current;
+    if (!desktopOnline || desktopAddress === '') return;
+    const { catalogue, desktop, prefs } = this.deps;
+    try {
+      const unsynced = await catalogue.unsyncedFiles();
+      if (unsynced.length > 0) {
+        const deviceId = await readPref(prefs, Prefs.pairedDeviceId);
+        await desktop.merge(desktopAddress, { device_id: deviceId, files: unsynced.map(mergeFileOf), tags: [], is_last: true }, this.timeouts.merge);
+      }
+      if (await this.applySafeStatus(desktopAddress)) await this.map.loadPins();
+    } catch (error) {
+      this.deps.log.line(`NEMBROVA: refreshAndUpdateStatus error: ${errorText(error)}`);
+    }
+  }
+
+  /** Reads "/safe_status" and, on 200, replaces the catalogue's safe flags; true when it did. */
+  private async applySafeStatus(address: string): Promise<boolean> {
+    const { catalogue, desktop } = this.deps;
+    const safeIds = await desktop.safeStatus(address, this.timeouts.safeStatus);
+    if (!safeIds) return false;
+    await catalogue.resetSafeStatus();
+    await catalogue.markSafeByIds(safeIds);
+    await catalogue.markLocalFilesAsSynced();
+    return true;
+  }
+
+  // The grid and the selection.
+
+  /** Opens the file detail screen at a grid file; reloads the recent files when it changed something. */
+  async showFileInfo(record: HomeFile, index: number): Promise<void> {
+    const changed = await this.deps.navigator.openFileDetail(record, this.current.desktopAddress, this.current.files, index);
+    if (changed === true && this.isMounted) await this.loadRecentFiles();
+  }
+
+  toggleSelection(id: string): void {
+    const selection = new Set(this.current.selection);
+    if (!selection.delete(id)) selection.add(id);
+    this.update({ selection });
+  }
+
+  clearSelection(): void {
+    this.update({ selection: new Set() });
+  }
+
+  /** A tap toggles the file in selection mode and opens it otherwise. */
+  async tapTile(record: HomeFile, index: number): Promise<void> {
+    if (this.selectionMode) this.toggleSelection(record.id);
+    else await this.showFileInfo(record, index);
+  }
+
+  /** A long press starts a selection; while files are selected it does nothing. */
+  longPressTile(record: HomeFile): void {
+    if (!this.selectionMode) this.toggleSelection(record.id);
+  }
+
+  async deleteSelected(): Promise<void> {
+    const actions = this.deps.selectionActions;
+    if (!actions) return;
+    const deleted = await actions.deleteSelected([...this.current.selection]);
+    if (deleted && this.isMounted) {
+      this.clearSelection();
+      await this.loadRecentFiles();
+      await this.map.loadPins();
+    }
+  }
+
+  async shareSelected(): Promise<void> {
+    await this.deps.selectionActions?.shareSelected([...this.current.selection]);
+  }
+
+  // The status bar's screens.
+
+  async openVolumes(): Promise<void> {
+    await this.deps.navigator.openVolumes();
+  }
+
+  /** The Desktop screen; afterwards the address is read again, and a reachable Desktop syncs at once. */
+  async openDesktop(): Promise<void> {
+    await this.deps.navigator.openDesktop((address) => this.update({ desktopAddress: address }));
+    await this.deps.timers.nextFrame();
+    await this.startUp?.reloadIpAndSync();
+    if (this.current.desktopOnline && this.isMounted) void this.deps.navigator.openSync(true);
+  }
+
+  /** The settings screen; a full rescan asked for there runs when it closes. */
+  async openSettings(): Promise<void> {
+    await this.deps.navigator.openSettings();
+    if (this.isMounted) await this.startUp?.checkInitialScan();
+  }
+
+  /** The sync button; afterwards the map shows the oldest geotagged file. */
+  async openSync(): Promise<void> {
+    if (!this.current.desktopOnline) return;
+    await this.deps.navigator.openSync(false);
+    await this.map.loadPins();
+    await this.loadRecentFiles();
+    const oldest = validPins(this.current.pins).at(-1);
+    if (oldest && this.isMounted) this.map.control?.move(oldest.lat, oldest.lng, 10);
+  }
+}
