@@ -1,0 +1,173 @@
+import Database from 'better-sqlite3';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import { lstat, readdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { mediaKindOf, type IndexedKind } from './media-kinds.ts';
+
+/** One row of the index. */
+export interface IndexedAsset {
+  readonly id: number;
+  /** The file's path below the storage root ("DCIM/Camera/IMG_1.jpg"). */
+  readonly rel: string;
+  /** The folder below the storage root with a trailing "/", or "" at the root. */
+  readonly folder: string;
+  readonly title: string;
+  readonly kind: IndexedKind;
+  readonly size: number;
+  /** The exact modification time, for change detection. */
+  readonly mtime_ms: number;
+  /** Creation time, ms (whole seconds). */
+  readonly created_at: number;
+  readonly lat: number | null;
+  readonly lng: number | null;
+}
+
+/** What the index learns from a file's content when it is new or changed. */
+export interface FileFacts {
+  readonly createdAt?: number;
+  readonly lat?: number;
+  readonly lng?: number;
+}
+
+/** Reads a new or changed file's facts; a failure leaves the file with none. */
+export type FactReader = (rel: string, kind: IndexedKind) => Promise<FileFacts>;
+
+interface SeenFile {
+  readonly size: number;
+  readonly mtimeMs: number;
+  readonly kind: IndexedKind;
+}
+
+/** Folders the phone's media library never looks into. */
+const SKIPPED_FOLDERS = new Set(['Android/data', 'Android/obb']);
+const FACT_READERS = 8;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS assets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  rel TEXT NOT NULL UNIQUE,
+  folder TEXT NOT NULL,
+  title TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  mtime_ms REAL NOT NULL,
+  created_at INTEGER NOT NULL,
+  lat REAL,
+  lng REAL
+);
+CREATE INDEX IF NOT EXISTS assets_by_created ON assets(created_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS assets_by_folder ON assets(folder, created_at DESC, id DESC);
+`;
+
+/** Walks the storage folder: media files only, no hidden entries, no links, no ".nomedia" folders. */
+async function walk(root: string, found: Map<string, SeenFile>): Promise<void> {
+  const pending: string[] = [''];
+  while (pending.length > 0) {
+    const relDir = pending.pop() ?? '';
+    if (SKIPPED_FOLDERS.has(relDir)) continue;
+    let entries;
+    try {
+      entries = await readdir(relDir === '' ? root : join(root, relDir), { withFileTypes: true });
+    } catch {
+      continue; // A folder that vanished or cannot be read holds nothing for the library.
+    }
+    if (entries.some((e) => e.name === '.nomedia')) continue;
+    for (const entry of entries) {
+      if (entry.name.startsWith('.')) continue;
+      const rel = relDir === '' ? entry.name : `${relDir}/${entry.name}`;
+      // Links are never followed: one could lead out of the storage folder.
+      if (entry.isDirectory()) pending.push(rel);
+      else if (entry.isFile()) {
+        const kind = mediaKindOf(entry.name);
+        if (!kind) continue;
+        try {
+          const s = await lstat(join(root, rel));
+          if (s.isFile()) found.set(rel, { size: s.size, mtimeMs: s.mtimeMs, kind });
+        } catch {
+          // Gone between the listing and the stat.
+        }
+      }
+    }
+  }
+}
+
+/**
+ * The media library's index of the storage folder, in its own SQLite file. Identifiers are row
+ * ids that never change for a file that stays in place; a refresh stats every file and reads the
+ * content of new or changed ones only.
+ */
+export class MediaIndex {
+  readonly db: Database.Database;
+
+  constructor(file: string) {
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+    this.db = new Database(file);
+    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.exec(SCHEMA);
+  }
+
+  /** Brings the index up to date with the storage folder; answers how many files were read. */
+  async refresh(storageDir: string, readFacts: FactReader): Promise<number> {
+    const seen = new Map<string, SeenFile>();
+    await walk(storageDir, seen);
+    const known = new Map<string, { size: number; mtime_ms: number }>();
+    for (const row of this.db.prepare('SELECT rel, size, mtime_ms FROM assets').all() as { rel: string; size: number; mtime_ms: number }[]) {
+      known.set(row.rel, row);
+    }
+    const changed = [...seen].filter(([rel, f]) => {
+      const k = known.get(rel);
+      return !k || k.size !== f.size || k.mtime_ms !== f.mtimeMs;
+    });
+    const gone = [...known.keys()].filter((rel) => !seen.has(rel));
+    const facts = new Map<string, FileFacts>();
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < changed.length) {
+        const item = changed[next++];
+        if (!item) break;
+        const [rel, file] = item;
+        facts.set(rel, await readFacts(rel, file.kind).catch(() => ({})));
+      }
+    };
+    await Promise.all(Array.from({ length: FACT_READERS }, worker));
+
+    const upsert = this.db.prepare(
+      `INSERT INTO assets (rel, folder, title, kind, size, mtime_ms, created_at, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(rel) DO UPDATE SET kind = excluded.kind, size = excluded.size, mtime_ms = excluded.mtime_ms,
+         created_at = excluded.created_at, lat = excluded.lat, lng = excluded.lng`,
+    );
+    const remove = this.db.prepare('DELETE FROM assets WHERE rel = ?');
+    this.db.transaction(() => {
+      for (const [rel, file] of changed) {
+        const f = facts.get(rel) ?? {};
+        const slash = rel.lastIndexOf('/');
+        const folder = slash < 0 ? '' : rel.slice(0, slash + 1);
+        const title = rel.slice(slash + 1);
+        const created = Math.trunc((f.createdAt ?? file.mtimeMs) / 1000) * 1000;
+        const hasPosition = f.lat !== undefined && f.lng !== undefined;
+        upsert.run(rel, folder, title, file.kind, file.size, file.mtimeMs, created, hasPosition ? (f.lat ?? null) : null, hasPosition ? (f.lng ?? null) : null);
+      }
+      for (const rel of gone) remove.run(rel);
+    }).immediate();
+    return changed.length;
+  }
+
+  /** The row of an identifier, or undefined. */
+  byId(id: string): IndexedAsset | undefined {
+    if (!/^\d{1,15}$/.test(id)) return undefined;
+    return this.db.prepare('SELECT * FROM assets WHERE id = ?').get(Number(id)) as IndexedAsset | undefined;
+  }
+
+  /** Forgets one file (deleted, or found missing). */
+  forget(id: number): void {
+    this.db.prepare('DELETE FROM assets WHERE id = ?').run(id);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

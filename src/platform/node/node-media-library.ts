@@ -1,0 +1,292 @@
+import { copyFile, lstat, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Clock } from '../clock.ts';
+import type { ExifReader } from '../exif-reader.ts';
+import type { ImageCodec } from '../image-codec.ts';
+import type { Log } from '../log.ts';
+import type { MediaAlbum, MediaAsset, MediaFilter, MediaKind, MediaLibrary, MediaPermission } from '../media-library.ts';
+import { firstFrameJpeg } from './ffmpeg-frame.ts';
+import { MediaIndex, type FileFacts, type IndexedAsset } from './media-index.ts';
+import { isIsoContainer, needsConversion, type IndexedKind } from './media-kinds.ts';
+import { readMp4Metadata } from './mp4-metadata.ts';
+import type { NodeFileSystem } from './node-file-system.ts';
+
+export interface NodeMediaLibraryOptions {
+  readonly fs: NodeFileSystem;
+  /** The real folder mounted as the shared storage. */
+  readonly storageDir: string;
+  /** The index's SQLite file, in the data directory. */
+  readonly indexFile: string;
+  /** Where deleted files go, in the data directory. */
+  readonly trashDir: string;
+  readonly exif: ExifReader;
+  readonly codec: ImageCodec;
+  readonly clock: Clock;
+  readonly log: Log;
+  /** The answer to access requests ("authorized" unless a test denies it). */
+  readonly permission?: MediaPermission;
+  /** How long a refresh of the index stays good for listings, in ms. */
+  readonly freshnessMs?: number;
+  /** The ffmpeg executable for video thumbnails; none, no video thumbnails. */
+  readonly ffmpeg?: string;
+}
+
+const ALL_ALBUM_ID = 'isAll';
+const ROOT_ALBUM_ID = '/';
+
+function hasAccess(state: MediaPermission): boolean {
+  return state === 'authorized' || state === 'limited';
+}
+
+/** The WHERE clause of an album: its kinds, its filter and, for a folder album, its folder. */
+function where(kinds: readonly MediaKind[], filter: MediaFilter, folder?: string): { sql: string; params: (string | number)[] } {
+  const wanted = [...new Set(kinds)];
+  const parts = [`kind IN (${wanted.map(() => '?').join(', ') || "''"})`];
+  const params: (string | number)[] = [...wanted];
+  if (filter.createdBetween) {
+    parts.push('created_at BETWEEN ? AND ?');
+    params.push(filter.createdBetween.from, filter.createdBetween.to);
+  }
+  if (filter.updatedBetween) {
+    parts.push('CAST(mtime_ms / 1000 AS INTEGER) * 1000 BETWEEN ? AND ?');
+    params.push(filter.updatedBetween.from, filter.updatedBetween.to);
+  }
+  if (folder !== undefined) {
+    parts.push('folder = ?');
+    params.push(folder);
+  }
+  return { sql: parts.join(' AND '), params };
+}
+
+function toAsset(row: IndexedAsset): MediaAsset {
+  return {
+    id: String(row.id),
+    title: row.title,
+    type: row.kind,
+    latitude: row.lat ?? undefined,
+    longitude: row.lng ?? undefined,
+    createdAt: row.created_at,
+    modifiedAt: Math.trunc(row.mtime_ms / 1000) * 1000,
+    relativePath: row.folder,
+    size: row.size,
+  };
+}
+
+/**
+ * The phone's media library over the storage folder: an index in its own SQLite file, albums by
+ * folder plus the all-assets album, thumbnails through the image codec (videos through ffmpeg when
+ * there is one), and deletion to a trash folder in the data directory.
+ */
+export class NodeMediaLibrary implements MediaLibrary {
+  private readonly index: MediaIndex;
+  private ignorePermission = false;
+  private refreshing: Promise<void> | undefined;
+  private refreshedAt = -Infinity;
+
+  constructor(private readonly options: NodeMediaLibraryOptions) {
+    this.index = new MediaIndex(options.indexFile);
+  }
+
+  async requestPermission(): Promise<MediaPermission> {
+    return this.options.permission ?? 'authorized';
+  }
+
+  async permissionState(): Promise<MediaPermission> {
+    return this.options.permission ?? 'authorized';
+  }
+
+  async requestMediaLocation(): Promise<boolean> {
+    return hasAccess(this.options.permission ?? 'authorized');
+  }
+
+  setIgnorePermissionCheck(ignore: boolean): void {
+    this.ignorePermission = ignore;
+  }
+
+  /** Brings the index up to date now; answers how many files were read. */
+  async refresh(): Promise<number> {
+    const started = performance.now();
+    const read = await this.index.refresh(this.options.storageDir, (rel, kind) => this.factsOf(rel, kind));
+    this.refreshedAt = started;
+    return read;
+  }
+
+  async albums(kinds: readonly MediaKind[], filter: MediaFilter = {}): Promise<MediaAlbum[]> {
+    await this.ready();
+    const w = where(kinds, filter);
+    const rows = this.index.db.prepare(`SELECT folder, COUNT(*) AS c FROM assets WHERE ${w.sql} GROUP BY folder ORDER BY folder`).all(...w.params) as {
+      folder: string;
+      c: number;
+    }[];
+    if (rows.length === 0) return [];
+    const album = (id: string, name: string, isAll: boolean): MediaAlbum => ({ id, name, isAll, kinds: [...kinds], filter: { ...filter } });
+    return [
+      album(ALL_ALBUM_ID, 'Recent', true),
+      ...rows.map((r) => {
+        const segments = r.folder.split('/').filter((s) => s !== '');
+        return album(r.folder === '' ? ROOT_ALBUM_ID : r.folder, segments[segments.length - 1] ?? '0', false);
+      }),
+    ];
+  }
+
+  async assetCount(album: MediaAlbum): Promise<number> {
+    this.checkAccess();
+    const w = this.albumWhere(album);
+    const row = this.index.db.prepare(`SELECT COUNT(*) AS c FROM assets WHERE ${w.sql}`).get(...w.params) as { c: number };
+    return row.c;
+  }
+
+  async assets(album: MediaAlbum, start: number, end: number): Promise<MediaAsset[]> {
+    this.checkAccess();
+    const from = Math.max(0, Math.trunc(start));
+    const limit = Math.max(0, Math.trunc(end) - from);
+    if (limit === 0) return [];
+    const w = this.albumWhere(album);
+    const rows = this.index.db
+      .prepare(`SELECT * FROM assets WHERE ${w.sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...w.params, limit, from) as IndexedAsset[];
+    return rows.map(toAsset);
+  }
+
+  async assetById(id: string): Promise<MediaAsset | undefined> {
+    const row = await this.existing(id);
+    return row ? toAsset(row) : undefined;
+  }
+
+  /** The file as stored: on this platform the non-original file of a local asset is the same file. */
+  async file(id: string): Promise<string | undefined> {
+    this.checkAccess();
+    const row = this.index.byId(id);
+    return row ? this.virtualPath(row) : undefined;
+  }
+
+  async originFile(id: string): Promise<string | undefined> {
+    const row = await this.existing(id);
+    return row ? this.virtualPath(row) : undefined;
+  }
+
+  async displayableFile(id: string): Promise<string | undefined> {
+    const row = await this.existing(id);
+    if (!row) return undefined;
+    if (!needsConversion(row.title)) return this.virtualPath(row);
+    const { fs } = this.options;
+    const target = `${fs.appDirectories().temporary}/displayable/${row.id}-${Math.trunc(row.mtime_ms)}.jpg`;
+    if ((await fs.stat(target))?.isFile) return target;
+    try {
+      const jpeg = await this.options.codec.toJpeg(await readFile(this.realFile(row)), 92);
+      await fs.writeFile(target, jpeg);
+      return target;
+    } catch {
+      return undefined; // No decoder for this picture here: there is no displayable form.
+    }
+  }
+
+  async thumbnail(id: string, width: number, height: number, quality: number): Promise<Uint8Array | undefined> {
+    const row = await this.existing(id);
+    if (!row) return undefined;
+    try {
+      let picture: Uint8Array | undefined;
+      if (row.kind === 'image') picture = await readFile(this.realFile(row));
+      else if (row.kind === 'video' && this.options.ffmpeg) picture = await firstFrameJpeg(this.options.ffmpeg, this.realFile(row));
+      return picture ? await this.options.codec.thumbnailJpeg(picture, width, height, quality) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async deleteByIds(ids: readonly string[]): Promise<string[]> {
+    this.checkAccess();
+    const deleted: string[] = [];
+    await mkdir(this.options.trashDir, { recursive: true, mode: 0o700 });
+    for (const id of ids) {
+      const row = this.index.byId(id);
+      if (!row) continue;
+      const source = this.realFile(row);
+      const stamp = this.options.clock.now();
+      const target = join(this.options.trashDir, `${stamp}-${row.id}-${row.title}`);
+      try {
+        await moveFile(source, target);
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
+      }
+      // A note beside the file says where it came from, so a mistaken delete can be undone by hand.
+      await writeFile(`${target}.trashinfo.json`, JSON.stringify({ path: this.virtualPath(row), deletedAt: stamp }), { mode: 0o600 });
+      this.index.forget(row.id);
+      this.options.log.line(`NEMBROVA: media library: ${this.virtualPath(row)} spostato nel cestino`);
+      deleted.push(String(row.id));
+    }
+    return deleted;
+  }
+
+  /** Releases the index file. */
+  close(): void {
+    this.index.close();
+  }
+
+  private checkAccess(): void {
+    if (!this.ignorePermission && !hasAccess(this.options.permission ?? 'authorized')) throw new Error('media library access denied');
+  }
+
+  private async ready(): Promise<void> {
+    this.checkAccess();
+    if (performance.now() - this.refreshedAt < (this.options.freshnessMs ?? 1000)) return;
+    if (!this.refreshing) {
+      this.refreshing = this.refresh().then(
+        () => undefined,
+        (error: unknown) => this.options.log.line(`NEMBROVA: media library refresh failed: ${error instanceof Error ? error.message : String(error)}`),
+      );
+      void this.refreshing.finally(() => (this.refreshing = undefined));
+    }
+    await this.refreshing;
+  }
+
+  /** The row of an asset whose file still exists; a file found missing leaves the index. */
+  private async existing(id: string): Promise<IndexedAsset | undefined> {
+    this.checkAccess();
+    const row = this.index.byId(id);
+    if (!row) return undefined;
+    try {
+      if ((await lstat(this.realFile(row))).isFile()) return row;
+    } catch {
+      // missing
+    }
+    this.index.forget(row.id);
+    return undefined;
+  }
+
+  private realFile(row: IndexedAsset): string {
+    return join(this.options.storageDir, ...row.rel.split('/'));
+  }
+
+  private virtualPath(row: IndexedAsset): string {
+    return `${this.options.fs.storageRoot()}/${row.rel}`;
+  }
+
+  private albumWhere(album: MediaAlbum): { sql: string; params: (string | number)[] } {
+    if (album.isAll) return where(album.kinds, album.filter);
+    return where(album.kinds, album.filter, album.id === ROOT_ALBUM_ID ? '' : album.id);
+  }
+
+  private async factsOf(rel: string, kind: IndexedKind): Promise<FileFacts> {
+    if (kind === 'image') {
+      const exif = await this.options.exif.read(`${this.options.fs.storageRoot()}/${rel}`);
+      return { createdAt: exif.dateTimeOriginal, lat: exif.latitude, lng: exif.longitude };
+    }
+    if (kind === 'video' && isIsoContainer(rel)) {
+      const meta = await readMp4Metadata(join(this.options.storageDir, ...rel.split('/')));
+      return { createdAt: meta.creationTime, lat: meta.location?.lat, lng: meta.location?.lng };
+    }
+    return {};
+  }
+}
+
+/** Moves a file, copying when source and target lie on different devices. */
+async function moveFile(source: string, target: string): Promise<void> {
+  try {
+    await rename(source, target);
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'EXDEV') throw error;
+    await copyFile(source, target);
+    await unlink(source);
+  }
+}

@@ -1,0 +1,235 @@
+import type { Clock } from '../platform/clock.ts';
+import type { ExifReader } from '../platform/exif-reader.ts';
+import type { FileSystem } from '../platform/file-system.ts';
+import type { Log } from '../platform/log.ts';
+import type { MediaAlbum, MediaAsset, MediaLibrary, MediaPermission } from '../platform/media-library.ts';
+import type { NativeHost } from '../platform/native-host.ts';
+import { PrefKeys, Prefs, readPref, writePref } from '../platform/preference-keys.ts';
+import type { PreferenceStore } from '../platform/preference-store.ts';
+import { quickHash } from './quick-hash.ts';
+import type { ScanCatalogue, ScannedFileRecord } from './scan-catalogue.ts';
+import { buildScanRecord, isMessagingAppAsset, isMessagingAppPath } from './scan-record.ts';
+
+/** Reports (assets looked at so far, total assets, name of the current asset). */
+export type ScanProgress = (done: number, total: number, name: string) => void;
+
+export interface ScanServiceDeps {
+  readonly media: MediaLibrary;
+  readonly exif: ExifReader;
+  readonly host: NativeHost;
+  readonly fs: FileSystem;
+  readonly prefs: PreferenceStore;
+  readonly catalogue: ScanCatalogue;
+  readonly clock: Clock;
+  readonly log: Log;
+  /** Lets the event loop run once (so a progress dialog can repaint). */
+  readonly yieldToEventLoop?: () => Promise<void>;
+}
+
+const PAGE = 50;
+const WEEK_MS = 604_800_000;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function hasAccess(state: MediaPermission): boolean {
+  return state === 'authorized' || state === 'limited';
+}
+
+/** Fills the catalogue from the media library: the full first scan and the incremental scan. */
+export class ScanService {
+  private readonly yieldNow: () => Promise<void>;
+
+  constructor(private readonly deps: ScanServiceDeps) {
+    this.yieldNow = deps.yieldToEventLoop ?? (() => new Promise((resolve) => setTimeout(resolve, 0)));
+  }
+
+  /** Whether the full first scan has finished. */
+  async isInitialScanDone(): Promise<boolean> {
+    return readPref(this.deps.prefs, Prefs.initialScanDone);
+  }
+
+  /**
+   * The full first scan:
+   * 1. access check (a refusal is logged and ends the scan, changing nothing);
+   * 2. image, video and audio albums, each counted, the counts summed for the progress total;
+   * 3. every album in pages of 50, each page written in one transaction; an asset that fails is
+   *    logged and skipped, a hash met before in this scan is skipped;
+   * 4. the done flag and the scan time.
+   */
+  async runInitialScan(onProgress: ScanProgress): Promise<void> {
+    const { media, log, prefs, catalogue, clock } = this.deps;
+    log.line('[ScanService] runInitialScan: START');
+    const state = await media.requestPermission();
+    log.line(`[ScanService] runInitialScan: perm isAuth=${state === 'authorized'} hasAccess=${hasAccess(state)} state=${state}`);
+    if (!hasAccess(state)) {
+      log.line('[ScanService] runInitialScan: permesso foto negato, skip.');
+      return;
+    }
+    await media.requestMediaLocation();
+    log.line('[ScanService] runInitialScan: carico album immagini...');
+    const imageAlbums = await media.albums(['image']);
+    log.line(`[ScanService] imageAlbums=${imageAlbums.length}`);
+    const videoAlbums = await media.albums(['video']);
+    log.line(`[ScanService] videoAlbums=${videoAlbums.length}`);
+    const audioAlbums = await media.albums(['audio']);
+    log.line(`[ScanService] audioAlbums=${audioAlbums.length}`);
+    const albums = [...imageAlbums, ...videoAlbums, ...audioAlbums];
+    const counts: number[] = [];
+    for (const album of albums) {
+      const count = await media.assetCount(album);
+      log.line(`[ScanService] album "${album.name}" (${album.id}): count=${count}`);
+      counts.push(count);
+    }
+    const total = counts.reduce((a, b) => a + b, 0);
+    log.line(`[ScanService] TOTALE asset da scansionare: ${total}`);
+
+    const seen = new Set<string>();
+    let looked = 0;
+    for (const [index, album] of albums.entries()) {
+      const count = counts[index] ?? 0;
+      let start = 0;
+      while (start < count) {
+        const page = await media.assets(album, start, Math.min(start + PAGE, count));
+        if (page.length === 0) break;
+        const records: ScannedFileRecord[] = [];
+        for (const asset of page) {
+          looked += 1;
+          if (looked % PAGE === 1) {
+            onProgress(looked, total, asset.title || '…');
+            await this.yieldNow();
+          }
+          try {
+            const record = await this.recordFor(asset, { original: true, dropBackgroundHash: true, seen });
+            if (record) records.push(record);
+          } catch (error) {
+            log.line(`[ScanService] skip asset ${asset.id} (${asset.title ?? ''}): ${errorText(error)}`);
+          }
+        }
+        await catalogue.upsertFiles(records.map((r) => ({ ...r })));
+        start += page.length;
+      }
+    }
+    await writePref(prefs, Prefs.initialScanDone, true);
+    await writePref(prefs, Prefs.lastIncrementalScan, clock.now());
+    log.line('ScanService: scansione iniziale completata!');
+  }
+
+  /**
+   * The incremental scan: the assets created since the last scan (at least the last seven days),
+   * then the removal of phone files that are gone. Any failure ends it before it writes, so the
+   * next run looks at the same window again. Nothing happens before a scan has completed once.
+   */
+  async scanIncremental(): Promise<void> {
+    const { media, log, prefs, catalogue, clock } = this.deps;
+    const last = await readPref(prefs, Prefs.lastIncrementalScan);
+    if (last === 0) return;
+    if (!hasAccess(await media.requestPermission())) return;
+    await media.requestMediaLocation();
+    const now = clock.now();
+    const from = Math.min(last, now - WEEK_MS);
+    const albums = await media.albums(['image', 'video', 'audio'], { createdBetween: { from, to: now } });
+    const records: ScannedFileRecord[] = [];
+    const album: MediaAlbum | undefined = albums.find((a) => a.isAll) ?? albums[0];
+    if (album) {
+      const count = await media.assetCount(album);
+      const assets = count > 0 ? await media.assets(album, 0, count) : [];
+      for (const asset of assets) {
+        const record = await this.recordFor(asset, { original: false, dropBackgroundHash: false });
+        if (record) records.push(record);
+      }
+    }
+    if (records.length > 0) await catalogue.upsertFiles(records.map((r) => ({ ...r })));
+    await this.removeVanishedFiles();
+    await catalogue.deleteWhatsAppFiles();
+    await writePref(prefs, Prefs.lastIncrementalScan, clock.now());
+    log.line(`ScanService: scanIncremental completato batch=${records.length}`);
+  }
+
+  /** A video's recorded position from the native host; nothing on any other answer or error. */
+  async getVideoLocation(path: string): Promise<{ lat: number; lng: number } | undefined> {
+    try {
+      const answer = await this.deps.host.channel('com.nembrova/video_thumb').invokeMethod('getVideoLocation', { path });
+      if (!Array.isArray(answer) || answer.length < 2) return undefined;
+      const [lat, lng] = answer as unknown[];
+      return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The content hash, computing and caching it under the asset and size when the cache has none. */
+  private async cachedHash(assetId: string, path: string, size: number, dropBackgroundHash: boolean): Promise<string> {
+    const { prefs, fs } = this.deps;
+    const key = PrefKeys.assetHash(assetId, size);
+    const cached = await readPref(prefs, key);
+    if (cached !== undefined && cached !== '') return cached;
+    if (dropBackgroundHash) await prefs.remove(PrefKeys.backgroundHash(assetId).key);
+    const hash = await quickHash(fs, path, size);
+    await writePref(prefs, key, hash);
+    return hash;
+  }
+
+  /** The per-asset steps shared by both scans; undefined when a filter or a missing file skips the asset. */
+  private async recordFor(
+    asset: MediaAsset,
+    options: { readonly original: boolean; readonly dropBackgroundHash: boolean; readonly seen?: Set<string> },
+  ): Promise<ScannedFileRecord | undefined> {
+    const { media, fs, prefs, clock } = this.deps;
+    if (isMessagingAppAsset(asset)) return undefined;
+    const path = await media.file(asset.id, { original: options.original });
+    if (path === undefined || isMessagingAppPath(path)) return undefined;
+    const stat = await fs.stat(path);
+    // A file that vanished since the library listed it fails the asset, as a failed length read does.
+    if (!stat?.isFile) throw new Error(`Cannot retrieve length of file, path = '${path}'`);
+    const size = stat.size;
+    if (size === 0) return undefined;
+    const hash = await this.cachedHash(asset.id, path, size, options.dropBackgroundHash);
+    if (options.seen) {
+      if (options.seen.has(hash)) return undefined;
+      options.seen.add(hash);
+    }
+    await writePref(prefs, PrefKeys.assetIdOfHash(hash), asset.id);
+    const position = await this.position(asset, path);
+    return buildScanRecord(asset, { path, size, hash, position }, clock.now());
+  }
+
+  /** The location rule: videos ask the native host; other assets use the library, then EXIF. */
+  private async position(asset: MediaAsset, path: string): Promise<{ lat: number; lng: number } | undefined> {
+    if (asset.type === 'video') return this.getVideoLocation(path);
+    const { latitude, longitude } = asset;
+    if (latitude !== undefined && longitude !== undefined && !(latitude === 0 && longitude === 0)) {
+      return { lat: latitude, lng: longitude };
+    }
+    try {
+      const exif = await this.deps.exif.read(path);
+      return exif.latitude !== undefined && exif.longitude !== undefined ? { lat: exif.latitude, lng: exif.longitude } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Step 8 of the incremental scan: gone files leave the catalogue, or keep a Desktop-only record. */
+  private async removeVanishedFiles(): Promise<void> {
+    const { catalogue } = this.deps;
+    for (const record of await catalogue.allLocalFiles()) {
+      const path = typeof record.path === 'string' ? record.path : '';
+      const hash = String(record.hash ?? record.id ?? '');
+      if (path !== '' && (await this.exists(path))) continue;
+      if (Number(record.synced) === 1) await catalogue.clearLocalPath(hash);
+      else await catalogue.deleteFile(hash);
+    }
+  }
+
+  private async exists(path: string): Promise<boolean> {
+    const { fs } = this.deps;
+    // A path outside every root the file system knows (another volume, say) cannot exist here.
+    if (!fs.isAllowed(path)) return false;
+    try {
+      return (await fs.stat(path))?.isFile === true;
+    } catch (error) {
+      throw new Error('Cannot check existence of file', { cause: error });
+    }
+  }
+}
