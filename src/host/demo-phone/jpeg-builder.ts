@@ -64,6 +64,11 @@ export async function buildJpeg(options: JpegOptions = {}): Promise<Buffer> {
   })
     .jpeg({ quality: 80 })
     .toBuffer();
+  return insertExif(jpeg, options);
+}
+
+/** The JPEG with the EXIF block the options describe (date, GPS, camera); unchanged when they describe none. */
+export function insertExif(jpeg: Buffer, options: JpegOptions): Buffer {
   const block = exifBlock(options);
   return block === undefined ? jpeg : Buffer.from(piexif.insert(block, jpeg.toString('binary')), 'binary');
 }

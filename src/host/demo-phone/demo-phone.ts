@@ -1,0 +1,182 @@
+import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import sharp from 'sharp';
+import { buildJpeg, buildPng, insertExif } from './jpeg-builder.ts';
+import { buildMp4, writeMp4File } from './mp4-builder.ts';
+
+/** How big a demo phone to make. */
+export interface DemoPhoneOptions {
+  /** Camera photos (the messaging app, downloads and screenshots come on top). */
+  readonly photos?: number;
+  /** Seed of the generator: the same seed gives the same phone. */
+  readonly seed?: number;
+  /** The moment the phone is made (the newest files are a little older). */
+  readonly now?: number;
+}
+
+/** What was written, by kind. */
+export interface DemoPhoneSummary {
+  readonly files: number;
+  readonly photos: number;
+  readonly videos: number;
+  readonly audio: number;
+  readonly documents: number;
+  readonly messaging: number;
+}
+
+const CITIES = [
+  { name: 'Milano', lat: 45.4642, lng: 9.19, color: 0x8e6c8a },
+  { name: 'Roma', lat: 41.9028, lng: 12.4964, color: 0xc8553d },
+  { name: 'Venezia', lat: 45.4408, lng: 12.3155, color: 0x2a9d8f },
+  { name: 'Firenze', lat: 43.7696, lng: 11.2558, color: 0xe9c46a },
+  { name: 'Napoli', lat: 40.8518, lng: 14.2681, color: 0x264653 },
+  { name: 'Torino', lat: 45.0703, lng: 7.6869, color: 0x6d597a },
+  { name: 'Paris', lat: 48.8566, lng: 2.3522, color: 0x4361ee },
+  { name: 'Barcelona', lat: 41.3874, lng: 2.1686, color: 0xf4a261 },
+  { name: 'London', lat: 51.5072, lng: -0.1276, color: 0x5c677d },
+  { name: 'Lisboa', lat: 38.7223, lng: -9.1393, color: 0xffb703 },
+] as const;
+
+/** A small seeded generator (mulberry32): the demo phone is the same on every machine. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+function compact(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}_${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
+}
+function dashed(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}-${two(d.getHours())}-${two(d.getMinutes())}-${two(d.getSeconds())}`;
+}
+function day(ms: number): string {
+  return compact(ms).slice(0, 8);
+}
+
+/** A picture with some texture (a gradient and, for the large ones, noise), so thumbnails look like something. */
+async function photo(rand: () => number, color: number, large: boolean): Promise<Buffer> {
+  const width = large ? 800 : 320;
+  const height = large ? 600 : 240;
+  const raw = Buffer.alloc(width * height * 3);
+  const base = [(color >> 16) & 0xff, (color >> 8) & 0xff, color & 0xff];
+  const tilt = rand() * 80 - 40;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const shade = ((x + y) / (width + height)) * tilt + (large ? rand() * 60 - 30 : 0);
+      const at = (y * width + x) * 3;
+      for (let c = 0; c < 3; c += 1) raw[at + c] = Math.max(0, Math.min(255, (base[c] ?? 0) + shade));
+    }
+  }
+  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+}
+
+async function put(root: string, rel: string, data: Buffer | string, time: number): Promise<void> {
+  const file = join(root, ...rel.split('/'));
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, data);
+  await utimes(file, time / 1000, time / 1000);
+}
+
+/**
+ * Generates a phone's shared storage in `root`: camera photos with EXIF GPS in several cities
+ * and years under the names cameras give them, screenshots, a few videos (with and without a
+ * location atom, one above 16 MiB, one still being written), audio, documents, a messaging app's
+ * media folder and a download folder.
+ */
+export async function generateDemoPhone(root: string, options: DemoPhoneOptions = {}): Promise<DemoPhoneSummary> {
+  const rand = random(options.seed ?? 20240512);
+  const now = options.now ?? Date.now();
+  const count = options.photos ?? 300;
+  const yearMs = 365 * 86_400_000;
+  const counts = { files: 0, photos: 0, videos: 0, audio: 0, documents: 0, messaging: 0 };
+  const add = async (kind: keyof typeof counts, rel: string, data: Buffer | string, time: number): Promise<void> => {
+    await put(root, rel, data, time);
+    counts.files += 1;
+    if (kind !== 'files') counts[kind] += 1;
+  };
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
+  const moment = (): number => Math.trunc((now - 3_600_000 - rand() * 5 * yearMs) / 1000) * 1000;
+
+  for (let i = 0; i < count; i += 1) {
+    const city = pick(CITIES);
+    const takenAt = moment();
+    const gps = rand() < 0.9 ? { lat: city.lat + (rand() - 0.5) * 0.04, lng: city.lng + (rand() - 0.5) * 0.04 } : undefined;
+    const picture = insertExif(await photo(rand, city.color, i % 10 === 0), { takenAt, ...(gps ? { gps } : {}), make: 'Nembrova', model: 'Demo Phone' });
+    const style = rand();
+    const rel =
+      style < 0.55
+        ? `DCIM/Camera/IMG_${compact(takenAt)}.jpg`
+        : style < 0.8
+          ? `DCIM/Camera/PXL_${compact(takenAt)}${String(Math.floor(rand() * 1000)).padStart(3, '0')}.jpg`
+          : style < 0.92
+            ? `DCIM/Camera/DSC_${String(i + 1).padStart(4, '0')}.jpg`
+            : `Pictures/${city.name}/${city.name.toLowerCase()}-${i}.jpg`;
+    await add('photos', rel, picture, takenAt);
+  }
+  for (let i = 0; i < Math.max(3, Math.round(count / 15)); i += 1) {
+    const at = moment();
+    await add('photos', `Pictures/Screenshots/Screenshot_${dashed(at)}.png`, await buildPng(0xf0f0f0 - i * 0x030303), at);
+  }
+
+  const videos: [string, Parameters<typeof buildMp4>[0]][] = [];
+  for (let i = 0; i < 5; i += 1) {
+    const city = pick(CITIES);
+    const at = moment();
+    videos.push([`DCIM/Camera/VID_${compact(at)}.mp4`, { creationTime: at, ...(i < 3 ? { location: { lat: city.lat, lng: city.lng } } : {}), mdatBytes: 4096 + i * 1000 }]);
+  }
+  for (const [rel, mp4] of videos) await add('videos', rel, buildMp4(mp4), mp4?.creationTime ?? now);
+  const longAt = moment();
+  const longRel = `DCIM/Camera/VID_${compact(longAt)}.mp4`;
+  await mkdir(join(root, 'DCIM', 'Camera'), { recursive: true });
+  await writeMp4File(join(root, ...longRel.split('/')), { creationTime: longAt, location: { lat: CITIES[2].lat, lng: CITIES[2].lng }, mdatBytes: 17 * 1024 * 1024 });
+  await utimes(join(root, ...longRel.split('/')), longAt / 1000, longAt / 1000);
+  counts.files += 1;
+  counts.videos += 1;
+  await add('videos', `DCIM/Camera/VID_${compact(now - 60_000)}.mp4`, buildMp4({ moov: false, mdatBytes: 8192 }), now - 60_000);
+
+  const id3 = Buffer.concat([Buffer.from('ID3\x03\x00\x00\x00\x00\x00\x00', 'latin1'), Buffer.alloc(2048, 0x55)]);
+  for (const title of ['Lungomare', 'Notturno', 'Piazza Grande']) await add('audio', `Music/${title}.mp3`, id3, moment());
+  for (let i = 0; i < 2; i += 1) {
+    const at = moment();
+    await add('audio', `Recordings/Recording_${compact(at)}.m4a`, buildMp4({ mdatBytes: 1024 }), at);
+  }
+
+  await add('documents', 'Documents/Lista della spesa.txt', 'pane\nlatte\nuova\n', moment());
+  await add('documents', 'Documents/Bolletta.pdf', '%PDF-1.4\n% demo document\n%%EOF\n', moment());
+  await add('documents', 'Download/manuale.pdf', '%PDF-1.4\n% demo manual\n%%EOF\n', moment());
+
+  const wa = 'Android/media/com.whatsapp/WhatsApp/Media';
+  const waDay = new Date(now).getFullYear() - 1;
+  for (let i = 1; i <= 6; i += 1) {
+    const at = new Date(waDay, 0, i, 12, 0, 0).getTime();
+    const name = `IMG-${day(at)}-WA${String(i).padStart(4, '0')}.jpg`;
+    const folder = i % 3 === 0 ? `${wa}/WhatsApp Images/Sent` : `${wa}/WhatsApp Images`;
+    await add('messaging', `${folder}/${name}`, await buildJpeg({ color: 0x25d366 }), at);
+  }
+  const waAt = new Date(waDay, 0, 8, 9, 0, 0).getTime();
+  await add('messaging', `${wa}/WhatsApp Video/VID-${day(waAt)}-WA0007.mp4`, buildMp4({ mdatBytes: 2048 }), waAt);
+  await add('messaging', `${wa}/WhatsApp Audio/AUD-${day(waAt)}-WA0008.opus`, Buffer.from('OggS\x00demo', 'latin1'), waAt);
+  // A forwarded picture saved to the download folder keeps the messaging app's name.
+  await add('messaging', `Download/IMG-${day(waAt)}-WA0009.jpg`, await buildJpeg({ color: 0x128c7e }), waAt);
+  const poster = moment();
+  await add('photos', 'Download/locandina-concerto.jpg', await buildJpeg({ color: 0x9d0208, takenAt: poster }), poster);
+  return counts;
+}
+
+/** Whether a folder is missing or empty. */
+export async function isEmptyFolder(dir: string): Promise<boolean> {
+  try {
+    return (await readdir(dir)).length === 0;
+  } catch {
+    return true;
+  }
+}

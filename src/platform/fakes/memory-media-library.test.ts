@@ -1,0 +1,26 @@
+import { mediaLibraryContract } from './media-library-contract.ts';
+import { MemoryMediaLibrary } from './memory-media-library.ts';
+
+mediaLibraryContract('MemoryMediaLibrary', async (files, permission) => {
+  const library = new MemoryMediaLibrary(
+    files.map((f, i) => {
+      const slash = f.rel.lastIndexOf('/');
+      return {
+        asset: {
+          id: String(i + 1),
+          title: f.rel.slice(slash + 1),
+          type: f.kind,
+          latitude: f.gps?.lat,
+          longitude: f.gps?.lng,
+          createdAt: f.createdAt,
+          modifiedAt: f.modifiedAt,
+          relativePath: f.rel.slice(0, slash + 1),
+          size: 100,
+        },
+        path: `/storage/emulated/0/${f.rel}`,
+      };
+    }),
+  );
+  if (permission) library.permission = permission;
+  return library;
+});

@@ -1,0 +1,207 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildJpeg } from '../../host/demo-phone/jpeg-builder.ts';
+import { buildMp4 } from '../../host/demo-phone/mp4-builder.ts';
+import { FixedClock } from '../fakes/fixed-clock.ts';
+import { mediaLibraryContract, type ContractFile } from '../fakes/media-library-contract.ts';
+import { MemoryLog } from '../fakes/memory-log.ts';
+import type { MediaPermission } from '../media-library.ts';
+import { ExifrReader } from './exifr-reader.ts';
+import { NodeFileSystem } from './node-file-system.ts';
+import { NodeMediaLibrary } from './node-media-library.ts';
+import { SharpImageCodec } from './sharp-image-codec.ts';
+
+const base = mkdtempSync(join(tmpdir(), 'media-library-'));
+afterAll(() => rmSync(base, { recursive: true, force: true }));
+let phones = 0;
+const open: NodeMediaLibrary[] = [];
+afterAll(() => open.forEach((l) => l.close()));
+
+interface Phone {
+  readonly storage: string;
+  readonly data: string;
+  library(permission?: MediaPermission): NodeMediaLibrary;
+}
+
+function phone(): Phone {
+  phones += 1;
+  const storage = join(base, `p${phones}`, 'storage');
+  const data = join(base, `p${phones}`, 'data');
+  mkdirSync(storage, { recursive: true });
+  const fs = new NodeFileSystem(storage, data);
+  return {
+    storage,
+    data,
+    library(permission) {
+      const library = new NodeMediaLibrary({
+        fs,
+        storageDir: storage,
+        indexFile: join(data, 'media', 'media-library.db'),
+        trashDir: join(data, 'trash'),
+        exif: new ExifrReader((p) => fs.realPath(p)),
+        codec: new SharpImageCodec(),
+        clock: new FixedClock(Date.UTC(2025, 0, 1)),
+        log: new MemoryLog(),
+        freshnessMs: 0,
+        ...(permission ? { permission } : {}),
+      });
+      open.push(library);
+      return library;
+    },
+  };
+}
+
+function put(p: Phone, rel: string, data: Buffer, mtime?: number): string {
+  const file = join(p.storage, ...rel.split('/'));
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, data);
+  if (mtime !== undefined) utimesSync(file, mtime / 1000, mtime / 1000);
+  return file;
+}
+
+async function write(p: Phone, f: ContractFile): Promise<void> {
+  const data =
+    f.kind === 'image'
+      ? await buildJpeg({ takenAt: f.createdAt, ...(f.gps ? { gps: f.gps } : {}) })
+      : f.kind === 'video'
+        ? buildMp4({ creationTime: f.createdAt, ...(f.gps ? { location: f.gps } : {}) })
+        : Buffer.from('ID3 audio');
+  put(p, f.rel, data, f.modifiedAt);
+}
+
+mediaLibraryContract('NodeMediaLibrary', async (files, permission) => {
+  const p = phone();
+  for (const f of files) await write(p, f);
+  return p.library(permission);
+});
+
+async function titlesById(library: NodeMediaLibrary): Promise<Map<string, string>> {
+  const [recent] = await library.albums(['image', 'video', 'audio']);
+  const assets = recent ? await library.assets(recent, 0, 1000) : [];
+  return new Map(assets.map((a) => [a.title ?? '', a.id]));
+}
+
+describe('NodeMediaLibrary index', () => {
+  it('keeps identifiers across restarts and across renames of other files', async () => {
+    const p = phone();
+    for (const name of ['a', 'b', 'c']) put(p, `DCIM/Camera/${name}.jpg`, await buildJpeg());
+    const before = await titlesById(p.library());
+    const restarted = await titlesById(p.library());
+    expect(restarted).toEqual(before);
+    renameSync(join(p.storage, 'DCIM/Camera/b.jpg'), join(p.storage, 'DCIM/Camera/b2.jpg'));
+    const after = await titlesById(p.library());
+    expect(after.get('a.jpg')).toBe(before.get('a.jpg'));
+    expect(after.get('c.jpg')).toBe(before.get('c.jpg'));
+    expect(after.has('b.jpg')).toBe(false);
+    expect(after.get('b2.jpg')).not.toBe(before.get('b.jpg'));
+  });
+
+  it('reads only new or changed files on a refresh, and keeps a changed file its identifier', async () => {
+    const p = phone();
+    put(p, 'DCIM/a.jpg', await buildJpeg(), Date.UTC(2024, 0, 1));
+    put(p, 'DCIM/b.jpg', await buildJpeg(), Date.UTC(2024, 0, 1));
+    const library = p.library();
+    expect(await library.refresh()).toBe(2);
+    expect(await library.refresh()).toBe(0);
+    const id = (await titlesById(library)).get('a.jpg');
+    put(p, 'DCIM/a.jpg', await buildJpeg({ gps: { lat: 10, lng: 20 } }), Date.UTC(2024, 0, 2));
+    expect(await library.refresh()).toBe(1);
+    const asset = id ? await library.assetById(id) : undefined;
+    expect(asset).toMatchObject({ latitude: 10, longitude: 20, modifiedAt: Date.UTC(2024, 0, 2) });
+  });
+
+  it('leaves out documents, hidden files, .nomedia folders, app data and links', async () => {
+    const p = phone();
+    put(p, 'DCIM/ok.jpg', await buildJpeg());
+    put(p, 'Documents/note.pdf', Buffer.from('%PDF'));
+    put(p, 'DCIM/.hidden.jpg', await buildJpeg());
+    put(p, 'Secret/.nomedia', Buffer.alloc(0));
+    put(p, 'Secret/x.jpg', await buildJpeg());
+    put(p, 'Android/data/com.other/files/y.jpg', await buildJpeg());
+    const outside = join(base, `outside-${phones}.jpg`);
+    writeFileSync(outside, await buildJpeg());
+    symlinkSync(outside, join(p.storage, 'DCIM', 'link.jpg'));
+    mkdirSync(join(base, `outdir-${phones}`));
+    writeFileSync(join(base, `outdir-${phones}`, 'z.jpg'), await buildJpeg());
+    symlinkSync(join(base, `outdir-${phones}`), join(p.storage, 'Linked'));
+    expect([...(await titlesById(p.library())).keys()]).toEqual(['ok.jpg']);
+  });
+
+  it('takes creation times from EXIF, the movie header, else the modification time', async () => {
+    const p = phone();
+    const mtime = Date.UTC(2024, 6, 1, 8, 0, 0);
+    const taken = new Date(2020, 1, 2, 3, 4, 5).getTime();
+    put(p, 'A/exif.jpg', await buildJpeg({ takenAt: taken }), mtime);
+    put(p, 'A/plain.jpg', await buildJpeg(), mtime + 1500);
+    put(p, 'A/movie.mp4', buildMp4({ creationTime: Date.UTC(2019, 0, 1) }), mtime);
+    put(p, 'A/broken.jpg', Buffer.from('\xff\xd8\xff\xe1\x00\x10Exif\x00\x00garbage', 'latin1'), mtime);
+    put(p, 'A/empty.mp4', Buffer.alloc(0), mtime);
+    const library = p.library();
+    const [recent] = await library.albums(['image', 'video']);
+    const assets = recent ? await library.assets(recent, 0, 10) : [];
+    const created = Object.fromEntries(assets.map((a) => [a.title, a.createdAt]));
+    expect(created).toEqual({
+      'exif.jpg': taken,
+      'plain.jpg': mtime + 1000,
+      'movie.mp4': Date.UTC(2019, 0, 1),
+      'broken.jpg': mtime,
+      'empty.mp4': mtime,
+    });
+  });
+
+  it('makes JPEG thumbnails of pictures, none of audio or of a video without ffmpeg', async () => {
+    const p = phone();
+    put(p, 'P/big.jpg', await buildJpeg({ width: 800, height: 600 }));
+    put(p, 'P/v.mp4', buildMp4());
+    put(p, 'P/s.mp3', Buffer.from('ID3'));
+    put(p, 'P/bad.jpg', Buffer.from('not a picture'));
+    const library = p.library();
+    const ids = await titlesById(library);
+    const thumb = await library.thumbnail(ids.get('big.jpg') ?? '', 200, 200, 80);
+    expect(thumb).toBeDefined();
+    const meta = await sharp(thumb).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 267, 200]);
+    expect(await library.thumbnail(ids.get('v.mp4') ?? '', 200, 200, 80)).toBeUndefined();
+    expect(await library.thumbnail(ids.get('s.mp3') ?? '', 200, 200, 80)).toBeUndefined();
+    expect(await library.thumbnail(ids.get('bad.jpg') ?? '', 200, 200, 80)).toBeUndefined();
+  });
+
+  it('gives a HEIC picture no displayable file when it cannot be converted', async () => {
+    const p = phone();
+    put(p, 'P/photo.heic', Buffer.from('\x00\x00\x00\x18ftypheic', 'latin1'));
+    put(p, 'P/photo.jpg', await buildJpeg());
+    const library = p.library();
+    const ids = await titlesById(library);
+    expect(await library.displayableFile(ids.get('photo.heic') ?? '')).toBeUndefined();
+    expect(await library.originFile(ids.get('photo.heic') ?? '')).toBe('/storage/emulated/0/P/photo.heic');
+    expect(await library.displayableFile(ids.get('photo.jpg') ?? '')).toBe('/storage/emulated/0/P/photo.jpg');
+  });
+
+  it('moves deleted files to the trash with a note of where they were', async () => {
+    const p = phone();
+    const bytes = await buildJpeg();
+    const file = put(p, 'DCIM/Camera/gone.jpg', bytes);
+    const library = p.library();
+    const id = (await titlesById(library)).get('gone.jpg') ?? '';
+    expect(await library.deleteByIds([id])).toEqual([id]);
+    expect(existsSync(file)).toBe(false);
+    const trash = readdirSync(join(p.data, 'trash'));
+    const kept = trash.find((n) => n.endsWith('gone.jpg')) ?? '';
+    expect(readFileSync(join(p.data, 'trash', kept))).toEqual(bytes);
+    const note = JSON.parse(readFileSync(join(p.data, 'trash', `${kept}.trashinfo.json`), 'utf8')) as { path: string };
+    expect(note.path).toBe('/storage/emulated/0/DCIM/Camera/gone.jpg');
+  });
+
+  it('forgets an asset whose file vanished when it is asked for by identifier', async () => {
+    const p = phone();
+    const file = put(p, 'DCIM/x.jpg', await buildJpeg());
+    const library = p.library();
+    const id = (await titlesById(library)).get('x.jpg') ?? '';
+    rmSync(file);
+    expect(await library.assetById(id)).toBeUndefined();
+    expect(await library.originFile(id)).toBeUndefined();
+  });
+});
