@@ -1,0 +1,69 @@
+import type { CatalogueRecord, CatalogueValue, ScanCatalogue } from './scan-catalogue.ts';
+
+/**
+ * The scan's view of the catalogue held in memory, for tests and benchmarks: records keyed by
+ * hash, with the upsert's rules for capture dates and positions, and a log of the calls made.
+ */
+export class MemoryScanCatalogue implements ScanCatalogue {
+  readonly rows = new Map<string, Record<string, CatalogueValue>>();
+  /** Each upsertFiles call with its records' hashes; each deletion and path clearing by hash. */
+  readonly upserts: string[][] = [];
+  readonly deleted: string[] = [];
+  readonly cleared: string[] = [];
+  whatsAppDeletions = 0;
+
+  async upsertFiles(records: Record<string, CatalogueValue>[]): Promise<void> {
+    const hashes: string[] = [];
+    for (const input of records) {
+      const { id, ...rest } = input;
+      const hash = String(id ?? rest.hash);
+      const incoming: Record<string, CatalogueValue> = { ...rest, hash };
+      const old = this.rows.get(hash);
+      hashes.push(hash);
+      if (!old) {
+        this.rows.set(hash, { synced: 0, ...incoming });
+        continue;
+      }
+      const newTime = Number(incoming.created_at ?? 0);
+      const oldTime = Number(old.created_at ?? 0);
+      const created = newTime > 0 && (oldTime === 0 || newTime < oldTime) ? newTime : (old.created_at ?? incoming.created_at ?? null);
+      this.rows.set(hash, {
+        ...old,
+        ...incoming,
+        synced: old.synced ?? 0,
+        created_at: created,
+        lat: incoming.lat ?? old.lat ?? null,
+        lng: incoming.lng ?? old.lng ?? null,
+      });
+    }
+    this.upserts.push(hashes);
+  }
+
+  async allLocalFiles(): Promise<CatalogueRecord[]> {
+    return [...this.rows.values()].filter((r) => String(r.path ?? '').startsWith('/storage/')).map((r) => ({ ...r, id: r.hash ?? null }));
+  }
+
+  async clearLocalPath(hash: string): Promise<void> {
+    const row = this.rows.get(hash);
+    if (row) row.path = '';
+    this.cleared.push(hash);
+  }
+
+  async deleteFile(hash: string): Promise<void> {
+    this.rows.delete(hash);
+    this.deleted.push(hash);
+  }
+
+  async deleteWhatsAppFiles(): Promise<number> {
+    this.whatsAppDeletions += 1;
+    let n = 0;
+    for (const [hash, r] of this.rows) {
+      const path = String(r.path ?? '');
+      if (/whatsapp/i.test(path) || /whatsapp/i.test(String(r.album ?? ''))) {
+        this.rows.delete(hash);
+        n += 1;
+      }
+    }
+    return n;
+  }
+}
