@@ -16,6 +16,16 @@ import { SqlitePreferenceStore } from '../platform/node/sqlite-preference-store.
 import { stderrLog } from '../platform/node/stderr-log.ts';
 import { systemClock } from '../platform/node/system-clock.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
+import type { ExifReader } from '../platform/exif-reader.ts';
+import type { ImageCodec } from '../platform/image-codec.ts';
+import type { MediaPermission } from '../platform/media-library.ts';
+import { ExifrReader } from '../platform/node/exifr-reader.ts';
+import { findFfmpeg } from '../platform/node/ffmpeg-frame.ts';
+import { NodeMediaLibrary } from '../platform/node/node-media-library.ts';
+import { NodeNativeHost } from '../platform/node/node-native-host.ts';
+import { SharpImageCodec } from '../platform/node/sharp-image-codec.ts';
+import { CreatedAtFixes } from '../scanning/created-at-fixes.ts';
+import { ScanService } from '../scanning/scan-service.ts';
 import type { SqlDatabaseFactory } from '../platform/sql-database.ts';
 import { ThumbnailCache } from '../thumbnails/thumbnail-cache.ts';
 import { DEFAULT_HOST_SETTINGS, type HostSettings } from './host-settings.ts';
@@ -35,6 +45,8 @@ export interface ContextOptions {
   readonly desktopPorts?: DesktopPorts;
   /** Roots that standard TLS validation trusts, in PEM, instead of the system's (tests). */
   readonly trustedCa?: readonly string[];
+  /** What the media library answers to access requests (tests deny it); granted by default. */
+  readonly mediaPermission?: MediaPermission;
 }
 
 /** The object graph of one process: one of each shared resource. */
@@ -54,6 +66,16 @@ export interface AppContext {
   readonly thumbnailCache: ThumbnailCache;
   /** Credentials, discovery, the Desktop's API and the file transfer. */
   readonly desktop: DesktopLink;
+  /** The phone's media library: an index of the storage folder. */
+  readonly mediaLibrary: NodeMediaLibrary;
+  readonly exifReader: ExifReader;
+  readonly imageCodec: ImageCodec;
+  /** The four channels to the native host (widget, video location, system pages, shared items). */
+  readonly nativeHost: NodeNativeHost;
+  /** The first and the incremental scan of the media library into the catalogue. */
+  readonly scanService: ScanService;
+  /** The one-time corrections of stored capture dates. */
+  readonly createdAtFixes: CreatedAtFixes;
   /** Releases what the process holds open. */
   close(): Promise<void>;
 }
@@ -61,6 +83,11 @@ export interface AppContext {
 /** The preference file inside the data directory. */
 export function preferenceFile(dataDir: string): string {
   return join(dataDir, 'prefs', 'preferences.db');
+}
+
+/** Where `nembrova share` leaves items for the app, inside the data directory. */
+export function shareQueueDir(dataDir: string): string {
+  return join(dataDir, 'share-queue');
 }
 
 /** Builds a process's object graph; the host, the background task, tests and benchmarks share it. */
@@ -99,6 +126,31 @@ export function buildContext(options: ContextOptions): AppContext {
     broadcast: settings.broadcast,
     ...(options.desktopPorts ? { ports: options.desktopPorts } : {}),
   });
+  const exifReader = new ExifrReader((path) => fs.realPath(path));
+  const imageCodec = new SharpImageCodec();
+  const ffmpeg = findFfmpeg();
+  const mediaLibrary = new NodeMediaLibrary({
+    fs,
+    storageDir: options.storageDir,
+    indexFile: join(options.dataDir, 'media', 'media-library.db'),
+    trashDir: join(options.dataDir, 'trash'),
+    exif: exifReader,
+    codec: imageCodec,
+    clock,
+    log,
+    ...(options.mediaPermission ? { permission: options.mediaPermission } : {}),
+    ...(ffmpeg ? { ffmpeg } : {}),
+  });
+  const nativeHost = new NodeNativeHost({
+    fs,
+    prefs,
+    clock,
+    log,
+    widgetFile: join(options.dataDir, 'widget.json'),
+    shareQueueDir: shareQueueDir(options.dataDir),
+  });
+  const scanService = new ScanService({ media: mediaLibrary, exif: exifReader, host: nativeHost, fs, prefs, catalogue: localDb, clock, log });
+  const createdAtFixes = new CreatedAtFixes({ connection: catalogueConnection, prefs, clock, log });
   return {
     dataDir: options.dataDir,
     storageDir: options.storageDir,
@@ -113,7 +165,15 @@ export function buildContext(options: ContextOptions): AppContext {
     localIndex,
     thumbnailCache,
     desktop,
+    mediaLibrary,
+    exifReader,
+    imageCodec,
+    nativeHost,
+    scanService,
+    createdAtFixes,
     async close() {
+      nativeHost.close();
+      mediaLibrary.close();
       await catalogueConnection.close();
       await localIndex.close();
       ownPrefs?.close();

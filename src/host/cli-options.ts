@@ -10,7 +10,9 @@ export class UsageError extends Error {
 
 export const USAGE = `usage:
   nembrova start [--data DIR] [--storage DIR] [--port N] [--broadcast HOST:PORT] [--open]
-  nembrova task NAME [--data DIR] [--storage DIR] [--broadcast HOST:PORT]`;
+  nembrova task NAME [--data DIR] [--storage DIR] [--broadcast HOST:PORT]
+  nembrova seed-demo DIR [--photos N] [--seed N]
+  nembrova share FILE... [--data DIR] [--storage DIR]`;
 
 /** The options every command shares. */
 export interface CommonOptions {
@@ -121,4 +123,32 @@ export function parseTask(args: readonly string[]): CommonOptions & { readonly t
   const [taskName, ...rest] = positionals;
   if (taskName === undefined || rest.length > 0) throw new UsageError(`nembrova task: name one task\n${USAGE}`);
   return { ...common(values), taskName };
+}
+
+/** `nembrova share FILE...`: the files to hand to the app. */
+export function parseShare(args: readonly string[]): CommonOptions & { readonly files: readonly string[] } {
+  const { values, positionals } = parse(args, {});
+  if (positionals.length === 0) throw new UsageError(`nembrova share: name at least one file\n${USAGE}`);
+  return { ...common(values), files: positionals };
+}
+
+/** `nembrova seed-demo DIR`: where to make the demo phone, and how big. */
+export function parseSeedDemo(args: readonly string[]): { readonly dir: string; readonly photos?: number; readonly seed?: number } {
+  let parsed;
+  try {
+    parsed = parseArgs({ args: [...args], allowPositionals: true, strict: true, options: { photos: { type: 'string' }, seed: { type: 'string' } } });
+  } catch (error) {
+    throw new UsageError(`nembrova: ${(error as Error).message}\n${USAGE}`);
+  }
+  const [dir, ...rest] = parsed.positionals;
+  if (dir === undefined || rest.length > 0) throw new UsageError(`nembrova seed-demo: name one folder\n${USAGE}`);
+  const whole = (name: string, raw: string | undefined): number | undefined => {
+    if (raw === undefined) return undefined;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < 0 || n > 1_000_000) throw new UsageError(`nembrova seed-demo: --${name} wants a whole number, got ${JSON.stringify(raw)}`);
+    return n;
+  };
+  const photos = whole('photos', parsed.values.photos);
+  const seed = whole('seed', parsed.values.seed);
+  return { dir: resolve(dir), ...(photos !== undefined ? { photos } : {}), ...(seed !== undefined ? { seed } : {}) };
 }

@@ -4,7 +4,11 @@ import { callbackDispatcher } from '../app/background-task.ts';
 import { buildContext, type AppContext } from '../app/context.ts';
 import { main } from '../app/main.ts';
 import { FileTaskScheduler, SingleTaskRunner, cliTaskSpawner } from '../platform/node/file-task-scheduler.ts';
-import { USAGE, UsageError, parseStart, parseTask, rememberStorage, type CommonOptions } from './cli-options.ts';
+import { USAGE, UsageError, parseSeedDemo, parseShare, parseStart, parseTask, rememberStorage, type CommonOptions } from './cli-options.ts';
+import { generateDemoPhone, isEmptyFolder } from './demo-phone/demo-phone.ts';
+import { seedDemoPhoneOnFirstRun } from './demo-phone/seed-demo.ts';
+import { shareFiles } from './share-command.ts';
+import { shareQueueDir } from '../app/context.ts';
 import type { HostSettings } from '../app/host-settings.ts';
 import { startUi } from './start-ui.ts';
 
@@ -26,6 +30,9 @@ function contextFor(options: CommonOptions, settings: Partial<HostSettings> = {}
 export async function start(args: readonly string[], settings: Partial<HostSettings> = {}): Promise<number> {
   const options = parseStart(args);
   rememberStorage(options.dataDir, options.storageDir);
+  if (!options.storageGiven && options.storageDir === join(options.dataDir, 'demo-storage')) {
+    await seedDemoPhoneOnFirstRun(options.dataDir, options.storageDir, (line) => process.stdout.write(`${line}\n`));
+  }
   const context = contextFor(options, settings);
   const scheduler = new FileTaskScheduler({
     file: join(options.dataDir, 'scheduler.json'),
@@ -65,7 +72,24 @@ async function task(args: readonly string[]): Promise<number> {
   return outcome.value ? 0 : 1;
 }
 
-const commands: Record<string, (args: readonly string[]) => Promise<number>> = { start: (args) => start(args), task };
+/** `nembrova seed-demo DIR`: a generated phone storage in an empty (or new) folder. */
+async function seedDemo(args: readonly string[]): Promise<number> {
+  const options = parseSeedDemo(args);
+  if (!(await isEmptyFolder(options.dir))) throw new UsageError(`nembrova seed-demo: ${options.dir} is not empty`);
+  const summary = await generateDemoPhone(options.dir, options);
+  process.stdout.write(`nembrova: demo phone in ${options.dir}: ${summary.files} files (${summary.photos} photos, ${summary.videos} videos, ${summary.audio} audio, ${summary.documents} documents, ${summary.messaging} messaging-app files)\n`);
+  return 0;
+}
+
+/** `nembrova share FILE...`: hands files to the running app, or to its next start. */
+async function share(args: readonly string[]): Promise<number> {
+  const options = parseShare(args);
+  const items = shareFiles({ ...options, now: Date.now(), queueDir: shareQueueDir(options.dataDir) });
+  process.stdout.write(`nembrova: ${items.length} file condivisi con l'app\n`);
+  return 0;
+}
+
+const commands: Record<string, (args: readonly string[]) => Promise<number>> = { start: (args) => start(args), task, 'seed-demo': seedDemo, share };
 
 /** Runs the command line; resolves with the exit code, or -1 for a command that keeps running. */
 export async function runCli(argv: readonly string[]): Promise<number> {

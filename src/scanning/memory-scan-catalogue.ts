@@ -1,23 +1,25 @@
-import type { CatalogueRecord, CatalogueValue, ScanCatalogue } from './scan-catalogue.ts';
+import type { LocalFileRow, ScanCatalogue, ScannedFileRecord } from './scan-catalogue.ts';
+
+type Value = string | number | null;
 
 /**
  * The scan's view of the catalogue held in memory, for tests and benchmarks: records keyed by
  * hash, with the upsert's rules for capture dates and positions, and a log of the calls made.
  */
 export class MemoryScanCatalogue implements ScanCatalogue {
-  readonly rows = new Map<string, Record<string, CatalogueValue>>();
+  readonly rows = new Map<string, Record<string, Value>>();
   /** Each upsertFiles call with its records' hashes; each deletion and path clearing by hash. */
   readonly upserts: string[][] = [];
   readonly deleted: string[] = [];
   readonly cleared: string[] = [];
   whatsAppDeletions = 0;
 
-  async upsertFiles(records: Record<string, CatalogueValue>[]): Promise<void> {
+  async upsertFiles(records: readonly (ScannedFileRecord | Record<string, Value>)[]): Promise<void> {
     const hashes: string[] = [];
     for (const input of records) {
-      const { id, ...rest } = input;
+      const { id, ...rest } = input as Record<string, Value>;
       const hash = String(id ?? rest.hash);
-      const incoming: Record<string, CatalogueValue> = { ...rest, hash };
+      const incoming: Record<string, Value> = { ...rest, hash };
       const old = this.rows.get(hash);
       hashes.push(hash);
       if (!old) {
@@ -39,8 +41,10 @@ export class MemoryScanCatalogue implements ScanCatalogue {
     this.upserts.push(hashes);
   }
 
-  async allLocalFiles(): Promise<CatalogueRecord[]> {
-    return [...this.rows.values()].filter((r) => String(r.path ?? '').startsWith('/storage/')).map((r) => ({ ...r, id: r.hash ?? null }));
+  async allLocalFiles(): Promise<LocalFileRow[]> {
+    return [...this.rows.values()]
+      .filter((r) => String(r.path ?? '').startsWith('/storage/'))
+      .map((r) => ({ hash: String(r.hash), path: r.path === null || r.path === undefined ? null : String(r.path), synced: r.synced === null || r.synced === undefined ? null : Number(r.synced) }));
   }
 
   async clearLocalPath(hash: string): Promise<void> {

@@ -1,8 +1,9 @@
-/** A catalogue value, as SQLite stores it. */
-export type CatalogueValue = string | number | bigint | null | Uint8Array;
-
-/** A file record as the catalogue hands it back: a map from column names to values. */
-export type CatalogueRecord = Readonly<Record<string, CatalogueValue>>;
+/** The columns of a stored record that the removal of vanished files reads. */
+export interface LocalFileRow {
+  readonly hash: string;
+  readonly path: string | null;
+  readonly synced: number | null;
+}
 
 /** The record a scan builds for one asset; "id" is the content hash. */
 export interface ScannedFileRecord {
@@ -25,9 +26,9 @@ export interface ScannedFileRecord {
  */
 export interface ScanCatalogue {
   /** Inserts or updates every record in one transaction. */
-  upsertFiles(records: Record<string, CatalogueValue>[]): Promise<void>;
-  /** Every record whose path lies on the phone's shared storage, with "id". */
-  allLocalFiles(): Promise<CatalogueRecord[]>;
+  upsertFiles(records: readonly ScannedFileRecord[]): Promise<void>;
+  /** Every record whose path lies on the phone's shared storage. */
+  allLocalFiles(): Promise<readonly LocalFileRow[]>;
   /** Empties the record's path: it stays as a Desktop-only record. */
   clearLocalPath(hash: string): Promise<void>;
   /** Deletes the record and its tags. */

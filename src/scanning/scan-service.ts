@@ -214,11 +214,10 @@ export class ScanService {
   private async removeVanishedFiles(): Promise<void> {
     const { catalogue } = this.deps;
     for (const record of await catalogue.allLocalFiles()) {
-      const path = typeof record.path === 'string' ? record.path : '';
-      const hash = String(record.hash ?? record.id ?? '');
+      const path = record.path ?? '';
       if (path !== '' && (await this.exists(path))) continue;
-      if (Number(record.synced) === 1) await catalogue.clearLocalPath(hash);
-      else await catalogue.deleteFile(hash);
+      if (record.synced === 1) await catalogue.clearLocalPath(record.hash);
+      else await catalogue.deleteFile(record.hash);
     }
   }
 

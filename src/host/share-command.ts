@@ -1,0 +1,45 @@
+import { copyFileSync, mkdirSync, realpathSync, statSync } from 'node:fs';
+import { basename, join, relative, sep } from 'node:path';
+import { APP_DIRECTORIES, STORAGE_ROOT } from '../platform/node/node-file-system.ts';
+import { enqueueShared } from '../platform/node/share-queue.ts';
+import { UsageError } from './cli-options.ts';
+
+export interface ShareOptions {
+  readonly dataDir: string;
+  readonly storageDir: string;
+  readonly files: readonly string[];
+  readonly now: number;
+  readonly queueDir: string;
+}
+
+/**
+ * `nembrova share FILE...`: hands the files to the app as another app's share would. A file on
+ * the phone's storage goes by its phone path; any other file is copied into the app's cache
+ * first, as the phone does with shared content, since the app reads nothing outside its roots.
+ */
+export function shareFiles(options: ShareOptions): string[] {
+  if (options.files.length === 0) throw new UsageError('nembrova share: name at least one file');
+  const storage = realpathSync(options.storageDir);
+  const items: string[] = [];
+  for (const [index, file] of options.files.entries()) {
+    let real: string;
+    try {
+      real = realpathSync(file);
+      if (!statSync(real).isFile()) throw new Error('not a file');
+    } catch {
+      throw new UsageError(`nembrova share: ${file} is not a readable file`);
+    }
+    const rel = relative(storage, real);
+    if (rel !== '' && !rel.startsWith('..') && !rel.startsWith(sep)) {
+      items.push(`${STORAGE_ROOT}/${rel.split(sep).join('/')}`);
+      continue;
+    }
+    const name = `${options.now}-${index}-${basename(real)}`;
+    const dir = join(options.dataDir, 'cache', 'shared');
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    copyFileSync(real, join(dir, name));
+    items.push(`${APP_DIRECTORIES.temporary}/shared/${name}`);
+  }
+  enqueueShared(options.queueDir, items, options.now);
+  return items;
+}
