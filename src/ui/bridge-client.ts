@@ -1,0 +1,53 @@
+import { newWebSocketRpcSession } from 'capnweb';
+import type { HostServices } from '../screens/host-services.ts';
+
+/** The UI's connection to its host. */
+export interface BridgeConnection {
+  readonly services: HostServices;
+  /** Calls `listener` once when the connection is lost. */
+  onBroken(listener: (error: unknown) => void): void;
+  close(): void;
+}
+
+interface RawStub {
+  [service: string]: { [method: string]: (...args: unknown[]) => PromiseLike<unknown> };
+}
+
+/**
+ * Opens the bridge on the page's own host; the session cookie travels with the handshake. Each
+ * service call is answered as a plain promise; callbacks among the arguments travel as stubs,
+ * so the host can call them back while the call runs.
+ */
+export function connectBridge(location: Location = window.location): BridgeConnection {
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  const stub = newWebSocketRpcSession(`${scheme}//${location.host}/bridge`);
+  const raw = stub as unknown as RawStub;
+  const serviceCache = new Map<string, unknown>();
+  const services = new Proxy(
+    {},
+    {
+      get(_target, service) {
+        if (typeof service !== 'string') return undefined;
+        let methods = serviceCache.get(service);
+        if (!methods) {
+          methods = new Proxy(
+            {},
+            {
+              get: (_t, method) =>
+                typeof method !== 'string' || method === 'then'
+                  ? undefined
+                  : (...args: unknown[]) => Promise.resolve(raw[service]?.[method]?.(...args)),
+            },
+          );
+          serviceCache.set(service, methods);
+        }
+        return methods;
+      },
+    },
+  ) as HostServices;
+  return {
+    services,
+    onBroken: (listener) => stub.onRpcBroken(listener),
+    close: () => stub[Symbol.dispose](),
+  };
+}

@@ -1,0 +1,32 @@
+import { createRoot } from 'react-dom/client';
+import { SECRET_PARAM_NAME } from './page-address.ts';
+import { connectBridge } from './bridge-client.ts';
+import { NembrovaApp } from './nembrova-app.tsx';
+
+/**
+ * The browser entry. The page came through the printed address, whose secret the host has just
+ * exchanged for a cookie: drop it from the address bar and the history first, then connect.
+ */
+async function start(): Promise<void> {
+  const url = new URL(window.location.href);
+  if (url.searchParams.has(SECRET_PARAM_NAME)) {
+    url.searchParams.delete(SECRET_PARAM_NAME);
+    window.history.replaceState(null, '', url.pathname + url.search + url.hash);
+  }
+  const element = document.getElementById('root');
+  if (!element) return;
+  const root = createRoot(element);
+  try {
+    const bridge = connectBridge();
+    const info = await bridge.services.app.info();
+    bridge.onBroken(() => {
+      element.dataset.bridge = 'lost';
+    });
+    element.dataset.bridge = 'up';
+    root.render(<NembrovaApp services={bridge.services} info={info} />);
+  } catch (error) {
+    element.textContent = `Nembrova: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
+void start();

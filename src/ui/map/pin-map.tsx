@@ -1,0 +1,180 @@
+import L from 'leaflet';
+import 'leaflet.markercluster';
+import 'leaflet/dist/leaflet.css';
+import 'leaflet.markercluster/dist/MarkerCluster.css';
+import './pin-map.css';
+import { useEffect, useRef } from 'react';
+import { initialCamera } from '../../screens/map/initial-camera.ts';
+import type { GeoBounds, MapControl } from '../../screens/map/map-control.ts';
+import { CLUSTER_SETTINGS, MAP_SETTINGS } from '../../screens/map/map-settings.ts';
+import { clusterColor, pinIndex } from '../../screens/map/pin-colors.ts';
+import { isValidPosition, type PinData } from '../../screens/map/pin-data.ts';
+import { ViewReloadTimer } from '../../screens/map/view-reload-timer.ts';
+import { clusterIcon, pinIcon } from './map-icons.ts';
+
+export interface PinMapProps {
+  /** The pins, newest file first. */
+  readonly pins: readonly PinData[];
+  /** The tile route with {z}/{x}/{y}; "" draws no tiles. */
+  readonly tileUrl: string;
+  readonly height?: number | string;
+  /** A tap on a pin. */
+  readonly onPinTap?: (pin: PinData) => void;
+  /** The user stopped moving the map (800 ms after the last drag, fling, pinch or wheel zoom). */
+  readonly onViewSettled?: () => void;
+  /** The zoom of the initial camera, when the map is created. */
+  readonly onInitialZoom?: (zoom: number) => void;
+  /** Receives the camera control when the map exists, undefined when it is gone. */
+  readonly onControl?: (control: MapControl | undefined) => void;
+}
+
+function finiteBounds(b: GeoBounds): boolean {
+  return [b.south, b.north, b.west, b.east].every(Number.isFinite) && Math.abs(b.south) <= 90 && Math.abs(b.north) <= 90;
+}
+
+/** The camera control of a Leaflet map; positions that are not valid are ignored. */
+function controlOf(map: L.Map): MapControl {
+  return {
+    move(lat, lng, zoom) {
+      if (isValidPosition(lat, lng) && Number.isFinite(zoom)) map.setView([lat, lng], zoom);
+    },
+    fitBounds(bounds, padding, maxZoom) {
+      if (!finiteBounds(bounds)) return false;
+      try {
+        map.fitBounds(
+          [
+            [bounds.south, bounds.west],
+            [bounds.north, bounds.east],
+          ],
+          { padding: [padding, padding], maxZoom },
+        );
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    visibleBounds() {
+      try {
+        const b = map.getBounds();
+        return { south: b.getSouth(), north: b.getNorth(), west: b.getWest(), east: b.getEast() };
+      } catch {
+        return undefined; // the map has not been drawn yet
+      }
+    },
+  };
+}
+
+/**
+ * The map of geotagged files: one marker per pin with a valid position, merged into clusters
+ * coloured by their weakest pin. The camera opens by the initial-camera rule when the map is
+ * created; to open it at the camera of new pins, create the map again (give it a new key).
+ */
+export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, onViewSettled, onInitialZoom, onControl }: PinMapProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<L.Map | undefined>(undefined);
+  const groupRef = useRef<L.MarkerClusterGroup | undefined>(undefined);
+  const indexRef = useRef(pinIndex(pins));
+  const handlers = useRef({ onPinTap, onViewSettled });
+  handlers.current = { onPinTap, onViewSettled };
+  const initialPins = useRef(pins);
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return undefined;
+    const camera = initialCamera(initialPins.current);
+    const map = L.map(element, {
+      center: [camera.lat, camera.lng],
+      zoom: camera.zoom,
+      maxZoom: MAP_SETTINGS.maxZoom,
+      zoomControl: false,
+      attributionControl: tileUrl !== '',
+    });
+    element.classList.add('nembrova-map');
+    if (tileUrl !== '') {
+      L.tileLayer(tileUrl, {
+        tileSize: MAP_SETTINGS.tileSize,
+        maxNativeZoom: MAP_SETTINGS.maxNativeZoom,
+        maxZoom: MAP_SETTINGS.maxZoom,
+        attribution: '&copy; OpenStreetMap contributors',
+      }).addTo(map);
+    }
+
+    const group = L.markerClusterGroup({
+      maxClusterRadius: CLUSTER_SETTINGS.maxClusterRadius,
+      disableClusteringAtZoom: CLUSTER_SETTINGS.disableClusteringAtZoom,
+      showCoverageOnHover: false,
+      zoomToBoundsOnClick: false,
+      spiderfyOnMaxZoom: false,
+      chunkedLoading: true,
+      iconCreateFunction: (cluster) =>
+        clusterIcon(cluster.getChildCount(), clusterColor(indexRef.current, cluster.getAllChildMarkers().map((marker) => marker.getLatLng()))),
+    });
+    group.on('clusterclick', (event) => zoomOrSpread(map, (event as unknown as { layer: L.MarkerCluster }).layer));
+    map.addLayer(group);
+    groupRef.current = group;
+    mapRef.current = map;
+
+    // Only the user's own movements reload the view's files; the app's camera moves do not.
+    const reload = new ViewReloadTimer(() => handlers.current.onViewSettled?.());
+    let userMoving = false;
+    const userMoves = () => (userMoving = true);
+    const pinch = (event: TouchEvent) => {
+      if (event.touches.length >= 2) userMoving = true;
+    };
+    map.on('dragstart', userMoves);
+    element.addEventListener('wheel', userMoves, { capture: true, passive: true });
+    element.addEventListener('touchstart', pinch, { capture: true, passive: true });
+    map.on('moveend', () => {
+      if (!userMoving) return;
+      userMoving = false;
+      reload.schedule();
+    });
+
+    onInitialZoom?.(camera.zoom);
+    onControl?.(controlOf(map));
+    return () => {
+      reload.cancel();
+      onControl?.(undefined);
+      element.removeEventListener('wheel', userMoves, { capture: true });
+      element.removeEventListener('touchstart', pinch, { capture: true });
+      map.remove();
+      mapRef.current = undefined;
+      groupRef.current = undefined;
+    };
+    // The map is created once per mount; its camera follows the pins it was created with.
+  }, [tileUrl]);
+
+  useEffect(() => {
+    const group = groupRef.current;
+    if (!group) return;
+    indexRef.current = pinIndex(pins);
+    group.clearLayers();
+    const markers: L.Marker[] = [];
+    for (const pin of pins) {
+      if (!isValidPosition(pin.lat, pin.lng)) continue;
+      const marker = L.marker([pin.lat, pin.lng], { icon: pinIcon(pin), title: pin.name, keyboard: false });
+      marker.on('click', () => handlers.current.onPinTap?.(pin));
+      markers.push(marker);
+    }
+    group.addLayers(markers);
+  }, [pins]);
+
+  return <div ref={container} data-testid="pin-map" style={{ height, width: '100%' }} />;
+}
+
+/**
+ * A tap on a cluster: zoom in an animation of 500 ms to fit its pins (no margin, at most zoom 17),
+ * outlining its area while zooming; a cluster that zooming cannot split spreads its pins out.
+ */
+function zoomOrSpread(map: L.Map, cluster: L.MarkerCluster): void {
+  const bounds = cluster.getBounds();
+  const target = Math.min(map.getBoundsZoom(bounds, false), CLUSTER_SETTINGS.zoomToBoundsMaxZoom);
+  const samePlace = bounds.getNorthEast().equals(bounds.getSouthWest());
+  if (samePlace || target <= map.getZoom()) {
+    cluster.spiderfy();
+    return;
+  }
+  const outline = L.polygon((cluster as L.MarkerCluster & { getConvexHull(): L.LatLng[] }).getConvexHull(), { color: '#2196F3', weight: 2, fillOpacity: 0.15, interactive: false }).addTo(map);
+  map.once('zoomend', () => outline.remove());
+  map.flyToBounds(bounds, { padding: [0, 0], maxZoom: CLUSTER_SETTINGS.zoomToBoundsMaxZoom, duration: CLUSTER_SETTINGS.zoomAnimationMs / 1000 });
+}
