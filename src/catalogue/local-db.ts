@@ -1,11 +1,10 @@
+import type { Clock } from '../platform/clock.ts';
 import type { FileSystem } from '../platform/file-system.ts';
 import type { Log } from '../platform/log.ts';
 import { Prefs, writePref } from '../platform/preference-keys.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
 import type { SqlDatabase, SqlDatabaseFactory, SqlOpenOptions } from '../platform/sql-database.ts';
 import { SCHEMA_VERSION, createSchema, onUpgrade } from './local-db-schema.ts';
-import type { Clock } from '../platform/clock.ts';
-import type { SqlDatabase as OpenDatabase } from '../platform/sql-database.ts';
 import type { CatalogueDeps, ThumbnailRemover } from './catalogue-deps.ts';
 import * as queries_ from './catalogue-queries.ts';
 import type { KnownVolume, VolumeFileRow, VolumeSearchRow } from './catalogue-queries.ts';
@@ -132,7 +131,7 @@ export class LocalDb {
   }
 
   /** The open connection (opened on first use). */
-  db(): Promise<OpenDatabase> {
+  db(): Promise<SqlDatabase> {
     return this.deps.db();
   }
 
