@@ -22,6 +22,8 @@ export interface DesktopLinkDeps {
   readonly broadcast: string;
   readonly ports?: DesktopPorts;
   readonly transferTimeouts?: TransferTimeouts;
+  /** Shorter waits for the probe and the pong (tests). */
+  readonly discoveryWaits?: { readonly probeTimeoutMs?: number; readonly replyWaitMs?: number };
 }
 
 /** The API for one operation, with the credentials read at its start. */
@@ -45,7 +47,7 @@ export class DesktopLink {
   constructor(deps: DesktopLinkDeps) {
     this.ports = deps.ports ?? DEFAULT_DESKTOP_PORTS;
     this.channel = new SecureChannel(deps);
-    this.discovery = new Discovery(this.channel, deps.udp, { target: parseHostPort(deps.broadcast), ports: this.ports });
+    this.discovery = new Discovery(this.channel, deps.udp, { target: parseHostPort(deps.broadcast), ports: this.ports, ...deps.discoveryWaits });
     this.transfer = new FileTransfer({
       tls: deps.tls,
       fs: deps.fs,

@@ -14,9 +14,17 @@ export interface TransferTimeouts {
   /** The manual form's wait for the Desktop to close after a whole file, and after a piece. */
   readonly closeWaitWhole: number;
   readonly closeWaitPiece: number;
+  /** A connection on which nothing moves for this long fails, instead of holding the sync forever. */
+  readonly stall: number;
 }
 
-export const DEFAULT_TRANSFER_TIMEOUTS: TransferTimeouts = { connectWhole: 15_000, connectPiece: 30_000, closeWaitWhole: 30_000, closeWaitPiece: 60_000 };
+export const DEFAULT_TRANSFER_TIMEOUTS: TransferTimeouts = {
+  connectWhole: 15_000,
+  connectPiece: 30_000,
+  closeWaitWhole: 30_000,
+  closeWaitPiece: 60_000,
+  stall: 60_000,
+};
 
 /** What the file transfer is built from. */
 export interface FileTransferDeps {
@@ -99,6 +107,7 @@ export class FileTransfer {
       port: this.ports.transfer,
       timeoutMs: isPiece ? this.timeouts.connectPiece : this.timeouts.connectWhole,
       check: request.check,
+      stallTimeoutMs: this.timeouts.stall,
     });
     try {
       await connection.write(head);

@@ -9,6 +9,8 @@ export interface TlsConnectOptions {
   readonly timeoutMs: number;
   /** Runs after the handshake, before anything is written. */
   readonly check: CertificateCheck;
+  /** Once connected, a connection that moves no byte in either direction for this long fails. */
+  readonly stallTimeoutMs?: number;
 }
 
 /** An open TLS client connection whose certificate was accepted. */

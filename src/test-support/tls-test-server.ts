@@ -21,7 +21,8 @@ export interface SeenConnection {
 
 /**
  * A TLS server on loopback that records the bytes of every connection. As an HTTP server it answers
- * each request head with the canned answer; as a raw socket it only listens until the client ends.
+ * each request head with the canned answer; as a raw socket it only listens until the client ends;
+ * stalled, it accepts connections and never reads from them.
  */
 export class TlsTestServer {
   readonly connections: SeenConnection[] = [];
@@ -35,9 +36,9 @@ export class TlsTestServer {
   /** Bodies of those requests, in the same order. */
   readonly bodies: Buffer[] = [];
 
-  private constructor(private readonly mode: 'http' | 'raw') {}
+  private constructor(private readonly mode: 'http' | 'raw' | 'stall') {}
 
-  static async start(certificate: TestCertificate, mode: 'http' | 'raw', host = '127.0.0.1'): Promise<TlsTestServer> {
+  static async start(certificate: TestCertificate, mode: 'http' | 'raw' | 'stall', host = '127.0.0.1'): Promise<TlsTestServer> {
     const test = new TlsTestServer(mode);
     const server = createServer({ cert: certificate.cert, key: certificate.key }, (socket) => test.accept(socket));
     server.on('tlsClientError', () => {});
@@ -79,6 +80,10 @@ export class TlsTestServer {
     this.sockets.add(socket);
     socket.on('close', () => this.sockets.delete(socket));
     this.connections.push({ bytes: () => Buffer.concat(chunks), ended });
+    if (this.mode === 'stall') {
+      socket.pause();
+      return;
+    }
     socket.on('data', (chunk: Buffer) => {
       chunks.push(chunk);
       if (this.mode !== 'http') return;

@@ -5,10 +5,20 @@ import { pinnedHandshake } from './tls-handshake.ts';
 class NodeTlsConnection implements TlsConnection {
   private failure: Error | undefined;
 
-  constructor(private readonly socket: TLSSocket) {
+  constructor(
+    private readonly socket: TLSSocket,
+    stallTimeoutMs: number | undefined,
+  ) {
     socket.on('error', (error) => {
       this.failure ??= error;
     });
+    if (stallTimeoutMs !== undefined) {
+      // A Desktop that stops reading would otherwise hold a write (and the whole sync) forever.
+      socket.setTimeout(stallTimeoutMs, () => {
+        this.failure ??= new Error(`connection stalled: nothing moved for ${stallTimeoutMs} ms`);
+        socket.destroy();
+      });
+    }
   }
 
   private closedError(): Error {
@@ -93,7 +103,7 @@ export class NodeTlsConnector implements TlsConnector {
           clearTimeout(timer);
           if (timedOut) return;
           if (error || !ready) reject(error ?? new Error('no socket'));
-          else resolve(new NodeTlsConnection(ready));
+          else resolve(new NodeTlsConnection(ready, options.stallTimeoutMs));
         },
       );
       const timer = setTimeout(() => {

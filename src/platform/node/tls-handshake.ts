@@ -36,14 +36,22 @@ export function pinnedHandshake(options: HandshakeOptions, ready: (error: Error 
     rejectUnauthorized: false,
   });
   let settled = false;
-  const settle = (error: Error | null): void => {
+  const settle = (error: Error | null, rejected = false): void => {
     if (settled) return;
     settled = true;
     socket.off('error', onError);
-    if (error) {
-      socket.destroy();
-      ready(error, null);
-    } else ready(null, socket);
+    if (!error) {
+      ready(null, socket);
+      return;
+    }
+    if (rejected) {
+      // A bare end sends the handshake's last flight and a close alert, never application data;
+      // destroying at once would leave the Desktop waiting inside its handshake until it times out.
+      socket.on('error', () => undefined);
+      socket.end();
+      setTimeout(() => socket.destroy(), 1_000).unref();
+    } else socket.destroy();
+    ready(error, null);
   };
   const onError = (error: Error): void => settle(error);
   socket.once('error', onError);
@@ -57,7 +65,8 @@ export function pinnedHandshake(options: HandshakeOptions, ready: (error: Error 
       settle(error instanceof Error ? error : new Error(String(error)));
       return;
     }
-    settle(accepted ? null : new CertificateRejectedError(`TLS certificate of ${host}:${port} rejected`));
+    if (accepted) settle(null);
+    else settle(new CertificateRejectedError(`TLS certificate of ${host}:${port} rejected`), true);
   });
   return socket;
 }

@@ -1,0 +1,231 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestPeer } from '../../desktop-peer/peer-test-client.ts';
+import type { RunningPeer } from '../../desktop-peer/index.ts';
+import { nodeEncodings } from '../platform/node/node-encodings.ts';
+import { NodeFileSystem } from '../platform/node/node-file-system.ts';
+import { NodeTlsConnector } from '../platform/node/node-tls-connector.ts';
+import { makeTempDir } from '../test-support/temp-dir.ts';
+import { makeTestCertificates, type TestCertificates } from '../test-support/test-certificates.ts';
+import { TlsTestServer } from '../test-support/tls-test-server.ts';
+import { pinnedCheck } from './fingerprint-of.ts';
+import { DEFAULT_TRANSFER_TIMEOUTS, FileTransfer, type SendFileRequest } from './file-transfer.ts';
+import { PIECE_SIZE, type FileDescription } from './transfer-command.ts';
+
+const MiB16 = PIECE_SIZE;
+const temp = makeTempDir();
+const storage = join(temp.dir, 'storage');
+mkdirSync(storage);
+const fs = new NodeFileSystem(storage, join(temp.dir, 'data'));
+afterAll(() => temp.cleanup());
+
+/** Writes a phone file with the given bytes (or a sparse one of `size` zero bytes) and returns its virtual path. */
+function phoneFile(name: string, content: Buffer | number): string {
+  const real = join(storage, name);
+  if (typeof content === 'number') {
+    writeFileSync(real, '');
+    truncateSync(real, content);
+  } else writeFileSync(real, content);
+  return `/storage/emulated/0/${name}`;
+}
+
+const sha = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+
+/** Polls until `ready` holds: the background form does not wait for the Desktop to finish storing. */
+async function eventually(ready: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ready()) {
+    if (Date.now() > end) throw new Error('the Desktop did not get there in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+function description(id: string, name: string, size: number): FileDescription {
+  return { id, name, size, mediaType: 'photo', created_at: 1_700_000_000_000, folder: 'Camera', lat: null, lng: null };
+}
+
+describe('file transfer to the reference Desktop', () => {
+  let peer: RunningPeer;
+  let stop: () => Promise<void>;
+  let token: string;
+  let transfer: FileTransfer;
+  beforeAll(async () => {
+    ({ peer, stop } = await startTestPeer(141));
+    token = peer.pairDevice('phone-1');
+    transfer = new FileTransfer({ tls: new NodeTlsConnector(), fs, encodings: nodeEncodings, ports: { https: peer.httpsPort, transfer: peer.transferPort } });
+  });
+  afterAll(async () => stop());
+  afterEach(() => {
+    peer.setFaults({});
+    peer.clearEvents();
+  });
+
+  const request = (path: string, file: FileDescription, extra: Partial<SendFileRequest> = {}): SendFileRequest => ({
+    address: peer.host,
+    path,
+    file,
+    catalogedSize: Number(file.size),
+    credentials: { deviceId: 'phone-1', token },
+    check: pinnedCheck(peer.fingerprint, nodeEncodings),
+    waitForClose: false,
+    ...extra,
+  });
+
+  it.each([
+    ['a small file with a non-ASCII name', 'Perù ✓ 東京.jpg', 1_000, ['send_file'], false],
+    ['exactly one piece', 'exact.mp4', MiB16, ['send_file'], true],
+    ['one byte more than a piece', 'plus-one.mp4', MiB16 + 1, ['send_file_chunk', 'send_file_chunk'], true],
+  ])('sends %s and the Desktop stores the same bytes', async (_case, name, size, commands, manual) => {
+    const bytes = randomBytes(size);
+    const id = sha(bytes).slice(0, 20);
+    const pieces: string[] = [];
+    await transfer.sendFile(request(phoneFile(name, bytes), description(id, name, size), { waitForClose: manual, onPieceSent: (i, n) => pieces.push(`${i + 1}/${n}`) }));
+    await eventually(() => peer.events().filter((e) => e.kind === 'transfer').length === commands.length);
+    const stored = peer.storedFiles().get(id);
+    expect(stored?.name).toBe(name);
+    expect(sha(readFileSync(stored?.path ?? ''))).toBe(sha(bytes));
+    const events = peer.events().flatMap((e) => (e.kind === 'transfer' ? [[e.command, e.chunkIndex, e.outcome]] : []));
+    expect(events.map(([command]) => command)).toEqual(commands);
+    expect(pieces).toEqual(commands.length > 1 ? ['1/2', '2/2'] : []);
+  });
+
+  it('stops at a piece whose connection cannot be opened, leaving the later pieces unsent and nothing stored', async () => {
+    const size = 4 * MiB16 + 1;
+    const id = 'f'.repeat(20);
+    // The limit counts every connection a Desktop accepted, so this one starts fresh.
+    const fresh = await startTestPeer(142, { faults: { transferConnectionLimit: 2 } });
+    const freshToken = fresh.peer.pairDevice('phone-1');
+    const ports = { https: fresh.peer.httpsPort, transfer: fresh.peer.transferPort };
+    const sender = new FileTransfer({ tls: new NodeTlsConnector(), fs, encodings: nodeEncodings, ports });
+    const sent: number[] = [];
+    const outcome = sender.sendFile(request(phoneFile('five-pieces.mp4', size), description(id, 'five-pieces.mp4', size), {
+        address: fresh.peer.host,
+        credentials: { deviceId: 'phone-1', token: freshToken },
+        check: pinnedCheck(fresh.peer.fingerprint, nodeEncodings),
+        // The reference Desktop takes a piece only after the one before it is stored, so wait for each close.
+        waitForClose: true,
+        onPieceSent: (i) => sent.push(i),
+      }),
+    );
+    try {
+      await expect(outcome).rejects.toThrow();
+      expect(sent).toEqual([0, 1]);
+      await eventually(() => fresh.peer.events().filter((e) => e.kind === 'transfer').length === 2);
+      const transfers = fresh.peer.events().filter((e) => e.kind === 'transfer');
+      expect(transfers.map((e) => (e.kind === 'transfer' ? [e.chunkIndex, e.outcome] : []))).toEqual([
+        [0, 'piece-stored'],
+        [1, 'piece-stored'],
+      ]);
+      expect(fresh.peer.storedFiles().has(id)).toBe(false);
+    } finally {
+      await fresh.stop();
+    }
+  });
+
+  it('fails without opening a connection when the file cannot be read', async () => {
+    await expect(transfer.sendFile(request('/storage/emulated/0/missing.jpg', description('a'.repeat(20), 'missing.jpg', 10)))).rejects.toThrow();
+    expect(peer.events()).toEqual([]);
+  });
+
+  it('writes nothing to a Desktop whose certificate does not match the pin', async () => {
+    const path = phoneFile('pinned.jpg', randomBytes(100));
+    const wrongPin = request(path, description('b'.repeat(20), 'pinned.jpg', 100), { check: pinnedCheck('0'.repeat(64), nodeEncodings) });
+    await expect(transfer.sendFile(wrongPin)).rejects.toThrow(/rejected/);
+    // The Desktop sees the handshake end and the connection close with nothing in it.
+    await eventually(() => peer.events().some((e) => e.kind === 'tls-connection'));
+    expect(peer.events().flatMap((e) => (e.kind === 'tls-connection' ? [e.bytesReceived] : []))).toEqual([0]);
+    expect(peer.storedFiles().has('b'.repeat(20))).toBe(false);
+  });
+});
+
+describe('file transfer commands on the wire', () => {
+  let server: TlsTestServer;
+  let pin: string;
+  let certs: TestCertificates;
+  beforeAll(async () => {
+    certs = await makeTestCertificates();
+    server = await TlsTestServer.start(certs.selfSigned, 'raw');
+    pin = certs.selfSigned.fingerprint;
+  });
+  afterAll(async () => server.close());
+
+  it.each([
+    ['whole, streamed in 6-byte slices', 10, 7],
+    ['whole, one slice', 1_000, undefined],
+    ['in pieces', MiB16 + 2, undefined],
+  ])('%s: each connection carries exactly the JSON text of its command', async (_case, size, slice) => {
+    const bytes = randomBytes(size);
+    const file = { ...description('c'.repeat(20), 'Crème brûlée "ü".jpg', size), lat: 45.5, lng: 9.25 };
+    const first = server.connections.length;
+    const transfer = new FileTransfer({ tls: new NodeTlsConnector(), fs, encodings: nodeEncodings, ports: { https: 1, transfer: server.port }, ...(slice ? { sliceBytes: slice } : {}) });
+    await transfer.sendFile({
+      address: '127.0.0.1',
+      path: phoneFile('wire.jpg', bytes),
+      file,
+      catalogedSize: size,
+      credentials: { deviceId: 'phone-1', token: 'tök"en' },
+      check: pinnedCheck(pin, nodeEncodings),
+      waitForClose: true,
+    });
+    await server.idle();
+    const seen = server.connections.slice(first).map((c) => c.bytes());
+    const credentials = { command: 'send_file', device_id: 'phone-1', token: 'tök"en' };
+    const expected =
+      size <= MiB16
+        ? [{ ...credentials, file, bytes: bytes.toString('base64') }]
+        : [0, 1].map((i) => ({
+            ...credentials,
+            command: 'send_file_chunk',
+            chunk_index: i,
+            total_chunks: 2,
+            chunk_size: MiB16,
+            file,
+            bytes: bytes.subarray(i * MiB16, (i + 1) * MiB16).toString('base64'),
+          }));
+    expect(seen.length).toBe(expected.length);
+    seen.forEach((wire, i) => expect(wire.equals(Buffer.from(JSON.stringify(expected[i]), 'utf8'))).toBe(true));
+  });
+
+  it('fails a transfer whose Desktop stops reading instead of waiting for ever', async () => {
+    const stalled = await TlsTestServer.start(certs.selfSigned, 'stall');
+    try {
+      const timeouts = { ...DEFAULT_TRANSFER_TIMEOUTS, stall: 200 };
+      const transfer = new FileTransfer({ tls: new NodeTlsConnector(), fs, encodings: nodeEncodings, ports: { https: 1, transfer: stalled.port }, timeouts });
+      const sending = transfer.sendFile({
+        address: '127.0.0.1',
+        path: phoneFile('stalled.mp4', MiB16),
+        file: description('e'.repeat(20), 'stalled.mp4', MiB16),
+        catalogedSize: MiB16,
+        credentials: { deviceId: 'phone-1', token: 't' },
+        check: pinnedCheck(certs.selfSigned.fingerprint, nodeEncodings),
+        waitForClose: false,
+      });
+      await expect(sending).rejects.toThrow(/stalled/);
+    } finally {
+      await stalled.close();
+    }
+  });
+
+  it('sends a file that shrank since the scan as short and empty last pieces', async () => {
+    const bytes = randomBytes(10);
+    const first = server.connections.length;
+    const transfer = new FileTransfer({ tls: new NodeTlsConnector(), fs, encodings: nodeEncodings, ports: { https: 1, transfer: server.port } });
+    await transfer.sendFile({
+      address: '127.0.0.1',
+      path: phoneFile('shrank.jpg', bytes),
+      file: description('d'.repeat(20), 'shrank.jpg', MiB16 + 5),
+      catalogedSize: MiB16 + 5,
+      credentials: { deviceId: 'phone-1', token: 't' },
+      check: pinnedCheck(pin, nodeEncodings),
+      waitForClose: false,
+    });
+    await server.idle();
+    const pieces = server.connections.slice(first).map((c) => JSON.parse(c.bytes().toString('utf8')) as { bytes: string; chunk_index: number });
+    expect(pieces.map((p) => [p.chunk_index, p.bytes])).toEqual([
+      [0, bytes.toString('base64')],
+      [1, ''],
+    ]);
+  });
+});
