@@ -4,6 +4,7 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { IncomingDescription, PeerLibrary } from './peer-library.ts';
 import { CommandError, type BytesSink } from './transfer-command-reader.ts';
+import { WriteBehind } from './write-behind.ts';
 
 /** One command's bytes on their way to disk; `finish` checks them and `abort` throws them away. */
 export interface IncomingWrite extends BytesSink {
@@ -31,6 +32,7 @@ interface Assembly {
 export class IncomingFiles {
   private readonly assemblies = new Map<string, Assembly>();
   private serial = 0;
+  private readonly turns = new Map<string, Promise<void>>();
 
   constructor(
     private readonly dir: string,
@@ -45,6 +47,7 @@ export class IncomingFiles {
   async beginWhole(deviceId: string, description: IncomingDescription): Promise<IncomingWrite> {
     const path = join(this.dir, `${this.keyOf(deviceId, description.id)}.${(this.serial += 1)}.whole`);
     const handle = await open(path, 'w', 0o600);
+    const writer = new WriteBehind(handle);
     let written = 0;
     let closed = false;
     const close = async (): Promise<void> => {
@@ -56,16 +59,18 @@ export class IncomingFiles {
     return {
       write: async (bytes) => {
         if (written + bytes.length > description.size) throw new CommandError('more bytes than the announced size', 'invalid');
-        await handle.write(bytes, 0, bytes.length, written);
+        const at = written;
         written += bytes.length;
+        await writer.write(bytes, at);
       },
       finish: async () => {
-        await close();
+        await writer.drain().finally(close);
         if (written !== description.size) throw new CommandError(`size ${written} differs from the announced ${description.size}`, 'invalid');
         this.library.storeReceived(path, description, deviceId);
         return true;
       },
       abort: async () => {
+        await writer.drain().catch(() => undefined);
         await close();
         rmSync(path, { force: true });
       },
@@ -75,6 +80,38 @@ export class IncomingFiles {
   /** One piece of a "send_file_chunk" series. */
   async beginPiece(deviceId: string, description: IncomingDescription, index: number, totalChunks: number, chunkSize: number): Promise<IncomingWrite> {
     const key = this.keyOf(deviceId, description.id);
+    const release = await this.takeTurn(key);
+    try {
+      const write = await this.openPiece(key, deviceId, description, index, totalChunks, chunkSize);
+      return {
+        write: (bytes) => write.write(bytes),
+        finish: () => write.finish().finally(release),
+        abort: () => write.abort().finally(release),
+      };
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+
+  /**
+   * Phones that do not wait for the Desktop's close open the next piece's connection while the
+   * previous piece is still being written; pieces of one file therefore take turns.
+   */
+  private async takeTurn(key: string): Promise<() => void> {
+    const previous = this.turns.get(key) ?? Promise.resolve();
+    let release: () => void = () => undefined;
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    const chain = previous.then(() => mine);
+    this.turns.set(key, chain);
+    await previous;
+    return () => {
+      release();
+      if (this.turns.get(key) === chain) this.turns.delete(key);
+    };
+  }
+
+  private async openPiece(key: string, deviceId: string, description: IncomingDescription, index: number, totalChunks: number, chunkSize: number): Promise<IncomingWrite> {
     let assembly = this.assemblies.get(key);
     if (index === 0) {
       if (assembly !== undefined) await this.discard(key);
@@ -95,14 +132,17 @@ export class IncomingFiles {
     const current = assembly;
     const start = index * chunkSize;
     const expected = Math.max(0, Math.min(chunkSize, description.size - start));
+    const writer = new WriteBehind(current.handle);
     let written = 0;
     return {
       write: async (bytes) => {
         if (written + bytes.length > expected) throw new CommandError('piece longer than expected', 'invalid');
-        await current.handle.write(bytes, 0, bytes.length, start + written);
+        const at = start + written;
         written += bytes.length;
+        await writer.write(bytes, at);
       },
       finish: async () => {
+        await writer.drain();
         if (written !== expected) throw new CommandError(`piece of ${written} bytes, expected ${expected}`, 'invalid');
         current.nextIndex += 1;
         if (current.nextIndex < current.totalChunks) return false;
@@ -112,6 +152,7 @@ export class IncomingFiles {
         return true;
       },
       abort: async () => {
+        await writer.drain().catch(() => undefined);
         await this.discard(key);
       },
     };

@@ -80,6 +80,25 @@ export function sendCommand(peer: RunningPeer, command: string | Buffer): Promis
   });
 }
 
+/**
+ * Like `sendCommand`, but tells when the command is written and the sending side closed — the
+ * moment a phone that does not wait for the Desktop goes on with its next connection.
+ */
+export function sendWithoutWaiting(peer: RunningPeer, command: string | Buffer): { written: Promise<void>; closed: Promise<string> } {
+  let written: () => void = () => undefined;
+  const writtenPromise = new Promise<void>((resolve) => (written = resolve));
+  const closed = new Promise<string>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = connect({ host: peer.host, port: peer.transferPort, ...trust(peer) }, () => {
+      socket.end(command, () => written());
+    });
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+  });
+  return { written: writtenPromise, closed };
+}
+
 /** A "send_file" command in the phones' key order. */
 export function sendFileCommand(deviceId: string, token: string, file: Record<string, unknown>, bytes: Buffer): string {
   return JSON.stringify({ command: 'send_file', device_id: deviceId, token, file, bytes: bytes.toString('base64') });

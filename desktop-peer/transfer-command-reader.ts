@@ -10,7 +10,7 @@ export class CommandError extends Error {
 
 /** Receives the decoded bytes of a command's "bytes" field as they arrive. */
 export interface BytesSink {
-  /** Writes the next decoded bytes; a failure ends the command. */
+  /** Takes the next decoded bytes (they are the sink's to keep); a failure ends the command. */
   write(bytes: Buffer): Promise<void>;
 }
 
@@ -21,8 +21,10 @@ const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const HEADER_LIMIT = 64 * 1024;
 const TAIL_LIMIT = 4 * 1024;
-/** Base64 text decoded in one go: a multiple of 4 characters. */
-const DECODE_BLOCK = 4 * 1024 * 1024;
+/** Base64 characters decoded in one go: a multiple of 4, small enough for a short-lived string. */
+const SLICE = 32 * 1024;
+/** Decoded bytes gathered before one write to the sink. */
+const OUT_SIZE = 1024 * 1024;
 
 /**
  * Reads one file transfer command from a stream without holding it whole: the JSON before the
@@ -43,10 +45,13 @@ export class TransferCommandReader {
   private bytesKeyStart = -1;
   private headerFields: Record<string, unknown> | null = null;
   private sink: BytesSink | null = null;
-  private pending: Buffer[] = [];
-  private pendingLength = 0;
+  /** Base64 characters of an unfinished quad. */
+  private carry = '';
+  /** Decoded bytes not yet handed to the sink. */
+  private out = Buffer.allocUnsafe(OUT_SIZE);
+  private outLength = 0;
   private padded = false;
-  private tail = '';
+  private tail: Buffer = Buffer.alloc(0);
   private decoded = 0;
 
   constructor(private readonly onHeader: HeaderHandler) {}
@@ -79,7 +84,7 @@ export class TransferCommandReader {
     if (this.phase === 'header') throw new CommandError('command without "bytes"', 'invalid');
     if (this.phase === 'bytes') throw new CommandError('command cut short', 'invalid');
     try {
-      const rest = JSON.parse(`{"bytes":""${this.tail}`) as unknown;
+      const rest = JSON.parse(`{"bytes":""${this.tail.toString('utf8')}`) as unknown;
       if (typeof rest !== 'object' || rest === null) throw new Error('not an object');
     } catch {
       throw new CommandError('command is not a JSON object', 'invalid');
@@ -146,41 +151,55 @@ export class TransferCommandReader {
     const quote = chunk.indexOf(QUOTE);
     const text = quote < 0 ? chunk : chunk.subarray(0, quote);
     if (text.includes(BACKSLASH)) throw new CommandError('"bytes" is not plain Base64', 'invalid');
-    if (text.length > 0) {
-      this.pending.push(text);
-      this.pendingLength += text.length;
-    }
+    await this.decodeText(text);
     if (quote >= 0) {
-      await this.decodePending(true);
+      if (this.carry !== '') throw new CommandError('"bytes" is not padded Base64', 'invalid');
+      await this.flush();
       this.phase = 'tail';
       this.pushTail(chunk.subarray(quote + 1));
-    } else if (this.pendingLength >= DECODE_BLOCK) {
-      await this.decodePending(false);
     }
   }
 
-  /** Decodes the whole quads gathered so far; at the end the text must be padded to full quads. */
-  private async decodePending(final: boolean): Promise<void> {
-    const all = this.pending.length === 1 ? (this.pending[0] ?? Buffer.alloc(0)) : Buffer.concat(this.pending, this.pendingLength);
-    const usable = final ? all.length : all.length - (all.length % 4);
-    if (final && usable % 4 !== 0) throw new CommandError('"bytes" is not padded Base64', 'invalid');
-    const rest = all.subarray(usable);
-    this.pending = rest.length > 0 ? [Buffer.from(rest)] : [];
-    this.pendingLength = rest.length;
-    if (usable === 0) return;
+  /** Decodes Base64 text in small slices (short-lived strings) straight into the output buffer. */
+  private async decodeText(text: Buffer): Promise<void> {
+    let at = 0;
+    if (this.carry !== '') {
+      const need = Math.min(4 - this.carry.length, text.length);
+      this.carry += text.toString('latin1', 0, need);
+      at = need;
+      if (this.carry.length < 4) return;
+      const quad = this.carry;
+      this.carry = '';
+      await this.decodeSlice(quad);
+    }
+    const whole = at + Math.floor((text.length - at) / 4) * 4;
+    for (; at < whole; at += SLICE) await this.decodeSlice(text.toString('latin1', at, Math.min(whole, at + SLICE)));
+    if (whole < text.length) this.carry = text.toString('latin1', whole);
+  }
+
+  private async decodeSlice(text: string): Promise<void> {
     if (this.padded) throw new CommandError('"bytes" continues after its padding', 'invalid');
-    const text = all.toString('latin1', 0, usable);
     const fill = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
     if (fill > 0) this.padded = true;
-    const bytes = Buffer.from(text, 'base64');
-    // Node's decoder skips what is not Base64, so a wrong length is how a bad character shows.
-    if (bytes.length !== (usable / 4) * 3 - fill) throw new CommandError('"bytes" is not Base64', 'invalid');
+    const expected = (text.length / 4) * 3 - fill;
+    if (this.outLength + expected > this.out.length) await this.flush();
+    const written = this.out.write(text, this.outLength, 'base64');
+    // Node's decoder skips what is not Base64, so a short result is how a bad character shows.
+    if (written !== expected) throw new CommandError('"bytes" is not Base64', 'invalid');
+    this.outLength += written;
+  }
+
+  private async flush(): Promise<void> {
+    if (this.outLength === 0) return;
+    const bytes = this.out.subarray(0, this.outLength);
     this.decoded += bytes.length;
+    this.out = Buffer.allocUnsafe(OUT_SIZE);
+    this.outLength = 0;
     await this.sink?.write(bytes);
   }
 
   private pushTail(chunk: Buffer): void {
-    this.tail += chunk.toString('utf8');
+    this.tail = Buffer.concat([this.tail, chunk]);
     if (this.tail.length > TAIL_LIMIT) throw new CommandError('command continues after its end', 'invalid');
   }
 }

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningPeer } from './start-desktop-peer.ts';
-import { sendCommand, sendFileCommand, startTestPeer } from './peer-test-client.ts';
+import { sendCommand, sendFileCommand, sendWithoutWaiting, startTestPeer } from './peer-test-client.ts';
 
 const CHUNK = 16_777_216;
 
@@ -123,6 +123,19 @@ describe('send_file_chunk', () => {
     expect(peer.storedFiles().has('c2')).toBe(false);
     for (const index of [0, 1, 2]) await sendCommand(peer, chunkCommand('c2', bytes, index, size));
     expect(readFileSync(peer.storedFiles().get('c2')?.path ?? '').equals(bytes)).toBe(true);
+  });
+
+  it('reassembles pieces sent by a phone that does not wait for the Desktop to close', async () => {
+    const size = 3 * CHUNK - 5;
+    const bytes = randomBytes(size);
+    const closes: Promise<string>[] = [];
+    for (const index of [0, 1, 2]) {
+      const sending = sendWithoutWaiting(peer, chunkCommand('c4', bytes, index, size));
+      await sending.written;
+      closes.push(sending.closed);
+    }
+    await Promise.all(closes);
+    expect(readFileSync(peer.storedFiles().get('c4')?.path ?? '').equals(bytes)).toBe(true);
   });
 
   it('refuses pieces whose numbers do not match the size', async () => {

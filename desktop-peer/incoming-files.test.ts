@@ -1,0 +1,47 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { IncomingFiles } from './incoming-files.ts';
+import { PeerCatalogue } from './peer-catalogue.ts';
+import { PeerLibrary } from './peer-library.ts';
+
+let dir: string;
+let catalogue: PeerCatalogue;
+let library: PeerLibrary;
+let incoming: IncomingFiles;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'nembrova-incoming-'));
+  catalogue = new PeerCatalogue(join(dir, 'catalogue.db'));
+  library = new PeerLibrary(catalogue, join(dir, 'volumes'), false, () => 1);
+  incoming = new IncomingFiles(join(dir, 'incoming'), library);
+});
+afterEach(async () => {
+  await incoming.close();
+  catalogue.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it('lets the next piece of a file wait until the previous one is complete', async () => {
+  const file = { id: 'f1', name: 'f.bin', size: 6 };
+  const first = await incoming.beginPiece('d', file, 0, 2, 3);
+  await first.write(Buffer.from('abc'));
+  let secondOpened = false;
+  const second = incoming.beginPiece('d', file, 1, 2, 3).then((w) => ((secondOpened = true), w));
+  await new Promise((r) => setTimeout(r, 20));
+  expect(secondOpened).toBe(false);
+  await first.finish();
+  const next = await second;
+  await next.write(Buffer.from('def'));
+  expect(await next.finish()).toBe(true);
+  expect(readFileSync(library.storedFiles().get('f1')?.path ?? '').toString()).toBe('abcdef');
+});
+
+it('refuses the next piece once the previous one failed', async () => {
+  const file = { id: 'f2', name: 'f.bin', size: 6 };
+  const first = await incoming.beginPiece('d', file, 0, 2, 3);
+  const second = incoming.beginPiece('d', file, 1, 2, 3);
+  await first.abort();
+  await expect(second).rejects.toThrow('out of order');
+});
