@@ -1,0 +1,164 @@
+/**
+ * What the syncs need from the catalogue, the media library, the Desktop and the native host, kept
+ * to the members they call so the real objects satisfy these by their shape.
+ */
+
+/** A catalogue row as the syncs read it. */
+export interface SyncFileRow {
+  readonly id: string;
+  readonly name: string;
+  readonly path: string | null;
+  readonly size: number | null;
+  readonly media_type: string | null;
+  readonly created_at: number | null;
+  readonly lat: number | null;
+  readonly lng: number | null;
+}
+
+/** One tag row. */
+export interface SyncTagRow {
+  readonly file_id: string;
+  readonly tag: string;
+}
+
+/** A copy of a file as the Desktop reports it, checked and copied. */
+export interface DesktopCopyRecord {
+  readonly volume_id: string | null;
+  readonly volume_label: string | null;
+  readonly path: string | null;
+  readonly status: string | null;
+  readonly device_id: string | null;
+}
+
+/** A file of the Desktop's catalogue, checked and copied out of its answer. */
+export interface DesktopFileRecord {
+  readonly id: string;
+  readonly name: string;
+  readonly path: string | null;
+  readonly folder: string | null;
+  readonly size: number | null;
+  readonly media_type: string | null;
+  readonly created_at: number | null;
+  readonly modified_at: number | null;
+  readonly lat: number | null;
+  readonly lng: number | null;
+  readonly copies: number | null;
+  readonly file_copies: readonly DesktopCopyRecord[] | null;
+  readonly status: string | null;
+}
+
+/** The catalogue operations the background sync calls. */
+export interface BackgroundCatalogue {
+  markSyncedByIds(hashes: readonly string[]): Promise<void>;
+  markSafeByIds(hashes: readonly string[]): Promise<void>;
+  allFiles(): Promise<readonly SyncFileRow[]>;
+  filesModifiedAfter(time: number): Promise<readonly SyncFileRow[]>;
+  allTags(): Promise<readonly SyncTagRow[]>;
+  deletedEverywhereHashes(): Promise<readonly string[]>;
+  clearDeletedEverywhere(): Promise<void>;
+  mergeFromPc(files: readonly DesktopFileRecord[], tags: readonly SyncTagRow[]): Promise<void>;
+}
+
+/** A record the manual sync writes for a file it sent. */
+export interface SentFileRecord {
+  readonly id: string;
+  readonly name: string;
+  readonly path: string;
+  readonly folder: string;
+  readonly album: string;
+  readonly size: number;
+  readonly media_type: string;
+  readonly created_at: number;
+  readonly lat: number | null;
+  readonly lng: number | null;
+  readonly synced: number;
+  readonly is_safe: number;
+}
+
+/** The catalogue operations the manual sync and the thumbnail prefetch call besides the background ones. */
+export interface ManualCatalogue extends BackgroundCatalogue {
+  deleteWhatsAppFiles(): Promise<number>;
+  updateCoordinates(hash: string, lat: number | null, lng: number | null): Promise<void>;
+  upsertFile(record: SentFileRecord): Promise<void>;
+  deleteFile(hash: string): Promise<void>;
+  resetSafeStatus(): Promise<void>;
+  countSafe(): Promise<number>;
+  deletedHashes(): Promise<readonly string[]>;
+  cleanupDuplicatePcRecords(): Promise<void>;
+  markDeleted(hash: string): Promise<void>;
+  fixLocalPaths(records: readonly { readonly id: string; readonly path: string }[]): Promise<void>;
+  getPcOnlyFiles(): Promise<readonly { readonly id: string; readonly name: string; readonly media_type: string | null }[]>;
+}
+
+/** The media library kinds the syncs list. */
+export type SyncMediaKind = 'image' | 'video' | 'audio';
+
+/** An album as the syncs use it. */
+export interface SyncAlbum {
+  /** True for the library's album of every asset. */
+  readonly isAll: boolean;
+}
+
+/** A media-library asset as the syncs read it. */
+export interface SyncAsset {
+  readonly id: string;
+  readonly title: string | undefined;
+  readonly type: 'other' | 'image' | 'video' | 'audio';
+  readonly latitude: number | undefined;
+  readonly longitude: number | undefined;
+  readonly createdAt: number | undefined;
+  readonly relativePath: string | undefined;
+}
+
+/** The media library operations the syncs call. */
+export interface SyncMediaLibrary {
+  requestPermission(): Promise<string>;
+  setIgnorePermissionCheck(ignore: boolean): void;
+  albums(kinds: readonly SyncMediaKind[], filter?: { readonly updatedBetween?: { readonly from: number; readonly to: number } }): Promise<readonly SyncAlbum[]>;
+  assetCount(album: SyncAlbum): Promise<number>;
+  assets(album: SyncAlbum, start: number, end: number): Promise<readonly SyncAsset[]>;
+  assetById(id: string): Promise<SyncAsset | undefined>;
+  originFile(id: string): Promise<string | undefined>;
+  displayableFile(id: string): Promise<string | undefined>;
+  deleteByIds(ids: readonly string[]): Promise<readonly string[]>;
+}
+
+/** A JSON answer with its status. */
+export interface DesktopJsonAnswer {
+  readonly status: number;
+  /** The parsed body; a body that is not JSON fails the request instead. */
+  readonly json: unknown;
+}
+
+/** How one file goes to the Desktop's transfer socket. */
+export interface SendFileOptions {
+  /** Wait for the Desktop to close each connection (the manual sync does, the background does not). */
+  readonly waitForClose: boolean;
+  /** Told after each piece of a file sent in pieces: (index from 0, number of pieces). */
+  readonly onPiece?: (index: number, count: number) => void;
+}
+
+/**
+ * The Desktop as one sync run talks to it: built for the run with the credentials and the pin read
+ * at its start, and closed at its end.
+ */
+export interface SyncDesktop {
+  /** GET /last_sync?device_id=…, parsed. */
+  getJson(path: string, query: ReadonlyArray<readonly [string, string]>, timeoutMs: number): Promise<DesktopJsonAnswer>;
+  /** POST of a JSON body, parsed. */
+  postJson(path: string, body: unknown, timeoutMs: number): Promise<DesktopJsonAnswer>;
+  /** POST of a JSON body whose answer is bytes. */
+  postForBytes(path: string, body: unknown, timeoutMs: number): Promise<{ readonly status: number; readonly body: Uint8Array }>;
+  /** Sends one file over the transfer socket; fails with the first error. */
+  sendFile(path: string, file: Readonly<Record<string, unknown>>, size: number, options: SendFileOptions): Promise<void>;
+  /** Lets the run's connections go. */
+  close(): Promise<void>;
+}
+
+/** Opens the Desktop at an address for one run. */
+export type OpenDesktop = (address: string) => Promise<SyncDesktop>;
+
+/** The host's "com.nembrova/widget" channel, as far as the sync uses it. */
+export interface WidgetChannel {
+  invokeMethod(method: string, argument?: unknown): Promise<unknown>;
+}
