@@ -1,0 +1,28 @@
+/** What the Desktop's pairing QR code carries. */
+export interface QrPayload {
+  readonly ip: string;
+  readonly code: string;
+  /** The Desktop certificate's fingerprint, to pin before the first request. */
+  readonly fp: string;
+}
+
+/** The status shown for a QR code that is not a Nembrova pairing code. */
+export const INVALID_QR = 'QR non valido';
+
+/**
+ * Reads a scanned text as a pairing payload: a JSON object whose "ip", "code" and "fp" are texts.
+ * Anything else (a number, a URL, a missing or non-text field) is not a pairing code; other fields
+ * are ignored.
+ */
+export function parseQrPayload(text: string): QrPayload | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  const { ip, code, fp } = parsed as Record<string, unknown>;
+  if (typeof ip !== 'string' || typeof code !== 'string' || typeof fp !== 'string') return undefined;
+  return { ip, code, fp };
+}
