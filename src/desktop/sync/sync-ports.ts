@@ -130,6 +130,12 @@ export interface DesktopJsonAnswer {
   readonly json: unknown;
 }
 
+/** One thumbnail of a batch answer. */
+export interface ThumbnailRecord {
+  readonly id: string;
+  readonly image: Uint8Array;
+}
+
 /** How one file goes to the Desktop's transfer socket. */
 export interface SendFileOptions {
   /** Wait for the Desktop to close each connection (the manual sync does, the background does not). */
@@ -147,8 +153,11 @@ export interface SyncDesktop {
   getJson(path: string, query: ReadonlyArray<readonly [string, string]>, timeoutMs: number): Promise<DesktopJsonAnswer>;
   /** POST of a JSON body, parsed. */
   postJson(path: string, body: unknown, timeoutMs: number): Promise<DesktopJsonAnswer>;
-  /** POST of a JSON body whose answer is bytes. */
-  postForBytes(path: string, body: unknown, timeoutMs: number): Promise<{ readonly status: number; readonly body: Uint8Array }>;
+  /**
+   * POST /thumbnails_batch: undefined when the status is not 200, else the records as they arrive;
+   * the iteration fails when the body ends inside a record.
+   */
+  thumbnailsBatch(ids: readonly string[], timeoutMs: number): Promise<AsyncIterable<ThumbnailRecord> | undefined>;
   /** Sends one file over the transfer socket; fails with the first error. */
   sendFile(path: string, file: Readonly<Record<string, unknown>>, size: number, options: SendFileOptions): Promise<void>;
   /** Lets the run's connections go. */

@@ -1,4 +1,4 @@
-import type { DesktopJsonAnswer, SendFileOptions, SyncDesktop } from '../sync-ports.ts';
+import type { DesktopJsonAnswer, SendFileOptions, SyncDesktop, ThumbnailRecord } from '../sync-ports.ts';
 
 /** A request the fake Desktop received. */
 export interface SeenRequest {
@@ -18,7 +18,8 @@ export class FakeDesktop implements SyncDesktop {
   readonly received: { path: string; file: Readonly<Record<string, unknown>>; size: number }[] = [];
   readonly handlers = new Map<string, Handler>();
   readonly failNames = new Set<string>();
-  bytesAnswer: (body: unknown) => { status: number; body: Uint8Array } = () => ({ status: 200, body: new Uint8Array() });
+  /** Answers a thumbnail batch: the records, undefined for another status, or a failure. */
+  batchAnswer: (ids: readonly string[]) => ThumbnailRecord[] | undefined | Error = () => [];
   closed = 0;
 
   on(path: string, handler: Handler): this {
@@ -39,9 +40,14 @@ export class FakeDesktop implements SyncDesktop {
     return this.answer(path, structuredClone(body), timeoutMs);
   }
 
-  async postForBytes(path: string, body: unknown, timeoutMs: number): Promise<{ status: number; body: Uint8Array }> {
-    this.requests.push({ path, body: structuredClone(body), timeoutMs });
-    return this.bytesAnswer(body);
+  async thumbnailsBatch(ids: readonly string[], timeoutMs: number): Promise<AsyncIterable<ThumbnailRecord> | undefined> {
+    this.requests.push({ path: '/thumbnails_batch', body: [...ids], timeoutMs });
+    const answer = this.batchAnswer(ids);
+    if (answer === undefined) return undefined;
+    return (async function* () {
+      if (answer instanceof Error) throw answer;
+      yield* answer;
+    })();
   }
 
   async sendFile(path: string, file: Readonly<Record<string, unknown>>, size: number, options: SendFileOptions): Promise<void> {
