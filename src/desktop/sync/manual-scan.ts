@@ -1,0 +1,108 @@
+import type { Clock } from '../../platform/clock.ts';
+import type { FileSystem } from '../../platform/file-system.ts';
+import { PrefKeys, readPref, writePref } from '../../platform/preference-keys.ts';
+import type { PreferenceStore } from '../../platform/preference-store.ts';
+import { quickHash } from './background-quick-hash.ts';
+import type { SyncMediaKind, SyncMediaLibrary } from './sync-ports.ts';
+
+/** One file found on the phone for a manual run. */
+export interface ManualCandidate {
+  readonly path: string;
+  readonly name: string;
+  readonly size: number;
+  readonly mediaType: string;
+  readonly id: string;
+  readonly lat: number | null;
+  readonly lng: number | null;
+  /** Present for files from the scan, absent for files taken from the catalogue. */
+  readonly created_at?: number;
+}
+
+/** The EXIF reader, as far as the scan uses it. */
+export interface SyncExifReader {
+  read(path: string): Promise<{ readonly latitude?: number; readonly longitude?: number }>;
+}
+
+export interface ManualScanDeps {
+  readonly prefs: PreferenceStore;
+  readonly clock: Clock;
+  readonly fs: Pick<FileSystem, 'stat' | 'readRange' | 'readFile'>;
+  readonly media: SyncMediaLibrary;
+  readonly exif: SyncExifReader;
+  /** The capture time of a scanned file: the name's date, else the library's time, never far in the future. */
+  readonly captureTime: (name: string, libraryCreatedAt: number | undefined, now: number) => number;
+}
+
+const KINDS: readonly SyncMediaKind[] = ['image', 'video', 'audio'];
+
+function lastSegment(path: string): string {
+  const parts = path.split('/');
+  return parts[parts.length - 1] ?? '';
+}
+
+function isMessagingName(path: string): boolean {
+  const name = lastSegment(path).toLowerCase();
+  return ['img-', 'vid-', 'aud-', 'stk-'].some((prefix) => name.startsWith(prefix)) && name.includes('-wa');
+}
+
+/**
+ * The hash of an asset at a size from the scans' cache; a miss drops the background sync's own
+ * entry for the asset, hashes the file and caches the result.
+ */
+export async function getCachedHash(deps: Pick<ManualScanDeps, 'prefs' | 'fs'>, assetId: string, path: string, size: number): Promise<string> {
+  const key = PrefKeys.assetHash(assetId, size);
+  const cached = await readPref(deps.prefs, key);
+  if (cached !== undefined) return cached;
+  await deps.prefs.remove(PrefKeys.backgroundHash(assetId).key);
+  const hash = await quickHash(deps.fs, path, size);
+  await writePref(deps.prefs, key, hash);
+  return hash;
+}
+
+async function positionOf(deps: ManualScanDeps, lat: number | undefined, lng: number | undefined, path: string): Promise<[number | null, number | null]> {
+  if (lat !== undefined && lng !== undefined && !(lat === 0 && lng === 0)) return [lat, lng];
+  try {
+    const gps = await deps.exif.read(path);
+    if (gps.latitude !== undefined && gps.longitude !== undefined) return [gps.latitude, gps.longitude];
+  } catch {
+    // A file without readable EXIF simply has no position.
+  }
+  return [null, null];
+}
+
+/**
+ * The manual run's scan: assets updated since `since` (all when 0) from the all-assets album, with
+ * messaging-app files left out. Nothing is written to the catalogue, and equal contents are not
+ * merged here. A failure on one asset ends the scan.
+ */
+export async function scanFiles(deps: ManualScanDeps, since: number): Promise<ManualCandidate[]> {
+  const { media, clock, fs } = deps;
+  const permission = await media.requestPermission();
+  if (permission !== 'authorized' && permission !== 'limited') return [];
+  const albums = await media.albums(KINDS, since !== 0 ? { updatedBetween: { from: since, to: clock.now() } } : undefined);
+  const album = albums.find((a) => a.isAll) ?? albums[0];
+  if (!album) return [];
+  const assets = await media.assets(album, 0, await media.assetCount(album));
+  const candidates: ManualCandidate[] = [];
+  for (const asset of assets) {
+    const path = await media.originFile(asset.id);
+    if (path === undefined) continue;
+    if (path.includes('/WhatsApp/') || path.includes('com.whatsapp') || isMessagingName(path)) continue;
+    const size = (await fs.stat(path))?.size ?? 0;
+    if (size === 0) continue;
+    const id = await getCachedHash(deps, asset.id, path, size);
+    const [lat, lng] = await positionOf(deps, asset.latitude, asset.longitude, path);
+    const name = asset.title ?? lastSegment(path);
+    candidates.push({
+      path,
+      name,
+      size,
+      mediaType: asset.type === 'video' ? 'video' : 'photo',
+      id,
+      lat,
+      lng,
+      created_at: deps.captureTime(name, asset.createdAt, clock.now()),
+    });
+  }
+  return candidates;
+}

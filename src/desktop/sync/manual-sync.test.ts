@@ -1,0 +1,306 @@
+import { describe, expect, it } from 'vitest';
+import { FixedClock } from '../../platform/fakes/fixed-clock.ts';
+import { MemoryLog } from '../../platform/fakes/memory-log.ts';
+import { MemoryPreferenceStore } from '../../platform/fakes/memory-preference-store.ts';
+import { FakeDesktop } from './fakes/fake-desktop.ts';
+import { FakeMediaLibrary, type FakeAsset } from './fakes/fake-media-library.ts';
+import { MemoryCatalogue } from './fakes/memory-catalogue.ts';
+import { MemoryFiles } from './fakes/memory-files.ts';
+import { getCachedHash } from './manual-scan.ts';
+import { manualSyncStatusText } from './manual-sync-status.ts';
+import { ManualSync, type ManualSyncState } from './manual-sync.ts';
+import { formatSize } from './sync-texts.ts';
+
+const NOW = Date.UTC(2024, 0, 15, 8, 0, 0); // 09:00:00 in Rome
+const CAM = '/storage/emulated/0/DCIM/Camera';
+
+async function setup(options: { paired?: boolean; lastSync?: number | Error } = {}) {
+  const prefs = new MemoryPreferenceStore();
+  if (options.paired !== false) {
+    await prefs.setString('paired_device_id', 'dev');
+    await prefs.setString('pairing_token', 'tok');
+    await prefs.setString('pc_ip', '127.0.0.3');
+  }
+  const clock = new FixedClock(NOW);
+  const log = new MemoryLog();
+  const fs = new MemoryFiles();
+  const media = new FakeMediaLibrary();
+  const catalogue = new MemoryCatalogue();
+  const desktop = new FakeDesktop();
+  const lastSync = options.lastSync ?? NOW - 60_000;
+  desktop.on('/last_sync', () => (lastSync instanceof Error ? Promise.reject(lastSync) : { status: 200, json: { last_sync: lastSync } }));
+  desktop.on('/needed', (body) => ({ status: 200, json: { needed: (body as { files: { id: string }[] }).files.map((f) => f.id) } }));
+  const awake: boolean[] = [];
+  const deletedThumbs: string[] = [];
+  const flagDuringRun: (boolean | undefined)[] = [];
+  const deps = {
+    prefs,
+    clock,
+    log,
+    fs,
+    media,
+    exif: { read: async () => ({}) },
+    captureTime: (_name: string, createdAt: number | undefined) => createdAt ?? 0,
+    catalogue,
+    thumbnails: { save: async () => undefined, allCachedIds: async () => new Set<string>(), delete: async (h: string) => void deletedThumbs.push(h) },
+    openDesktop: async () => desktop,
+    link: {
+      isPaired: async () => options.paired !== false,
+      resolvePcIp: async (a: string) => a,
+    },
+    keepAwake: { setKeepAwake: async (on: boolean) => void awake.push(on) },
+    confirm: { confirm: async () => true },
+  };
+  const run = new ManualSync(deps, '127.0.0.3');
+  const states: ManualSyncState[] = [];
+  run.subscribe((s) => states.push(s));
+  desktop.on('/merge', async () => {
+    flagDuringRun.push(await prefs.getBool('manual_sync_active'));
+    return { status: 200, json: {} };
+  });
+  const addPhoto = (id: string, content: string | Uint8Array, extra: Partial<FakeAsset> = {}) => {
+    const a: FakeAsset = { id, title: `${id}.jpg`, type: 'image', latitude: undefined, longitude: undefined, createdAt: NOW - 5000, relativePath: 'DCIM/Camera/', modifiedAt: NOW - 1000, origin: `${CAM}/${id}.jpg`, ...extra };
+    if (a.origin) fs.put(a.origin, content);
+    media.assetsList.push(a);
+    return a;
+  };
+  return { prefs, clock, log, fs, media, catalogue, desktop, awake, deletedThumbs, flagDuringRun, run, states, deps, addPhoto };
+}
+
+const texts = (state: ManualSyncState) => [...state.log].reverse().map((line) => line.replace(/^\[\d\d:\d\d:\d\d\] /, ''));
+
+describe('ManualSync.startSync', () => {
+  it.each([
+    ['an empty address does nothing', '  ', true, undefined],
+    ['an unpaired phone is asked to pair first', '127.0.0.3', false, 'Accoppia prima il telefono col Desktop (schermata "Desktop")'],
+  ])('%s', async (_name, address, paired, status) => {
+    const env = await setup({ paired });
+    env.run.setAddress(address);
+    await env.run.startSync();
+    expect(env.desktop.requests).toEqual([]);
+    expect(await env.prefs.containsKey('manual_sync_active')).toBe(false);
+    if (status) expect(manualSyncStatusText(env.run.current().status, 'it')).toBe(status);
+  });
+
+  it('sends what the Desktop needs, logs every step, and marks synced only what arrived or was already there', async () => {
+    const env = await setup();
+    env.addPhoto('a', 'aaaa', { latitude: 45, longitude: 9 });
+    env.addPhoto('b', 'bbbb');
+    env.addPhoto('have', 'already on the desktop');
+    const big = new Uint8Array(20_000_000);
+    env.addPhoto('big', big, { type: 'video', title: 'big.mp4', origin: `${CAM}/video/big.mp4` });
+    env.addPhoto('wa', 'x', { title: 'IMG-20240101-WA0001.jpg', origin: `${CAM}/IMG-20240101-WA0001.jpg` });
+    env.desktop.failNames.add('b.jpg');
+    const hash = async (id: string) => (await env.prefs.getString(`hash_${id}_${(await env.fs.stat(`${CAM}/${id === 'big' ? 'video/big.mp4' : `${id}.jpg`}`))?.size}`)) ?? '';
+    env.desktop.on('/needed', (body) => ({
+      status: 200,
+      json: { needed: (body as { files: { id: string; name: string }[] }).files.filter((f) => f.name !== 'have.jpg').map((f) => f.id) },
+    }));
+    // The scans catalogued the photos earlier, unsynced.
+    for (const id of ['a', 'b', 'have']) await getCachedHash(env, id, `${CAM}/${id}.jpg`, (await env.fs.stat(`${CAM}/${id}.jpg`))?.size ?? 0);
+    for (const id of ['a', 'b', 'have']) env.catalogue.add({ id: await hash(id), name: `${id}.jpg`, path: `${CAM}/${id}.jpg` });
+
+    await env.run.startSync();
+
+    const state = env.run.current();
+    expect(texts(state)).toEqual([
+      `Ultima sincronizzazione: 2024-01-15 08:59:00.000`,
+      'Scansione cartelle principali...',
+      'File trovati: 4',
+      'Documenti trovati: 0',
+      'Trovati 4 file',
+      'Connessione al Desktop...',
+      'Desktop richiede 3 file nuovi',
+      'Invio a.jpg (4 B)',
+      '\u2713 a.jpg',
+      'Invio b.jpg (4 B)',
+      '\u2717 b.jpg: connessione rifiutata',
+      'Invio big.mp4 (19.1 MB)',
+      '  parte 1/2',
+      '  parte 2/2',
+      '\u2713 big.mp4',
+      'Confronto db col Desktop...',
+      'Confronto incrementale da 1970-01-01 01:00:00.000',
+      'File da inviare al confronto: 4',
+      'Tag da inviare: 0',
+      'Confronto db \u2014 blocco 1',
+      'In attesa della risposta dal Desktop...',
+      'File safe dopo sync: 0',
+      'Marcati 0 file come sincronizzati',
+      'Confronto db completato: 0 file dal PC',
+      'Ricezione miniature: 0 da scaricare (~0 secondi stimati)...',
+      'Ricezione miniature completata: 0 scaricati, 0 già in cache, 0s',
+      'Sync completato!',
+    ]);
+    expect(state.log[0]).toBe('[09:00:00] Sync completato!');
+    expect(state).toMatchObject({ sent: 2, failed: 1, total: 3, syncing: false });
+    expect(manualSyncStatusText(state.status, 'it')).toBe('Completato: 2 inviati, 1 falliti');
+    expect(manualSyncStatusText(state.status, 'en')).toBe('Completed: 2 sent, 1 failed');
+    expect(env.desktop.received.map((r) => r.file)).toEqual([
+      { id: await hash('a'), name: 'a.jpg', size: 4, mediaType: 'photo', folder: 'Camera', isVideoRoot: false, created_at: NOW - 5000, lat: 45, lng: 9 },
+      { id: await hash('big'), name: 'big.mp4', size: 20_000_000, mediaType: 'video', folder: 'video', isVideoRoot: true, created_at: NOW - 5000 },
+    ]);
+    expect(env.catalogue.synced()).toEqual([await hash('a'), await hash('big'), await hash('have')].sort());
+    expect(env.catalogue.rows.get(await hash('a'))).toMatchObject({ path: `${CAM}/a.jpg`, lat: 45, synced: 1 });
+    expect(env.catalogue.rows.get(await hash('b'))?.synced).toBe(0);
+    expect(env.flagDuringRun).toEqual([true]);
+    expect(await env.prefs.getBool('manual_sync_active')).toBe(false);
+    expect(await env.prefs.getInt('manual_sync_started_at')).toBe(NOW);
+    expect(env.awake).toEqual([true, false]);
+    expect(await env.prefs.getInt('last_merge_sent_dev')).toBe(NOW);
+  });
+
+  it('uses the catalogue on a first sync and sends everything when /needed fails', async () => {
+    const env = await setup({ lastSync: new Error('timeout') });
+    env.catalogue.add({ id: 'p1', name: 'p1.jpg', path: `${CAM}/p1.jpg`, size: 3 });
+    env.catalogue.add({ id: 'pc', name: 'pc.jpg', path: 'D:\\pc.jpg', synced: 1 });
+    env.fs.put(`${CAM}/p1.jpg`, 'abc');
+    env.desktop.on('/needed', () => Promise.reject(new Error('connection reset')));
+    await env.run.startSync();
+    const lines = texts(env.run.current());
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'Prima sincronizzazione \u2014 ricevo tutti i file dal Desktop',
+        'Primo sync: uso DB locale (1 file Android)',
+        'Lista non disponibile: connection reset',
+        '\u2713 p1.jpg',
+      ]),
+    );
+    expect(env.desktop.received.map((r) => r.file.name)).toEqual(['p1.jpg']);
+    expect(env.desktop.received[0]?.file).not.toHaveProperty('lat');
+  });
+
+  it('treats a /needed answer asking for files never offered as a failed list', async () => {
+    const env = await setup();
+    env.addPhoto('a', 'aaaa');
+    env.desktop.on('/needed', () => ({ status: 200, json: { needed: ['0123456789abcdef0123'] } }));
+    await env.run.startSync();
+    expect(texts(env.run.current()).find((l) => l.startsWith('Lista non disponibile: '))).toMatch(/mai offerto/);
+    expect(env.desktop.received.map((r) => r.file.name)).toEqual(['a.jpg']);
+  });
+
+  it('merges in blocks with both deletion lists and carries out the Desktop deletion requests', async () => {
+    const env = await setup();
+    for (let i = 0; i < 450; i += 1) env.catalogue.add({ id: `r${String(i).padStart(3, '0')}`, synced: 0 });
+    env.catalogue.tags = [{ file_id: 'r000', tag: 'x' }];
+    env.catalogue.deleted = ['gone'];
+    env.catalogue.deletedEverywhere = ['ev'];
+    env.catalogue.add({ id: 'victim', path: `${CAM}/v.jpg`, synced: 1 });
+    await env.prefs.setString('pm_assetid_victim', 'asset-v');
+    env.media.assetsList.push({ id: 'asset-v', title: 'v.jpg', type: 'image', latitude: undefined, longitude: undefined, createdAt: 0, relativePath: '', modifiedAt: 0 });
+    env.desktop.on('/merge', (body) =>
+      (body as { is_last: boolean }).is_last
+        ? {
+            status: 200,
+            json: {
+              pc_files: [{ id: 'pc1', name: 'p.jpg', path: 'D:\\p.jpg', copies: 2 }],
+              pc_tags: [{ file_id: 'pc1', tag: 'mare' }],
+              safe_ids: ['pc1'],
+              pending_deletions: ['victim', 'gone'],
+            },
+          }
+        : { status: 200, json: {} },
+    );
+    env.desktop.on('/safe_status', () => ({ status: 500, json: { safe_ids: ['r001'] } }));
+    await env.run.startSync();
+
+    const merges = env.desktop.requests.filter((r) => r.path === '/merge');
+    expect(merges.map((r) => [(r.body as { files: unknown[] }).files.length, r.timeoutMs])).toEqual([
+      [200, 30_000],
+      [200, 30_000],
+      [51, 180_000],
+    ]);
+    expect(merges.map((r) => Object.keys(r.body as object))).toEqual([
+      ['device_id', 'files', 'tags', 'deleted_ids', 'deleted_everywhere_ids', 'is_last'],
+      ['device_id', 'files', 'tags', 'deleted_ids', 'deleted_everywhere_ids', 'is_last'],
+      ['device_id', 'files', 'tags', 'deleted_ids', 'deleted_everywhere_ids', 'is_last', 'last_sync_ts'],
+    ]);
+    expect(merges[0]?.body).toMatchObject({ tags: [], deleted_ids: [], deleted_everywhere_ids: [] });
+    expect(merges[2]?.body).toMatchObject({ tags: [{ file_id: 'r000', tag: 'x' }], deleted_ids: ['gone'], deleted_everywhere_ids: ['ev'], last_sync_ts: 0 });
+    const lines = texts(env.run.current());
+    expect(lines.filter((l) => l.startsWith('Confronto db \u2014 blocco'))).toEqual(['Confronto db \u2014 blocco 1', 'Confronto db \u2014 blocco 2', 'Confronto db \u2014 blocco 3']);
+    expect(lines).toContain('2 file rimossi per cancellazione propagata dal PC');
+    expect(env.media.deleted).toEqual(['asset-v']);
+    expect(env.deletedThumbs).toEqual(['victim']);
+    expect(env.catalogue.rows.has('victim')).toBe(false);
+    expect(env.catalogue.deleted).toEqual(['gone', 'victim']);
+    expect(env.catalogue.tags).toContainEqual({ file_id: 'pc1', tag: 'mare' });
+    // /safe_status answered 500: the merge's safe list stands.
+    expect(env.catalogue.rows.get('pc1')).toMatchObject({ synced: 1, is_safe: 1 });
+    expect(env.catalogue.rows.get('r001')?.is_safe).toBe(0);
+    expect(lines).toContain('Marcati 1 file come sincronizzati');
+  });
+
+  it('reports no files yet still merges, and logs a failed merge before completing', async () => {
+    const env = await setup();
+    env.catalogue.mergeFailure = new Error('disk I/O error');
+    await env.run.startSync();
+    const seen = env.states.map((s) => manualSyncStatusText(s.status, 'en'));
+    expect(seen).toContain('No files found');
+    expect(env.desktop.bodies('/merge')).toEqual([expect.objectContaining({ files: [], is_last: true })]);
+    expect(texts(env.run.current())).toContain('Confronto db fallito: disk I/O error');
+    expect(manualSyncStatusText(env.run.current().status, 'it')).toBe('Completato: 0 inviati');
+    expect(await env.prefs.getInt('last_merge_sent_dev')).toBeUndefined();
+  });
+
+  it('finishes without its screen and releases the flag and the keep-awake request', async () => {
+    const env = await setup();
+    env.addPhoto('a', 'aaaa');
+    env.desktop.on('/needed', (body) => {
+      env.run.detach();
+      return { status: 200, json: { needed: (body as { files: { id: string }[] }).files.map((f) => f.id) } };
+    });
+    await env.run.startSync();
+    expect(env.desktop.received.map((r) => r.file.name)).toEqual(['a.jpg']);
+    expect(env.desktop.bodies('/merge').length).toBe(1);
+    expect(texts(env.run.current()).at(-1)).toBe('Connessione al Desktop...');
+    expect(await env.prefs.getBool('manual_sync_active')).toBe(false);
+    expect(env.awake).toEqual([true, false]);
+  });
+
+  it('ends early on a scan failure with the same release', async () => {
+    const env = await setup();
+    env.addPhoto('a', 'aaaa');
+    env.media.assets = async () => Promise.reject(new Error('library gone'));
+    await env.run.startSync();
+    expect(manualSyncStatusText(env.run.current().status, 'it')).toBe('Sync interrotto: library gone');
+    expect(await env.prefs.getBool('manual_sync_active')).toBe(false);
+    expect(env.awake).toEqual([true, false]);
+  });
+
+  it('stays away while another run holds the lease', async () => {
+    const env = await setup();
+    const run = new ManualSync({ ...env.deps, lease: { tryAcquire: async () => undefined } }, '127.0.0.3');
+    await run.startSync();
+    expect(manualSyncStatusText(run.current().status, 'en')).toBe('A sync is already running');
+    expect(await env.prefs.containsKey('manual_sync_active')).toBe(false);
+    expect(env.desktop.requests).toEqual([]);
+  });
+});
+
+describe('getCachedHash', () => {
+  it('reuses the scans’ cache entry and, on a miss, drops the background entry and caches the new hash', async () => {
+    const env = await setup();
+    env.fs.put('/f', 'content');
+    await env.prefs.setString('hash_A_7', 'cachedcachedcached00');
+    expect(await getCachedHash(env, 'A', '/f', 7)).toBe('cachedcachedcached00');
+    await env.prefs.setString('hash_B', 'old:7');
+    const fresh = await getCachedHash(env, 'B', '/f', 7);
+    expect(fresh).toMatch(/^[0-9a-f]{20}$/);
+    expect(await env.prefs.getString('hash_B_7')).toBe(fresh);
+    expect(await env.prefs.containsKey('hash_B')).toBe(false);
+  });
+});
+
+describe('formatSize', () => {
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1536, '1.5 KB'],
+    [1_048_575, '1024.0 KB'],
+    [1_048_576, '1.0 MB'],
+    [20_000_000, '19.1 MB'],
+  ])('%i bytes is %s', (bytes, text) => {
+    expect(formatSize(bytes)).toBe(text);
+  });
+});

@@ -1,0 +1,334 @@
+import type { Clock } from '../../platform/clock.ts';
+import type { Log } from '../../platform/log.ts';
+import { Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
+import type { PreferenceStore } from '../../platform/preference-store.ts';
+import { lastSyncOf, neededOf } from './desktop-answers.ts';
+import { runManualMerge } from './manual-merge.ts';
+import { scanFiles, type ManualCandidate, type ManualScanDeps } from './manual-scan.ts';
+import type { ManualSyncStatus } from './manual-sync-status.ts';
+import type { SyncLease } from './sync-lease.ts';
+import type { ManualCatalogue, OpenDesktop, SyncDesktop } from './sync-ports.ts';
+import { errorText, formatSize, localClockTime, localDateTime } from './sync-texts.ts';
+import type { ConfirmPort, PrefetchThumbnails } from './thumbnail-prefetch.ts';
+
+/** What the screen shows of a run. */
+export interface ManualSyncState {
+  readonly status: ManualSyncStatus;
+  /** The text of the newest log line. */
+  readonly lastLine: string;
+  readonly syncing: boolean;
+  readonly sent: number;
+  readonly failed: number;
+  readonly total: number;
+  /** "[HH:MM:SS] text" lines, newest first. */
+  readonly log: readonly string[];
+  /** The Desktop address the run uses; discovery may change it. */
+  readonly address: string;
+}
+
+/** The platform's keep-screen-awake switch, asked of the host. */
+export interface KeepAwake {
+  setKeepAwake(on: boolean): Promise<void>;
+}
+
+/** The Desktop link operations the run calls besides its per-run session. */
+export interface ManualSyncLink {
+  isPaired(): Promise<boolean>;
+  resolvePcIp(address: string, deviceId: string, token: string): Promise<string>;
+}
+
+export interface ManualSyncDeps extends ManualScanDeps {
+  readonly log: Log;
+  readonly catalogue: ManualCatalogue;
+  readonly thumbnails: PrefetchThumbnails & { delete(id: string): Promise<void> };
+  readonly openDesktop: OpenDesktop;
+  readonly link: ManualSyncLink;
+  readonly keepAwake: KeepAwake;
+  readonly confirm: ConfirmPort;
+  readonly lease?: Pick<SyncLease, 'tryAcquire'>;
+  readonly media: ManualScanDeps['media'];
+  readonly prefs: PreferenceStore;
+  readonly clock: Clock;
+}
+
+/** The folder name of a phone path: its next-to-last segment. */
+function folderOfPath(path: string): string {
+  const parts = path.split('/');
+  return parts.length >= 2 ? (parts[parts.length - 2] ?? '') : '';
+}
+
+/**
+ * The manual sync as a model without a screen: it reports its state to whoever shows it and asks
+ * its host to keep the screen awake while it runs.
+ *
+ * When the screen goes away (`detach`), the run does not stop: a half-done sync helps no one and
+ * the flag "manual_sync_active" keeps the background task away meanwhile. From then on every
+ * state and log update is dropped, a thumbnail download that would need the user's consent is
+ * left for the next run, and at the end the keep-awake request is switched off, the flag cleared
+ * and the lease given back, exactly as when the screen stays. A failure that ends the run early
+ * (a scan that breaks on one asset, an unreadable catalogue) goes through the same release.
+ */
+export class ManualSync {
+  private state: ManualSyncState;
+  private shown = true;
+  private readonly listeners = new Set<(state: ManualSyncState) => void>();
+
+  constructor(
+    private readonly deps: ManualSyncDeps,
+    address: string,
+  ) {
+    this.state = { status: { kind: 'empty' }, lastLine: '', syncing: false, sent: 0, failed: 0, total: 0, log: [], address };
+  }
+
+  /** The state now; a copy. */
+  current(): ManualSyncState {
+    return { ...this.state, log: [...this.state.log] };
+  }
+
+  /** Calls `listener` after every change; answers the function that stops it. */
+  subscribe(listener: (state: ManualSyncState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The screen is gone: updates stop, the run goes on to its end. */
+  detach(): void {
+    this.shown = false;
+    this.listeners.clear();
+  }
+
+  /** Whether a screen still shows the run. */
+  isShown(): boolean {
+    return this.shown;
+  }
+
+  /** Sets what the address field holds. */
+  setAddress(address: string): void {
+    this.update({ address });
+  }
+
+  /** The status after the screen's first frame. */
+  markReady(): void {
+    this.update({ status: { kind: 'ready' } });
+  }
+
+  /** Adds a time-stamped line at the top of the log; dropped when the screen is gone. */
+  addLog(text: string): void {
+    if (!this.shown) return;
+    const line = `[${localClockTime(this.deps.clock.now())}] ${text}`;
+    this.update({ log: [line, ...this.state.log], lastLine: text });
+  }
+
+  private update(change: Partial<ManualSyncState>): void {
+    if (!this.shown) return;
+    this.state = { ...this.state, ...change };
+    const snapshot = this.current();
+    for (const listener of this.listeners) listener(snapshot);
+  }
+
+  /**
+   * One run:
+   * 1. address, pairing, discovery; the lease, the manual flag and the keep-awake request;
+   * 2. the Desktop's last sync time; the scan (or the catalogue on a first sync);
+   * 3. "/needed" (everything when it fails) and the transfers, each sent file recorded at once;
+   * 4. the merge series with deletions, the Desktop's deletion requests, safe status, thumbnails;
+   * 5. the release of the flag, the keep-awake request and the lease, however the run ended.
+   */
+  async startSync(): Promise<void> {
+    const { prefs, clock, link } = this.deps;
+    let address = this.state.address.trim();
+    if (address === '') return;
+    if (!(await link.isPaired())) {
+      this.update({ status: { kind: 'pairFirst' } });
+      return;
+    }
+    const deviceId = await readPref(prefs, Prefs.pairedDeviceId);
+    const token = await readPref(prefs, Prefs.pairingToken);
+    const resolved = await link.resolvePcIp(address, deviceId, token);
+    if (resolved !== address && resolved !== '') {
+      await writePref(prefs, Prefs.pcIp, resolved);
+      address = resolved;
+      this.update({ address });
+      this.addLog(`IP Desktop aggiornato: ${resolved}`);
+    }
+    const held = this.deps.lease ? await this.deps.lease.tryAcquire('manual') : undefined;
+    if (this.deps.lease && !held) {
+      this.update({ status: { kind: 'busy' } });
+      return;
+    }
+    let desktop: SyncDesktop | undefined;
+    try {
+      await writePref(prefs, Prefs.manualSyncActive, true);
+      await writePref(prefs, Prefs.manualSyncStartedAt, clock.now());
+      await this.deps.keepAwake.setKeepAwake(true).catch(() => undefined);
+      this.update({ syncing: true, sent: 0, failed: 0, total: 0, log: [], lastLine: '', status: { kind: 'scanning' } });
+      desktop = await this.deps.openDesktop(address);
+      const candidates = await this.findCandidates(desktop, deviceId);
+      const list = await this.runList(candidates);
+      this.update({ total: list.length, status: { kind: 'found', count: list.length } });
+      this.addLog(`Trovati ${list.length} file`);
+      if (list.length === 0) this.update({ syncing: false, status: { kind: 'noFiles' } });
+      const reported = await this.sendFiles(desktop, deviceId, list);
+      this.addLog('Confronto db col Desktop...');
+      try {
+        await runManualMerge(this.mergeContext(desktop, address, deviceId, candidates, reported));
+      } catch (error) {
+        this.addLog(`Confronto db fallito: ${errorText(error)}`);
+      }
+      this.update({ syncing: false, status: { kind: 'completed', sent: this.state.sent, failed: this.state.failed } });
+    } catch (error) {
+      this.addLog(`\u2717 Sync interrotto: ${errorText(error)}`);
+      this.update({ syncing: false, status: { kind: 'stopped', error: errorText(error) } });
+    } finally {
+      await desktop?.close().catch(() => undefined);
+      await writePref(prefs, Prefs.manualSyncActive, false).catch(() => undefined);
+      await this.deps.keepAwake.setKeepAwake(false).catch(() => undefined);
+      await held?.release().catch(() => undefined);
+    }
+    this.addLog('Sync completato!');
+  }
+
+  private async findCandidates(desktop: SyncDesktop, deviceId: string): Promise<ManualCandidate[]> {
+    const { catalogue } = this.deps;
+    let lastSync = 0;
+    try {
+      lastSync = lastSyncOf((await desktop.getJson('/last_sync', [['device_id', deviceId]], 15_000)).json);
+      this.addLog(`Ultima sincronizzazione: ${localDateTime(lastSync)}`);
+    } catch {
+      this.addLog('Prima sincronizzazione \u2014 ricevo tutti i file dal Desktop');
+    }
+    const removed = await catalogue.deleteWhatsAppFiles();
+    if (removed > 0) this.addLog(`Rimossi ${removed} file WhatsApp dal DB locale`);
+    this.addLog('Scansione cartelle principali...');
+    let candidates: ManualCandidate[];
+    if (lastSync !== 0) {
+      candidates = await scanFiles(this.deps, lastSync);
+    } else {
+      candidates = (await catalogue.allFiles())
+        .filter((row) => (row.path ?? '').startsWith('/'))
+        .map((row) => ({
+          path: row.path ?? '',
+          name: row.name,
+          size: row.size ?? 0,
+          mediaType: row.media_type ?? 'photo',
+          id: row.id,
+          lat: row.lat,
+          lng: row.lng,
+        }));
+      this.addLog(`Primo sync: uso DB locale (${candidates.length} file Android)`);
+    }
+    for (const c of candidates) if (c.lat !== null && c.lng !== null) await catalogue.updateCoordinates(c.id, c.lat, c.lng);
+    this.addLog(`File trovati: ${candidates.length}`);
+    return candidates;
+  }
+
+  /** The candidates and the documents, one element per content. */
+  private async runList(candidates: readonly ManualCandidate[]): Promise<ManualCandidate[]> {
+    const docs: ManualCandidate[] = [];
+    this.deps.log.line('NEMBROVA: documenti trovati=0 (MediaStore non implementato)');
+    this.addLog(`Documenti trovati: ${docs.length}`);
+    const seen = new Set<string>();
+    return [...candidates, ...docs].filter((c) => !seen.has(c.id) && (seen.add(c.id), true));
+  }
+
+  /**
+   * Sends what the Desktop asks for. Answers the hashes the Desktop is known to hold after this
+   * step: those it did not ask for (when it answered) and those it received.
+   */
+  private async sendFiles(desktop: SyncDesktop, deviceId: string, list: readonly ManualCandidate[]): Promise<Set<string>> {
+    const { catalogue, clock } = this.deps;
+    this.addLog('Connessione al Desktop...');
+    this.update({ status: { kind: 'connecting' } });
+    const offered = new Set(list.map((c) => c.id));
+    const reported = new Set<string>();
+    let needed: string[];
+    try {
+      const answer = await desktop.postJson('/needed', { device_id: deviceId, files: list.map((c) => ({ id: c.id, name: c.name, size: c.size })) }, 15_000);
+      needed = neededOf(answer.json, offered);
+      this.addLog(`Desktop richiede ${needed.length} file nuovi`);
+      const asked = new Set(needed);
+      for (const id of offered) if (!asked.has(id)) reported.add(id);
+    } catch (error) {
+      needed = [...offered];
+      this.addLog(`Lista non disponibile: ${errorText(error)}`);
+    }
+    const total = needed.length;
+    this.update({ total, status: { kind: 'sending', total } });
+    for (const hash of needed) {
+      const item = list.find((c) => c.id === hash);
+      if (!item) {
+        this.addLog(`Skip: file ${hash} non in lista locale`);
+        this.update({ failed: this.state.failed + 1 });
+        continue;
+      }
+      this.update({ status: { kind: 'sending', total } });
+      this.addLog(`Invio ${item.name} (${formatSize(item.size)})`);
+      try {
+        await desktop.sendFile(item.path, manualTransferDescription(item), item.size, {
+          waitForClose: true,
+          onPiece: (index, count) => this.addLog(`  parte ${index + 1}/${count}`),
+        });
+      } catch (error) {
+        this.update({ failed: this.state.failed + 1 });
+        this.addLog(`\u2717 ${item.name}: ${errorText(error)}`);
+        continue;
+      }
+      this.update({ sent: this.state.sent + 1 });
+      this.addLog(`\u2713 ${item.name}`);
+      reported.add(item.id);
+      try {
+        await catalogue.upsertFile({
+          id: item.id,
+          name: item.name,
+          path: item.path,
+          folder: folderOfPath(item.path),
+          album: '',
+          size: item.size,
+          media_type: item.mediaType,
+          created_at: item.created_at ?? clock.now(),
+          lat: item.lat,
+          lng: item.lng,
+          synced: 1,
+          is_safe: 0,
+        });
+        await catalogue.markSyncedByIds([item.id]);
+      } catch (error) {
+        this.update({ failed: this.state.failed + 1 });
+        this.addLog(`\u2717 ${item.name}: ${errorText(error)}`);
+      }
+    }
+    return reported;
+  }
+
+  private mergeContext(desktop: SyncDesktop, address: string, deviceId: string, candidates: readonly ManualCandidate[], reported: ReadonlySet<string>) {
+    return {
+      deps: this.deps,
+      desktop,
+      address,
+      deviceId,
+      candidates,
+      reported,
+      addLog: (text: string) => this.addLog(text),
+      setStatus: (status: ManualSyncStatus) => this.update({ status }),
+      isShown: () => this.shown,
+    };
+  }
+}
+
+/** The "file" object of a transfer command, in the manual form: no position keys without a position. */
+export function manualTransferDescription(item: ManualCandidate): Record<string, unknown> {
+  const file: Record<string, unknown> = {
+    id: item.id,
+    name: item.name,
+    size: item.size,
+    mediaType: item.mediaType === 'video' ? 'video' : 'photo',
+    folder: folderOfPath(item.path),
+    isVideoRoot: /\/(video|videos|movies|recordings)\//i.test(item.path),
+    created_at: item.created_at ?? 0,
+  };
+  if (item.lat !== null && item.lng !== null) {
+    file.lat = item.lat;
+    file.lng = item.lng;
+  }
+  return file;
+}
