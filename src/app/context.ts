@@ -1,4 +1,13 @@
 import { utimes } from 'node:fs/promises';
+import { BackgroundSync } from '../desktop/sync/background-sync.ts';
+import { linkSyncDesktop } from '../desktop/sync/link-sync-desktop.ts';
+import { ManualSync, type KeepAwake } from '../desktop/sync/manual-sync.ts';
+import { SyncLease } from '../desktop/sync/sync-lease.ts';
+import type { ConfirmPort } from '../desktop/sync/thumbnail-prefetch.ts';
+import { linkPairingTransport } from '../desktop/pairing/link-pairing-transport.ts';
+import type { PairWithCodeDeps } from '../desktop/pairing/pair-with-code.ts';
+import { captureTimeOfScannedFile } from '../scanning/capture-date-rules.ts';
+import { NodeDeviceInfo } from '../platform/node/node-device-info.ts';
 import { join } from 'node:path';
 import { LocalDb, LocalDbConnection } from '../catalogue/local-db.ts';
 import { LocalIndex } from '../catalogue/local-index.ts';
@@ -76,6 +85,16 @@ export interface AppContext {
   readonly scanService: ScanService;
   /** The one-time corrections of stored capture dates. */
   readonly createdAtFixes: CreatedAtFixes;
+  /** Keeps the syncs of the two processes apart. */
+  readonly syncLease: SyncLease;
+  /** The background sync as the periodic task runs it. */
+  readonly backgroundSync: BackgroundSync;
+  /** The same sync as the home screen runs it in the interactive process. */
+  readonly homeSync: BackgroundSync;
+  /** What pairing by code or QR needs. */
+  readonly pairing: PairWithCodeDeps;
+  /** A manual sync run for a screen that keeps the screen awake and answers the prefetch's question. */
+  newManualSync(address: string, screen: { readonly keepAwake: KeepAwake; readonly confirm: ConfirmPort }): ManualSync;
   /** Releases what the process holds open. */
   close(): Promise<void>;
 }
@@ -151,6 +170,47 @@ export function buildContext(options: ContextOptions): AppContext {
   });
   const scanService = new ScanService({ media: mediaLibrary, exif: exifReader, host: nativeHost, fs, prefs, catalogue: localDb, clock, log });
   const createdAtFixes = new CreatedAtFixes({ connection: catalogueConnection, prefs, clock, log });
+  const syncLease = new SyncLease({ db: () => catalogueConnection.db(), clock });
+  const openDesktop = linkSyncDesktop(desktop);
+  const syncFor = (runKind: 'background' | 'home') =>
+    new BackgroundSync({
+      prefs,
+      clock,
+      log,
+      fs,
+      media: mediaLibrary,
+      catalogue: localDb,
+      openDesktop,
+      widget: nativeHost.channel('com.nembrova/widget'),
+      lease: syncLease,
+      runKind,
+    });
+  const deviceInfo = new NodeDeviceInfo(options.dataDir);
+  const pairing: PairWithCodeDeps = {
+    prefs,
+    transport: linkPairingTransport(desktop),
+    device: async () => ({ id: await deviceInfo.id(), model: await deviceInfo.model() }),
+  };
+  const newManualSync = (address: string, screen: { readonly keepAwake: KeepAwake; readonly confirm: ConfirmPort }) =>
+    new ManualSync(
+      {
+        prefs,
+        clock,
+        log,
+        fs,
+        media: mediaLibrary,
+        exif: exifReader,
+        captureTime: captureTimeOfScannedFile,
+        catalogue: localDb,
+        thumbnails: thumbnailCache,
+        openDesktop,
+        link: { isPaired: () => desktop.channel.isPaired(), resolvePcIp: (a, d, t) => desktop.discovery.resolvePcIp(a, d, t) },
+        keepAwake: screen.keepAwake,
+        confirm: screen.confirm,
+        lease: syncLease,
+      },
+      address,
+    );
   return {
     dataDir: options.dataDir,
     storageDir: options.storageDir,
@@ -171,6 +231,11 @@ export function buildContext(options: ContextOptions): AppContext {
     nativeHost,
     scanService,
     createdAtFixes,
+    syncLease,
+    backgroundSync: syncFor('background'),
+    homeSync: syncFor('home'),
+    pairing,
+    newManualSync,
     async close() {
       nativeHost.close();
       mediaLibrary.close();

@@ -12,7 +12,8 @@ export const USAGE = `usage:
   nembrova start [--data DIR] [--storage DIR] [--port N] [--broadcast HOST:PORT] [--open]
   nembrova task NAME [--data DIR] [--storage DIR] [--broadcast HOST:PORT]
   nembrova seed-demo DIR [--photos N] [--seed N]
-  nembrova share FILE... [--data DIR] [--storage DIR]`;
+  nembrova share FILE... [--data DIR] [--storage DIR]
+  nembrova pair ADDRESS CODE [--data DIR] [--storage DIR]`;
 
 /** The options every command shares. */
 export interface CommonOptions {
@@ -123,6 +124,14 @@ export function parseTask(args: readonly string[]): CommonOptions & { readonly t
   const [taskName, ...rest] = positionals;
   if (taskName === undefined || rest.length > 0) throw new UsageError(`nembrova task: name one task\n${USAGE}`);
   return { ...common(values), taskName };
+}
+
+/** `nembrova pair ADDRESS CODE`: the Desktop to pair with and the code it shows. */
+export function parsePair(args: readonly string[]): CommonOptions & { readonly address: string; readonly code: string } {
+  const { values, positionals } = parse(args, {});
+  const [address, code, ...rest] = positionals;
+  if (address === undefined || code === undefined || rest.length > 0) throw new UsageError(`nembrova pair: name the Desktop's address and its code\n${USAGE}`);
+  return { ...common(values), address: address.trim(), code: code.trim() };
 }
 
 /** `nembrova share FILE...`: the files to hand to the app. */

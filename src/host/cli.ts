@@ -4,7 +4,8 @@ import { callbackDispatcher } from '../app/background-task.ts';
 import { buildContext, type AppContext } from '../app/context.ts';
 import { main } from '../app/main.ts';
 import { FileTaskScheduler, SingleTaskRunner, cliTaskSpawner } from '../platform/node/file-task-scheduler.ts';
-import { USAGE, UsageError, parseSeedDemo, parseShare, parseStart, parseTask, rememberStorage, type CommonOptions } from './cli-options.ts';
+import { USAGE, UsageError, parsePair, parseSeedDemo, parseShare, parseStart, parseTask, rememberStorage, type CommonOptions } from './cli-options.ts';
+import { pairWithCode, pairingErrorText } from '../desktop/pairing/pair-with-code.ts';
 import { generateDemoPhone, isEmptyFolder } from './demo-phone/demo-phone.ts';
 import { seedDemoPhoneOnFirstRun } from './demo-phone/seed-demo.ts';
 import { shareFiles } from './share-command.ts';
@@ -59,9 +60,7 @@ async function task(args: readonly string[]): Promise<number> {
       clock: context.clock,
       log: context.log,
       resolvePcIp: (address, deviceId, token) => context.desktop.discovery.resolvePcIp(address, deviceId, token),
-      doBackgroundSync: async () => {
-        throw new Error('background sync is not available in this build');
-      },
+      doBackgroundSync: (address, deviceId, token) => context.backgroundSync.doBackgroundSync(address, deviceId, token),
     });
   });
   await context.close();
@@ -70,6 +69,22 @@ async function task(args: readonly string[]): Promise<number> {
     return 1;
   }
   return outcome.value ? 0 : 1;
+}
+
+/** `nembrova pair ADDRESS CODE`: pairs the data directory with a Desktop by its code, without a screen. */
+async function pair(args: readonly string[]): Promise<number> {
+  const options = parsePair(args);
+  const context = contextFor(options);
+  try {
+    await pairWithCode(context.pairing, options.address, options.code);
+    process.stdout.write(`nembrova: PC accoppiato (${options.address})\n`);
+    return 0;
+  } catch (error) {
+    process.stderr.write(`Errore: ${pairingErrorText(error)}\n`);
+    return 1;
+  } finally {
+    await context.close();
+  }
 }
 
 /** `nembrova seed-demo DIR`: a generated phone storage in an empty (or new) folder. */
@@ -89,7 +104,7 @@ async function share(args: readonly string[]): Promise<number> {
   return 0;
 }
 
-const commands: Record<string, (args: readonly string[]) => Promise<number>> = { start: (args) => start(args), task, 'seed-demo': seedDemo, share };
+const commands: Record<string, (args: readonly string[]) => Promise<number>> = { start: (args) => start(args), task, 'seed-demo': seedDemo, share, pair };
 
 /** Runs the command line; resolves with the exit code, or -1 for a command that keeps running. */
 export async function runCli(argv: readonly string[]): Promise<number> {

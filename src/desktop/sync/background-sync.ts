@@ -10,7 +10,7 @@ import { hasMoovBox } from './moov-check.ts';
 import { readRetryList, storeRetryList } from './retry-list.ts';
 import { isSkippedPath } from './skipped-paths.ts';
 import type { SyncLease, SyncRunKind } from './sync-lease.ts';
-import type { BackgroundCatalogue, OpenDesktop, SyncAsset, SyncDesktop, SyncMediaKind, SyncMediaLibrary, WidgetChannel } from './sync-ports.ts';
+import type { BackgroundCatalogue, OpenDesktop, TransferFile, SyncAsset, SyncDesktop, SyncMediaKind, SyncMediaLibrary, WidgetChannel } from './sync-ports.ts';
 import { BackgroundOutcome, errorText, localDateTime } from './sync-texts.ts';
 
 /** One file found in the media library for this run. */
@@ -42,6 +42,8 @@ export interface BackgroundSyncDeps {
 }
 
 const KINDS: readonly SyncMediaKind[] = ['image', 'video', 'audio'];
+/** Files above this size go in pieces. */
+const PIECE_SIZE = 16_777_216;
 const P = 'NEMBROVA: ';
 
 /** The per-run lists that `processAsset` adds to. */
@@ -259,7 +261,10 @@ export class BackgroundSync {
         continue;
       }
       try {
-        await desktop.sendFile(candidate.path, transferDescription(candidate), candidate.size, { waitForClose: false });
+        // Pieces travel on connections of their own: without waiting for the Desktop to close
+        // each one, a piece can overtake the one before it and the file never arrives whole,
+        // while the phone would count it as sent.
+        await desktop.sendFile(candidate.path, transferDescription(candidate), candidate.size, { waitForClose: candidate.size > PIECE_SIZE });
       } catch (error) {
         log.line(`${P}errore invio ${candidate.name}: ${errorText(error)}`);
         continue;
@@ -293,7 +298,7 @@ export class BackgroundSync {
 }
 
 /** The "file" object of a transfer command, in the background form. */
-export function transferDescription(candidate: Candidate): Record<string, unknown> {
+export function transferDescription(candidate: Candidate): TransferFile {
   return {
     id: candidate.id,
     name: candidate.name,

@@ -7,7 +7,7 @@ import { runManualMerge } from './manual-merge.ts';
 import { scanFiles, type ManualCandidate, type ManualScanDeps } from './manual-scan.ts';
 import type { ManualSyncStatus } from './manual-sync-status.ts';
 import type { SyncLease } from './sync-lease.ts';
-import type { ManualCatalogue, OpenDesktop, SyncDesktop } from './sync-ports.ts';
+import type { ManualCatalogue, OpenDesktop, SyncDesktop, TransferFile } from './sync-ports.ts';
 import { errorText, formatSize, localClockTime, localDateTime } from './sync-texts.ts';
 import type { ConfirmPort, PrefetchThumbnails } from './thumbnail-prefetch.ts';
 
@@ -316,8 +316,8 @@ export class ManualSync {
 }
 
 /** The "file" object of a transfer command, in the manual form: no position keys without a position. */
-export function manualTransferDescription(item: ManualCandidate): Record<string, unknown> {
-  const file: Record<string, unknown> = {
+export function manualTransferDescription(item: ManualCandidate): TransferFile {
+  const file: Record<string, string | number | boolean | null> = {
     id: item.id,
     name: item.name,
     size: item.size,

@@ -136,6 +136,9 @@ export interface ThumbnailRecord {
   readonly image: Uint8Array;
 }
 
+/** The "file" object of a transfer command; its keys go out in insertion order. */
+export type TransferFile = Readonly<Record<string, string | number | boolean | null>>;
+
 /** How one file goes to the Desktop's transfer socket. */
 export interface SendFileOptions {
   /** Wait for the Desktop to close each connection (the manual sync does, the background does not). */
@@ -159,7 +162,7 @@ export interface SyncDesktop {
    */
   thumbnailsBatch(ids: readonly string[], timeoutMs: number): Promise<AsyncIterable<ThumbnailRecord> | undefined>;
   /** Sends one file over the transfer socket; fails with the first error. */
-  sendFile(path: string, file: Readonly<Record<string, unknown>>, size: number, options: SendFileOptions): Promise<void>;
+  sendFile(path: string, file: TransferFile, size: number, options: SendFileOptions): Promise<void>;
   /** Lets the run's connections go. */
   close(): Promise<void>;
 }

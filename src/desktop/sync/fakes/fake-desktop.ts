@@ -1,4 +1,4 @@
-import type { DesktopJsonAnswer, SendFileOptions, SyncDesktop, ThumbnailRecord } from '../sync-ports.ts';
+import type { DesktopJsonAnswer, SendFileOptions, SyncDesktop, ThumbnailRecord, TransferFile } from '../sync-ports.ts';
 
 /** A request the fake Desktop received. */
 export interface SeenRequest {
@@ -15,7 +15,7 @@ type Handler = (body: unknown) => DesktopJsonAnswer | Promise<DesktopJsonAnswer>
  */
 export class FakeDesktop implements SyncDesktop {
   readonly requests: SeenRequest[] = [];
-  readonly received: { path: string; file: Readonly<Record<string, unknown>>; size: number }[] = [];
+  readonly received: { path: string; file: TransferFile; size: number }[] = [];
   readonly handlers = new Map<string, Handler>();
   readonly failNames = new Set<string>();
   /** Answers a thumbnail batch: the records, undefined for another status, or a failure. */
@@ -50,7 +50,7 @@ export class FakeDesktop implements SyncDesktop {
     })();
   }
 
-  async sendFile(path: string, file: Readonly<Record<string, unknown>>, size: number, options: SendFileOptions): Promise<void> {
+  async sendFile(path: string, file: TransferFile, size: number, options: SendFileOptions): Promise<void> {
     if (this.failNames.has(String(file.name))) throw new Error('connessione rifiutata');
     const pieces = size > 16_777_216 ? Math.ceil(size / 16_777_216) : 0;
     for (let i = 0; i < pieces; i += 1) options.onPiece?.(i, pieces);

@@ -1,0 +1,83 @@
+import type { HttpsResponse } from '../../platform/https-client.ts';
+import { decodeAnswerText } from '../answer-text.ts';
+import { desktopUrl } from '../desktop-address.ts';
+import type { DesktopLink } from '../desktop-link.ts';
+import { readThumbnailBatch } from '../thumbnail-batch.ts';
+import { MalformedAnswerError } from './desktop-answers.ts';
+import type { DesktopJsonAnswer, OpenDesktop, SyncDesktop } from './sync-ports.ts';
+
+/** The largest JSON answer a sync reads; a Desktop that sends more is not answering the request. */
+export const MAX_ANSWER_BYTES = 512 * 1024 * 1024;
+
+const encoder = new TextEncoder();
+
+/** The whole body, refused as soon as it passes `limit` bytes so a runaway answer cannot exhaust memory. */
+async function cappedBody(response: HttpsResponse, limit: number): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of response.body) {
+    length += chunk.length;
+    if (length > limit) throw new MalformedAnswerError(`risposta del Desktop non valida: oltre ${limit} byte`);
+    chunks.push(chunk);
+  }
+  const all = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.length;
+  }
+  return all;
+}
+
+/**
+ * The Desktop for one sync run over the process's Desktop link: a pinned client and the
+ * authentication headers built at the start of the run, and the pin read then for the transfer
+ * socket. JSON answers are parsed here and checked by the sync that reads them.
+ */
+export function linkSyncDesktop(link: DesktopLink, options: { readonly maxAnswerBytes?: number } = {}): OpenDesktop {
+  const limit = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+  return async (address: string): Promise<SyncDesktop> => {
+    const client = await link.channel.buildPinnedClient();
+    const headers = await link.channel.authHeaders();
+    const fingerprint = await link.channel.pinnedFingerprint();
+    const check = link.channel.socketCertificateCheck(fingerprint);
+    const deviceId = headers[0]?.[1] ?? '';
+    const token = headers[1]?.[1] ?? '';
+    const send = (method: 'GET' | 'POST', path: string, timeoutMs: number, query: ReadonlyArray<readonly [string, string]>, body?: unknown) =>
+      client.request({
+        method,
+        url: desktopUrl(address, link.ports.https, path, query),
+        headers: body === undefined ? headers : [...headers, ['Content-Type', 'application/json']],
+        timeoutMs,
+        ...(body === undefined ? {} : { body: encoder.encode(JSON.stringify(body)) }),
+      });
+    const json = async (response: HttpsResponse): Promise<DesktopJsonAnswer> => {
+      const text = decodeAnswerText(await cappedBody(response, limit), response.contentType);
+      return { status: response.status, json: JSON.parse(text) as unknown };
+    };
+    return {
+      getJson: async (path, query, timeoutMs) => json(await send('GET', path, timeoutMs, query)),
+      postJson: async (path, body, timeoutMs) => json(await send('POST', path, timeoutMs, [], body)),
+      thumbnailsBatch: async (ids, timeoutMs) => {
+        const response = await send('POST', '/thumbnails_batch', timeoutMs, [], ids);
+        if (response.status !== 200) {
+          await response.discard();
+          return undefined;
+        }
+        return readThumbnailBatch(response.body);
+      },
+      sendFile: (path, file, size, sendOptions) =>
+        link.transfer.sendFile({
+          address,
+          path,
+          file,
+          catalogedSize: size,
+          credentials: { deviceId, token },
+          check,
+          waitForClose: sendOptions.waitForClose,
+          ...(sendOptions.onPiece ? { onPieceSent: sendOptions.onPiece } : {}),
+        }),
+      close: () => client.close(),
+    };
+  };
+}
