@@ -34,6 +34,7 @@ export default defineConfig({
   },
   projects: [
     { name: 'it', use: { locale: 'it-IT' } },
-    { name: 'en', use: { locale: 'en-GB' } },
+    // The map's own tests speak no language: they run once, in the Italian project.
+    { name: 'en', use: { locale: 'en-GB' }, testIgnore: /map\.spec\.ts$/ },
   ],
 });

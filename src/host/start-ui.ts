@@ -3,8 +3,9 @@ import { fileURLToPath } from 'node:url';
 import type { AppContext } from '../app/context.ts';
 import type { HostInfo } from '../screens/host-services.ts';
 import { HostAppService } from './app-service.ts';
+import { catalogueMediaSource } from './catalogue-media-source.ts';
 import { startHostServer, type RunningHost } from './host-server.ts';
-import { MEDIA_ROUTES, MediaRouter, NO_MEDIA, type MediaSource } from './media-routes.ts';
+import { MEDIA_ROUTES, MediaRouter, type MediaSource } from './media-routes.ts';
 import { HttpPlacesService } from './places-service.ts';
 import { TILE_ROUTE, TileProxy } from './tile-proxy.ts';
 import { UiBridge } from './ui-bridge.ts';
@@ -17,7 +18,7 @@ export interface StartUiOptions {
   /** Opens the address in the default browser. */
   readonly open: boolean;
   readonly uiDir?: string;
-  /** Where media bytes come from; none until the catalogue is wired. */
+  /** Where media bytes come from; the catalogue and the thumbnail cache unless given. */
   readonly media?: MediaSource;
   /** Receives the address line; stdout by default. */
   readonly print?: (line: string) => void;
@@ -38,7 +39,7 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
     port: options.port,
     uiDir: options.uiDir ?? DEFAULT_UI_DIR,
     bridge: () => new UiBridge({ app, places }),
-    media: new MediaRouter(context.fs, options.media ?? NO_MEDIA, context.log),
+    media: new MediaRouter(context.fs, options.media ?? catalogueMediaSource(context.localDb, context.thumbnailCache), context.log),
     tiles,
     log: context.log,
   });

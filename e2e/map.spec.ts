@@ -1,0 +1,127 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type TestHost } from './support/host-fixture.ts';
+
+interface TestPin {
+  id: string;
+  lat: number | string;
+  lng: number | string;
+  copies?: number;
+  safe?: boolean;
+  synced?: boolean;
+}
+
+/** Opens the map harness with pins; coordinates may be texts such as "NaN", turned into numbers in the page. */
+async function openMap(page: Page, host: TestHost, pins: TestPin[], tileUrl = '/tiles/{z}/{x}/{y}.png'): Promise<void> {
+  await page.addInitScript(
+    ({ list, tiles }) => {
+      (window as unknown as { harness: unknown }).harness = {
+        tileUrl: tiles,
+        pins: list.map((p) => ({ name: `${p.id}.jpg`, copies: 0, safe: false, synced: false, ...p, lat: Number(p.lat), lng: Number(p.lng) })),
+      };
+    },
+    { list: pins, tiles: tileUrl },
+  );
+  await page.goto(host.url);
+  await page.goto(`${host.origin}/e2e/harness/map-harness.html`);
+  await expect(page.getByTestId('pin-map')).toBeVisible();
+  await page.waitForFunction(() => (window as unknown as { harness: { control?: unknown } }).harness.control !== undefined);
+}
+
+const harnessValue = <T,>(page: Page, key: string) => page.evaluate((k) => (window as unknown as { harness: Record<string, unknown> }).harness[k] as T, key);
+
+async function colours(page: Page, selector: string): Promise<Record<string, string>> {
+  return page.locator(`${selector} [data-color]`).evaluateAll((nodes) =>
+    Object.fromEntries(nodes.map((node, i) => [node.textContent?.trim() || String(i), node.getAttribute('data-color') ?? ''])),
+  );
+}
+
+test('pins are coloured by their backup state, and broken positions are left out', async ({ page, host }, info) => {
+  await openMap(page, host, [
+    { id: 'safe', lat: 45.0, lng: 9.0, safe: true, copies: 2 },
+    { id: 'copied', lat: 45.0, lng: 10.0, copies: 1 },
+    { id: 'bare', lat: 45.0, lng: 11.0 },
+    { id: 'nan', lat: 'NaN', lng: 9.5 },
+    { id: 'zero', lat: 0, lng: 0 },
+    { id: 'off', lat: 95, lng: 9.5 },
+    { id: 'inf', lat: 45, lng: 'Infinity' },
+  ]);
+  expect(await harnessValue<number>(page, 'initialZoom')).toBe(7);
+  const pins = page.locator('.nembrova-pin [data-color]');
+  await expect(pins).toHaveCount(3);
+  expect(await pins.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-color')).sort())).toEqual(['blue', 'green', 'red']);
+  // A check mark on the safe pin, a warning sign on the others.
+  expect(await page.locator('.nembrova-pin [data-color="green"] path').getAttribute('d')).toMatch(/^M9 16\.17/);
+  expect(await page.locator('.nembrova-pin [data-color="red"] path').getAttribute('d')).toMatch(/^M1 21h22/);
+  await page.locator('.nembrova-pin [data-color="red"]').click();
+  expect(await harnessValue<string[]>(page, 'tapped')).toEqual(['bare']);
+  await expect(page.locator('img.leaflet-tile-loaded').first()).toHaveAttribute('src', /^\/tiles\/7\/\d+\/\d+\.png$/);
+  await page.screenshot({ path: `e2e/screenshots/map-pins-${info.project.name}.png` });
+});
+
+test('clusters take the colour of their weakest pin, the oldest of a shared position standing for it', async ({ page, host }, info) => {
+  const near = (id: string, lat: number, lng: number, n: number, state: Partial<TestPin>[]) =>
+    Array.from({ length: n }, (_, i) => ({ id: `${id}${i}`, lat: lat + i * 0.0002, lng, ...state[i] }));
+  await openMap(page, host, [
+    ...near('a', 45.5, 9.5, 4, [{ safe: true }, { safe: true }, { safe: true }, { safe: true }]),
+    ...near('b', 44.0, 11.0, 3, [{ safe: true }, { safe: true }, {}]),
+    { id: 'c-new', lat: 44.5, lng: 12.0, safe: true },
+    { id: 'c-old', lat: 44.5, lng: 12.0 },
+    ...near('d', 46.0, 12.0, 5, [{ copies: 1 }, { safe: true }, { safe: true }, { safe: true }, { safe: true }]),
+  ]);
+  await page.evaluate(() => {
+    const harness = (window as unknown as { harness: { control: { fitBounds(b: object, p: number, z: number): boolean } } }).harness;
+    harness.control.fitBounds({ south: 43.9, north: 46.1, west: 9.4, east: 12.1 }, 20, 7);
+  });
+  await expect(page.locator('.nembrova-cluster [data-color]')).toHaveCount(4);
+  expect(await colours(page, '.nembrova-cluster')).toEqual({ '4': 'green', '3': 'red', '2': 'red', '5': 'blue' });
+  await page.screenshot({ path: `e2e/screenshots/map-clusters-${info.project.name}.png` });
+});
+
+test('the view reloads once, 800 ms after a burst of drags, and never for the app’s own moves', async ({ page, host }) => {
+  await openMap(page, host, [{ id: 'p', lat: 45.7, lng: 9.67, safe: true }]);
+  const box = await page.getByTestId('pin-map').boundingBox();
+  if (!box) throw new Error('no map');
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  for (let i = 0; i < 3; i++) {
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx + 40, cy + 20, { steps: 4 });
+    await page.mouse.move(cx + 80, cy + 30, { steps: 4 });
+    await page.mouse.up();
+  }
+  expect(await harnessValue<number>(page, 'settled')).toBe(0);
+  await expect.poll(() => harnessValue<number>(page, 'settled'), { timeout: 3_000 }).toBe(1);
+  await page.waitForTimeout(1_000);
+  expect(await harnessValue<number>(page, 'settled')).toBe(1);
+
+  await page.evaluate(() => {
+    const harness = (window as unknown as { harness: { control: { move(a: number, b: number, z: number): void } } }).harness;
+    harness.control.move(41.9, 12.5, 9);
+    harness.control.move(Number.NaN, 12.5, 9); // ignored
+  });
+  await page.waitForTimeout(1_200);
+  expect(await harnessValue<number>(page, 'settled')).toBe(1);
+
+  await page.mouse.move(cx, cy);
+  await page.mouse.wheel(0, -200);
+  await expect.poll(() => harnessValue<number>(page, 'settled'), { timeout: 3_000 }).toBe(2);
+});
+
+test('the map opens by the initial-camera rule', async ({ page, host }) => {
+  const close = Array.from({ length: 10 }, (_, i) => ({ id: `n${i}`, lat: 45.69 + i * 0.00003, lng: 9.67, safe: true }));
+  await openMap(page, host, close, '');
+  expect(await harnessValue<number>(page, 'initialZoom')).toBe(14);
+  await expect(page.locator('img.leaflet-tile')).toHaveCount(0);
+});
+
+test('without valid pins the map opens over the default place', async ({ page, host }) => {
+  await openMap(page, host, [{ id: 'z', lat: 0, lng: 0 }], '');
+  expect(await harnessValue<number>(page, 'initialZoom')).toBe(8);
+  const centre = await page.evaluate(() => {
+    const bounds = (window as unknown as { harness: { control: { visibleBounds(): { south: number; north: number; west: number; east: number } } } }).harness.control.visibleBounds();
+    return { lat: (bounds.south + bounds.north) / 2, lng: (bounds.west + bounds.east) / 2 };
+  });
+  expect(centre.lat).toBeCloseTo(45, 0);
+  expect(centre.lng).toBeCloseTo(12, 1);
+});
