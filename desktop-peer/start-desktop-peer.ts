@@ -15,6 +15,8 @@ import type { DesktopFileInput, PeerEvent, PeerFaults, StoredFile } from './peer
 import { syncRoutes } from './sync-routes.ts';
 import { TransferServer } from './transfer-server.ts';
 
+const MAX_EVENTS = 10_000;
+
 /** How to start a reference Desktop. */
 export interface DesktopPeerOptions {
   /** Address to bind, e.g. "127.0.0.5" (each test its own). */
@@ -80,7 +82,7 @@ export interface RunningPeer {
   setBackupCopies(on: boolean): void;
   /** Replaces the fault switches. */
   setFaults(faults: PeerFaults): void;
-  /** What reached the peer so far, oldest first. */
+  /** What reached the peer so far (the latest 10,000), oldest first. */
   events(): PeerEvent[];
   clearEvents(): void;
   close(): Promise<void>;
@@ -109,7 +111,11 @@ export async function startDesktopPeer(options: DesktopPeerOptions): Promise<Run
     faults: () => faults,
     now,
     log,
-    record: (event) => void events.push(event),
+    record: (event) => {
+      // A peer left running for days keeps only the most recent events.
+      if (events.length >= MAX_EVENTS) events.splice(0, events.length - MAX_EVENTS + 1);
+      events.push(event);
+    },
   };
   const tls = { key: certificate.keyPem, cert: certificate.certPem };
   const api = new HttpsApi(ctx, tls, [...syncRoutes(ctx), ...mediaRoutes(ctx), pairingRoute(ctx)]);
