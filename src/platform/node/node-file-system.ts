@@ -36,6 +36,7 @@ export class PathRefusedError extends Error {
  */
 export class NodeFileSystem implements FileSystem {
   private readonly mounts: Mount[];
+  private readonly resolvedRoots = new Map<string, string>();
 
   constructor(storageDir: string, dataDir: string) {
     this.mounts = [
@@ -160,17 +161,13 @@ export class NodeFileSystem implements FileSystem {
 
   /** Follows the links that exist along the path and refuses one that leaves the mount. */
   private refuseEscapingLinks(mount: Mount, real: string, path: string): void {
-    let root: string;
-    try {
-      root = realpathSync(mount.real);
-    } catch {
-      return; // The mount folder does not exist yet: nothing under it can be a link.
-    }
+    const root = this.mountRoot(mount);
+    if (root === undefined) return; // The mount folder does not exist yet: nothing under it can be a link.
     let existing = real;
     let resolved: string | undefined;
     while (resolved === undefined) {
       try {
-        resolved = realpathSync(existing);
+        resolved = realpathSync.native(existing);
       } catch {
         const parent = dirname(existing);
         if (parent === existing) return;
@@ -179,6 +176,19 @@ export class NodeFileSystem implements FileSystem {
     }
     const rel = relative(root, resolved);
     if (rel.startsWith('..') || rel.startsWith(sep)) throw new PathRefusedError(path);
+  }
+
+  /** The mount folder with its own links resolved, looked up once it exists. */
+  private mountRoot(mount: Mount): string | undefined {
+    const known = this.resolvedRoots.get(mount.real);
+    if (known !== undefined) return known;
+    try {
+      const root = realpathSync.native(mount.real);
+      this.resolvedRoots.set(mount.real, root);
+      return root;
+    } catch {
+      return undefined;
+    }
   }
 }
 
