@@ -78,6 +78,12 @@ describe('send_file', () => {
     expect(incomingLeftovers()).toEqual([]);
   });
 
+  it('cuts a refused command at once instead of leaving the phone writing into a socket nobody reads', async () => {
+    const bytes = randomBytes(8_000_000);
+    await expect(sendCommand(peer, sendFileCommand('phone-1', 'wrong', describeFile('big-refused', bytes.length), bytes))).rejects.toThrow();
+    expect(incomingLeftovers()).toEqual([]);
+  });
+
   it('keeps nothing when the connection is cut in the middle of the bytes', async () => {
     peer.setFaults({ cutTransferAfterBytes: 4_000 });
     const bytes = randomBytes(30_000);

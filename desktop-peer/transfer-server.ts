@@ -91,6 +91,7 @@ export class TransferServer {
     let fileId = '';
     let chunkIndex: number | null = null;
     let write: IncomingWrite | null = null;
+    let streamEnded = false;
     socket.on('error', () => undefined);
     const faults = this.ctx.faults();
     const delayed = faults.delayPaths === undefined || faults.delayPaths.includes('transfer');
@@ -130,6 +131,7 @@ export class TransferServer {
         }
         await reader.push(chunk);
       }
+      streamEnded = true;
       await reader.end();
       const pending = write as IncomingWrite | null;
       if (pending === null) throw new CommandError('command without bytes', 'invalid');
@@ -146,7 +148,9 @@ export class TransferServer {
       const reason = error instanceof Error ? error.message : String(error);
       this.ctx.record({ kind: 'transfer', command, deviceId, fileId, chunkIndex, outcome, reason });
       this.ctx.log(`transfer: ${outcome} ${fileId || '(no file)'} from ${deviceId || '(no device)'}: ${reason}`);
-      if (cut || !socket.writable) socket.destroy();
+      // A command refused while the phone is still writing is cut at once, so the phone fails
+      // now instead of filling a socket nobody reads.
+      if (!streamEnded || !socket.writable) socket.destroy();
       else socket.end(JSON.stringify({ status: 'error', error: reason }));
     }
   }
