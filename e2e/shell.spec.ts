@@ -16,8 +16,9 @@ test('the shell loads through the printed address and drops the secret', async (
   await expect(page.locator('#root')).toHaveAttribute('data-bridge', 'up');
   await expect(page.getByTestId('empty-grid')).toHaveText(texts.noFiles);
   await expect(page.getByTestId('status-text')).toHaveText(texts.status);
-  await expect(page.getByTestId('pin-map')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Nembrova' })).toBeVisible();
+  // Until the start-up sequence loads the pins, the map area shows its progress indicator.
+  await expect(page.getByTestId('pin-map').or(page.getByTestId('pins-loading'))).toBeVisible();
+  await expect(page.getByTestId('search-field')).toBeAttached();
   expect(new URL(page.url()).search).toBe('');
   expect(await page.evaluate(() => document.documentElement.lang)).toBe(language(info.project.name));
   await page.screenshot({ path: `e2e/screenshots/shell-${info.project.name}.png` });

@@ -24,7 +24,7 @@ const GREY_TILE = Buffer.from(
   'base64',
 );
 
-function startStub(): Promise<Server> {
+export function startStub(): Promise<Server> {
   const server = createServer((req, res) => {
     if (req.url?.endsWith('.png')) return void res.writeHead(200, { 'content-type': 'image/png' }).end(GREY_TILE);
     if (req.url?.startsWith('/search')) return void res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
@@ -33,7 +33,7 @@ function startStub(): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-async function startHost(dataDir: string, storageDir: string, stubPort: number): Promise<{ child: ChildProcess; url: string }> {
+export async function startHost(dataDir: string, storageDir: string, stubPort: number): Promise<{ child: ChildProcess; url: string }> {
   const stub = `http://127.0.0.1:${stubPort}`;
   const child = spawn(process.execPath, [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'e2e', 'support', 'start-host.ts'), '--data', dataDir, '--storage', storageDir], {
     env: { ...process.env, NEMBROVA_E2E_SETTINGS: JSON.stringify({ tileUrl: `${stub}/{z}/{x}/{y}.png`, geocodeUrl: stub, broadcast: '127.0.0.1:9' }) },

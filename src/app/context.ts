@@ -37,6 +37,12 @@ import { CreatedAtFixes } from '../scanning/created-at-fixes.ts';
 import { ScanService } from '../scanning/scan-service.ts';
 import type { SqlDatabaseFactory } from '../platform/sql-database.ts';
 import { ThumbnailCache } from '../thumbnails/thumbnail-cache.ts';
+import { dayFromFilename } from '../scanning/capture-date-rules.ts';
+import { HomeDesktopCalls } from '../screens/home/home-desktop-calls.ts';
+import { generatePhotoManagerThumb } from '../thumbnails/generate-photo-manager-thumb.ts';
+import { generateThumbBytes } from '../thumbnails/generate-thumb-bytes.ts';
+import { HomeThumbnailLoader } from '../thumbnails/home-thumbnail-loader.ts';
+import { PcPermissions } from '../platform/node/pc-permissions.ts';
 import { DEFAULT_HOST_SETTINGS, type HostSettings } from './host-settings.ts';
 
 /** What a process is built from. */
@@ -54,6 +60,8 @@ export interface ContextOptions {
   readonly desktopPorts?: DesktopPorts;
   /** Roots that standard TLS validation trusts, in PEM, instead of the system's (tests). */
   readonly trustedCa?: readonly string[];
+  /** Runtime permissions a test denies; all granted by default. */
+  readonly permissions?: { readonly allFiles?: boolean; readonly batteryExemption?: boolean };
   /** What the media library answers to access requests (tests deny it); granted by default. */
   readonly mediaPermission?: MediaPermission;
 }
@@ -95,6 +103,12 @@ export interface AppContext {
   readonly pairing: PairWithCodeDeps;
   /** A manual sync run for a screen that keeps the screen awake and answers the prefetch's question. */
   newManualSync(address: string, screen: { readonly keepAwake: KeepAwake; readonly confirm: ConfirmPort }): ManualSync;
+  /** The phone's runtime permissions, as a PC grants them. */
+  readonly permissions: PcPermissions;
+  /** The home screen's Desktop requests, one pinned client each. */
+  readonly homeDesktop: HomeDesktopCalls;
+  /** The picture search of the home screen's tiles, with its one shared Desktop pause. */
+  readonly homeThumbnails: HomeThumbnailLoader;
   /** Releases what the process holds open. */
   close(): Promise<void>;
 }
@@ -211,6 +225,17 @@ export function buildContext(options: ContextOptions): AppContext {
       },
       address,
     );
+  const permissions = new PcPermissions({ log, ...options.permissions });
+  const homeDesktop = new HomeDesktopCalls(desktop);
+  const homeThumbnails = new HomeThumbnailLoader({
+    cache: thumbnailCache,
+    files: fs,
+    mediaThumb: (path, id) => generatePhotoManagerThumb({ media: mediaLibrary, prefs, dayOfName: dayFromFilename }, path, id),
+    decodeThumb: (path) => generateThumbBytes({ files: fs, codec: imageCodec }, path),
+    fetchFromDesktop: (address, id, timeoutMs) => homeDesktop.thumbnail(address, id, timeoutMs),
+    clock,
+    log,
+  });
   return {
     dataDir: options.dataDir,
     storageDir: options.storageDir,
@@ -236,6 +261,9 @@ export function buildContext(options: ContextOptions): AppContext {
     homeSync: syncFor('home'),
     pairing,
     newManualSync,
+    permissions,
+    homeDesktop,
+    homeThumbnails,
     async close() {
       nativeHost.close();
       mediaLibrary.close();

@@ -9,6 +9,13 @@ import { MEDIA_ROUTES, MediaRouter, type MediaSource } from './media-routes.ts';
 import { HttpPlacesService } from './places-service.ts';
 import { TILE_ROUTE, TileProxy } from './tile-proxy.ts';
 import { UiBridge } from './ui-bridge.ts';
+import {
+  HostCatalogueService,
+  HostHomeDesktopService,
+  HostPreferencesService,
+  HostStartUpService,
+  HostThumbnailService,
+} from './home-bridge-services.ts';
 
 /** The built UI of this checkout. */
 export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -38,7 +45,16 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
   const host = await startHostServer({
     port: options.port,
     uiDir: options.uiDir ?? DEFAULT_UI_DIR,
-    bridge: () => new UiBridge({ app, places }),
+    bridge: () =>
+      new UiBridge({
+        app,
+        places,
+        catalogue: new HostCatalogueService(context),
+        homeDesktop: new HostHomeDesktopService(context),
+        prefs: new HostPreferencesService(context),
+        startUp: new HostStartUpService(context, context.permissions),
+        thumbnails: new HostThumbnailService(context),
+      }),
     media: new MediaRouter(context.fs, options.media ?? catalogueMediaSource(context.localDb, context.thumbnailCache), context.log),
     tiles,
     log: context.log,

@@ -1,5 +1,6 @@
 import { RpcTarget } from 'capnweb';
 import type { AppService, HostServices, PlacesService } from '../screens/host-services.ts';
+import type { CatalogueService, HomeDesktopService, PreferencesService, StartUpService, ThumbnailService } from '../screens/home/home-services.ts';
 
 /**
  * The root object the UI receives over the bridge. Each service is a getter returning an
@@ -22,10 +23,35 @@ export class UiBridge extends RpcTarget implements HostServices {
   get places(): PlacesService & RpcTarget {
     return this.#services.places;
   }
+
+  get catalogue(): CatalogueService & RpcTarget {
+    return this.#services.catalogue;
+  }
+
+  get homeDesktop(): HomeDesktopService & RpcTarget {
+    return this.#services.homeDesktop;
+  }
+
+  get prefs(): PreferencesService & RpcTarget {
+    return this.#services.prefs;
+  }
+
+  get startUp(): StartUpService & RpcTarget {
+    return this.#services.startUp;
+  }
+
+  get thumbnails(): ThumbnailService & RpcTarget {
+    return this.#services.thumbnails;
+  }
 }
 
 /** The services behind the bridge, each an `RpcTarget` so it travels by reference. */
 export interface BridgeServices {
   readonly app: AppService & RpcTarget;
   readonly places: PlacesService & RpcTarget;
+  readonly catalogue: CatalogueService & RpcTarget;
+  readonly homeDesktop: HomeDesktopService & RpcTarget;
+  readonly prefs: PreferencesService & RpcTarget;
+  readonly startUp: StartUpService & RpcTarget;
+  readonly thumbnails: ThumbnailService & RpcTarget;
 }

@@ -1,3 +1,5 @@
+import type { CatalogueService, HomeDesktopService, PreferencesService, StartUpService, ThumbnailService } from './home/home-services.ts';
+
 /**
  * The services the host offers the UI over the bridge. Screen models receive them through their
  * constructors; in the browser they are stubs of the host's objects, in tests the real services or
@@ -59,4 +61,9 @@ export interface PlacesService {
 export interface HostServices {
   readonly app: AppService;
   readonly places: PlacesService;
+  readonly catalogue: CatalogueService;
+  readonly homeDesktop: HomeDesktopService;
+  readonly prefs: PreferencesService;
+  readonly startUp: StartUpService;
+  readonly thumbnails: ThumbnailService;
 }

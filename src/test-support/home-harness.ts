@@ -6,7 +6,6 @@ import { MemoryLog } from '../platform/fakes/memory-log.ts';
 import { MemoryPreferenceStore } from '../platform/fakes/memory-preference-store.ts';
 import { Prefs, writePref } from '../platform/preference-keys.ts';
 import type { HomeFile, HomeNavigator, HomeTimers } from '../screens/home/home-deps.ts';
-import { HomeDesktopCalls } from '../screens/home/home-desktop-calls.ts';
 import { HomeScreen } from '../screens/home/home-screen.ts';
 import type { MapControl } from '../screens/map/map-control.ts';
 
@@ -85,7 +84,7 @@ export async function homeHarness(options: { desktopPorts?: { https: number; tra
   const map = new RecordingMap();
   const screen = new HomeScreen({
     catalogue: ctx.localDb,
-    desktop: new HomeDesktopCalls(ctx.desktop),
+    desktop: ctx.homeDesktop,
     geocode: options.geocode ?? (async () => '[]'),
     prefs,
     navigator,

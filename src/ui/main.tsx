@@ -1,7 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { SECRET_PARAM_NAME } from './page-address.ts';
 import { connectBridge } from './bridge-client.ts';
+import { HomeView } from './home/home-view.tsx';
 import { NembrovaApp } from './nembrova-app.tsx';
+import { START_UP_DIALOG_VIEWS } from './startup/start-up-dialog-views.tsx';
 
 /**
  * The browser entry. The page came through the printed address, whose secret the host has just
@@ -23,7 +25,7 @@ async function start(): Promise<void> {
       element.dataset.bridge = 'lost';
     });
     element.dataset.bridge = 'up';
-    root.render(<NembrovaApp services={bridge.services} info={info} />);
+    root.render(<NembrovaApp services={bridge.services} info={info} home={HomeView} dialogs={START_UP_DIALOG_VIEWS} />);
   } catch (error) {
     element.textContent = `Nembrova: ${error instanceof Error ? error.message : String(error)}`;
   }

@@ -1,0 +1,64 @@
+import { expect, test } from './support/fresh-host.ts';
+
+const TEXTS = {
+  it: { accept: 'Accetto', decline: 'Rifiuto', eula: 'Contratto di licenza', guide: 'Abilita avvio automatico', done: 'Fatto', scan: 'Scansione iniziale', status: /^\d+ file$/ },
+  en: { accept: 'I accept', decline: 'I decline', eula: 'License agreement', guide: 'Enable auto-start', done: 'Done', scan: 'Initial scan', status: /^\d+ files$/ },
+} as const;
+
+function language(projectName: string): 'it' | 'en' {
+  return projectName === 'en' ? 'en' : 'it';
+}
+
+test('a first start shows the agreement, the background guide and the scan progress, then the grid and the pins', async ({ page, freshHost }, info) => {
+  const texts = TEXTS[language(info.project.name)];
+  const shot = (name: string) => page.screenshot({ path: `e2e/screenshots/home-${name}-${info.project.name}.png` });
+  await page.goto(freshHost.url);
+
+  await expect(page.getByRole('heading', { name: texts.eula })).toBeVisible();
+  await expect(page.getByTestId('eula-text')).toBeVisible();
+  await shot('1-agreement');
+  // A tap outside does not dismiss the agreement.
+  await page.mouse.click(5, 5);
+  await expect(page.getByRole('heading', { name: texts.eula })).toBeVisible();
+  await page.getByRole('button', { name: texts.accept }).click();
+
+  await expect(page.getByRole('heading', { name: texts.guide })).toBeVisible();
+  await shot('2-guide');
+  await page.getByRole('button', { name: texts.done }).click();
+
+  await expect(page.getByRole('heading', { name: texts.scan })).toBeVisible();
+  await shot('3-scan');
+  await expect(page.getByRole('heading', { name: texts.scan })).toBeHidden({ timeout: 30_000 });
+
+  await expect(page.getByTestId('home-tile').first()).toBeVisible();
+  await expect(page.getByTestId('status-text')).toHaveText(texts.status);
+  await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible();
+  await expect(page.locator('[data-testid="home-tile"][data-picture="yes"]').first()).toBeVisible({ timeout: 15_000 });
+  await shot('4-home');
+
+  // A long press selects, a tap toggles, the close button ends the selection.
+  const tiles = page.getByTestId('home-tile');
+  await tiles.nth(1).hover();
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect(page.getByTestId('selection-bar')).toBeVisible();
+  await tiles.nth(2).click();
+  await expect(page.getByTestId('selection-count')).toHaveText(language(info.project.name) === 'en' ? '2 selected' : '2 selezionati');
+  await shot('5-selection');
+
+  // The next start goes straight to the home screen.
+  await page.reload();
+  await expect(page.getByTestId('home-tile').first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: texts.eula })).toHaveCount(0);
+});
+
+test('declining the agreement closes the app, and the next start asks again', async ({ page, freshHost }, info) => {
+  const texts = TEXTS[language(info.project.name)];
+  await page.goto(freshHost.url);
+  await page.getByRole('button', { name: texts.decline }).click();
+  await expect(page.getByTestId('app-closed')).toBeAttached();
+  await page.screenshot({ path: `e2e/screenshots/home-declined-${info.project.name}.png` });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: texts.eula })).toBeVisible();
+});

@@ -1,0 +1,151 @@
+import type { AppService, PlacesService } from '../host-services.ts';
+import type { StartUpDeps, StartUpDialogs } from '../startup/start-up-deps.ts';
+import type { HomeFile, HomeNavigator, HomeScreenDeps, HomeTimers } from './home-deps.ts';
+import type { HomeScreen } from './home-screen.ts';
+import type { CatalogueService, HomeDesktopService, PreferencesService, StartUpService, ThumbnailService } from './home-services.ts';
+
+/** The host's services the home screen is built from. */
+export interface HomeHostServices {
+  readonly app: AppService;
+  readonly places: PlacesService;
+  readonly catalogue: CatalogueService;
+  readonly homeDesktop: HomeDesktopService;
+  readonly prefs: PreferencesService;
+  readonly startUp: StartUpService;
+  readonly thumbnails: ThumbnailService;
+}
+
+/** The navigation stack, by screen name (the toolkit's, seen structurally). */
+export interface NamedNavigation {
+  push<R>(request: { readonly name: string; readonly args?: unknown }): Promise<R | undefined>;
+}
+
+/** Dialogs by name (the toolkit's, seen structurally). */
+export interface NamedDialogs {
+  open<R>(request: { readonly name: string; readonly args?: unknown; readonly dismissible: boolean; readonly closesOnBack?: boolean }): {
+    readonly result: Promise<R | undefined>;
+    close(result?: R): void;
+  };
+}
+
+/** The app's lifecycle as the toolkit reports it. */
+export interface NamedLifecycle {
+  onForeground(listener: (foreground: boolean) => void): () => void;
+  close(): void;
+}
+
+/** The names under which the UI keeps the views of the screens the home screen opens. */
+export const HOME_SCREEN_NAMES = {
+  search: 'search',
+  fileDetail: 'fileDetail',
+  volumes: 'volumes',
+  desktop: 'desktop',
+  settings: 'settings',
+  sync: 'sync',
+  tagEditor: 'tagEditor',
+} as const;
+
+/** The names of the start-up dialogs' views. */
+export const START_UP_DIALOG_NAMES = {
+  eula: 'startUp.eula',
+  fileAccess: 'startUp.fileAccess',
+  autostartGuide: 'startUp.autostartGuide',
+  battery: 'startUp.battery',
+  photoPermissionDenied: 'startUp.photoPermissionDenied',
+  scanError: 'startUp.scanError',
+  scanProgress: 'startUp.scanProgress',
+} as const;
+
+function logLine(app: AppService): (line: string) => void {
+  return (line) => void app.log(line).catch(() => undefined);
+}
+
+/**
+ * The home screen's screens over the navigation stack. A screen that does not exist yet opens
+ * nothing: the push fails, and the button behaves as if its screen closed at once.
+ */
+export function homeNavigatorOver(navigation: NamedNavigation, log: (line: string) => void): HomeNavigator {
+  const push = async <R>(name: string, args?: unknown): Promise<R | undefined> => {
+    try {
+      return await navigation.push<R>({ name, args });
+    } catch (error) {
+      log(`NEMBROVA: schermata ${name} non disponibile: ${error instanceof Error ? error.message : String(error)}`);
+      return undefined;
+    }
+  };
+  const n = HOME_SCREEN_NAMES;
+  return {
+    openSearch: async (text, mode) => void (await push(n.search, { text, mode })),
+    openFileDetail: async (record: HomeFile, desktopAddress, files, index) => (await push<boolean>(n.fileDetail, { record, desktopAddress, files, index })) === true,
+    openVolumes: async () => void (await push(n.volumes)),
+    openDesktop: async (onAddress) => void (await push(n.desktop, { onAddress })),
+    openSettings: async () => void (await push(n.settings)),
+    openSync: async (autoStart) => void (await push(n.sync, { autoStart })),
+    openTagEditor: async (items, description, tags) => void (await push(n.tagEditor, { items, description, tags })),
+  };
+}
+
+/** The home screen's dependencies over the host's services. */
+export function homeScreenDeps(services: HomeHostServices, navigation: NamedNavigation, timers: HomeTimers): HomeScreenDeps {
+  const line = logLine(services.app);
+  return {
+    catalogue: services.catalogue,
+    desktop: services.homeDesktop,
+    geocode: async (text, addressDetails) => {
+      const answer = await services.places.geocode(text, addressDetails);
+      if (!answer.ok) throw new Error(answer.error.message);
+      return answer.value;
+    },
+    prefs: services.prefs,
+    navigator: homeNavigatorOver(navigation, line),
+    timers,
+    log: { line },
+  };
+}
+
+/** The start-up dialogs over the named dialogs; only the battery dialog yields to a tap outside. */
+export function startUpDialogsOver(dialogs: NamedDialogs, screen: HomeScreen): StartUpDialogs {
+  const d = START_UP_DIALOG_NAMES;
+  const fixed = { dismissible: false } as const;
+  return {
+    showEula: () => dialogs.open<boolean>({ name: d.eula, ...fixed }).result,
+    showFileAccess: async () => void (await dialogs.open({ name: d.fileAccess, ...fixed, closesOnBack: false }).result),
+    showAutostartGuide: async (actions) => void (await dialogs.open({ name: d.autostartGuide, args: actions, ...fixed, closesOnBack: false }).result),
+    showBattery: () => dialogs.open<'allow' | 'skip'>({ name: d.battery, dismissible: true }).result,
+    showPhotoPermissionDenied: async () => (await dialogs.open<boolean>({ name: d.photoPermissionDenied, ...fixed }).result) === true,
+    showScanError: async (message) => void (await dialogs.open({ name: d.scanError, args: { message }, ...fixed }).result),
+    showScanProgress: () => {
+      const open = dialogs.open({ name: d.scanProgress, args: { screen }, ...fixed, closesOnBack: false });
+      return { close: () => open.close() };
+    },
+  };
+}
+
+/** The start-up sequence's dependencies over the host's services and the toolkit. */
+export function startUpDeps(services: HomeHostServices, dialogs: NamedDialogs, lifecycle: NamedLifecycle, screen: HomeScreen): StartUpDeps {
+  const { startUp } = services;
+  const channel = (name: string) => ({
+    invokeMethod: (method: string, argument?: unknown) => startUp.invokeNative(name, method, argument),
+    setMethodCallHandler: (handler: ((method: string, argument: unknown) => Promise<unknown>) | undefined) => {
+      if (handler) void startUp.onShared((items) => void handler('onShared', items)).catch(() => undefined);
+    },
+  });
+  return {
+    prefs: services.prefs,
+    permissions: startUp,
+    media: { requestPermission: () => startUp.requestMediaPermission() },
+    scans: startUp,
+    dateFixes: startUp,
+    catalogue: services.catalogue,
+    desktop: startUp,
+    shareChannel: channel('com.nembrova/share'),
+    systemChannel: channel('com.nembrova/system'),
+    dialogs: startUpDialogsOver(dialogs, screen),
+    onResumed: (listener) => lifecycle.onForeground((foreground) => foreground && listener()),
+    closeApp: async () => {
+      await startUp.closeApp().catch(() => undefined);
+      lifecycle.close();
+    },
+    log: { line: logLine(services.app) },
+  };
+}

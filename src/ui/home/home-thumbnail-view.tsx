@@ -1,0 +1,144 @@
+import ArticleIcon from '@mui/icons-material/Article';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import DescriptionIcon from '@mui/icons-material/Description';
+import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import PhotoIcon from '@mui/icons-material/Photo';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import SlideshowIcon from '@mui/icons-material/Slideshow';
+import TableChartIcon from '@mui/icons-material/TableChart';
+import VideocamIcon from '@mui/icons-material/Videocam';
+import { Box, Typography } from '@mui/material';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import type { TileInput } from '../../screens/home/home-state.ts';
+import { cssColor, extensionOf, fileTypeStyle, isAudioPath, isDocumentPath, isVideoPath, type FileTypeSymbol } from '../../thumbnails/file-kinds.ts';
+import { HomeThumbnail, type ThumbnailFinder } from '../../thumbnails/home-thumbnail.ts';
+
+const SYMBOLS: Readonly<Record<FileTypeSymbol, ComponentType<{ sx?: object }>>> = {
+  pdf: PictureAsPdfIcon,
+  textDocument: DescriptionIcon,
+  table: TableChartIcon,
+  slideShow: SlideshowIcon,
+  article: ArticleIcon,
+  musicNote: MusicNoteIcon,
+  genericFile: InsertDriveFileIcon,
+};
+
+const LIGHT_GREY = '#EEEEEE';
+const GREY = '#9E9E9E';
+const LONG_PRESS_MS = 500;
+
+export interface HomeThumbnailViewProps {
+  readonly input: TileInput;
+  /** The thumbnail route with "{id}". */
+  readonly thumbnailRoute: string;
+  readonly find: ThumbnailFinder;
+  readonly onTap: () => void;
+  readonly onLongPress?: () => void;
+}
+
+/** Taps and long presses on one element, by pointer events so mouse and touch behave alike. */
+function usePress(onTap: () => void, onLongPress: (() => void) | undefined) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const longPressed = useRef(false);
+  const cancel = () => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  return {
+    onPointerDown: () => {
+      longPressed.current = false;
+      cancel();
+      timer.current = setTimeout(() => {
+        longPressed.current = true;
+        onLongPress?.();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
+    onClick: () => {
+      if (!longPressed.current) onTap();
+      longPressed.current = false;
+    },
+  };
+}
+
+/**
+ * One grid tile: the file's picture (or its file-type style), a play symbol on videos, and the
+ * selection veil. The picture search runs once per tile and again when the Desktop comes within
+ * reach; a tile with its picture never searches again.
+ */
+export function HomeThumbnailView({ input, thumbnailRoute, find, onTap, onLongPress }: HomeThumbnailViewProps) {
+  const [, rebuild] = useState(0);
+  const [broken, setBroken] = useState(false);
+  const [model] = useState(() => new HomeThumbnail(input, find, () => rebuild((n) => n + 1)));
+  useEffect(() => {
+    void model.load();
+    return () => model.dispose();
+  }, [model]);
+  useEffect(() => {
+    void model.update(input);
+  }, [model, input.desktopAddress, input.desktopOnline]);
+  const press = usePress(onTap, onLongPress);
+
+  const { path } = input;
+  const styled = isDocumentPath(path) || isAudioPath(path);
+  const video = isVideoPath(path);
+  let content;
+  if (model.hasPicture && !styled) {
+    content = broken ? (
+      <Box sx={{ width: '100%', height: '100%', bgcolor: LIGHT_GREY, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <BrokenImageIcon sx={{ color: GREY }} data-testid="tile-broken" />
+      </Box>
+    ) : (
+      <img
+        src={thumbnailRoute.replace('{id}', encodeURIComponent(input.id))}
+        alt=""
+        draggable={false}
+        onError={() => setBroken(true)}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+    );
+  } else if (styled) {
+    const style = fileTypeStyle(path);
+    const Symbol = SYMBOLS[style.symbol];
+    content = (
+      <Box sx={{ width: '100%', height: '100%', bgcolor: cssColor(style.color, 0.12), display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+        <Symbol sx={{ fontSize: 52, color: cssColor(style.color) }} />
+        <Typography sx={{ fontWeight: 'bold', fontSize: '12pt', color: cssColor(style.color) }}>{extensionOf(path).toUpperCase()}</Typography>
+      </Box>
+    );
+  } else {
+    const Placeholder = video ? VideocamIcon : PhotoIcon;
+    content = (
+      <Box sx={{ width: '100%', height: '100%', bgcolor: LIGHT_GREY, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Placeholder sx={{ color: GREY }} />
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="home-tile"
+      data-id={input.id}
+      data-picture={model.hasPicture ? 'yes' : 'no'}
+      data-selected={input.selected ? 'yes' : 'no'}
+      {...press}
+      sx={{ position: 'relative', aspectRatio: '1 / 1', overflow: 'hidden', cursor: 'pointer', userSelect: 'none', touchAction: 'manipulation' }}
+    >
+      {content}
+      {video && model.hasPicture && !broken && (
+        <PlayArrowIcon sx={{ position: 'absolute', right: 4, bottom: 4, fontSize: 20, color: '#fff' }} />
+      )}
+      {input.selected && (
+        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(33, 150, 243, 0.35)' }}>
+          <CheckCircleIcon sx={{ position: 'absolute', right: 4, top: 4, fontSize: 22, color: '#fff' }} />
+        </Box>
+      )}
+    </Box>
+  );
+}

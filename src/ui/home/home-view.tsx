@@ -1,0 +1,155 @@
+import ClearIcon from '@mui/icons-material/Clear';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import StorageIcon from '@mui/icons-material/Storage';
+import TravelExploreIcon from '@mui/icons-material/TravelExplore';
+import { Box, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import type { HomeTimers } from '../../screens/home/home-deps.ts';
+import { HomeScreen } from '../../screens/home/home-screen.ts';
+import { tileInput } from '../../screens/home/home-state.ts';
+import { homeScreenDeps, startUpDeps, type HomeHostServices } from '../../screens/home/home-wiring.ts';
+import type { HostInfo } from '../../screens/host-services.ts';
+import { MAP_SETTINGS } from '../../screens/map/map-settings.ts';
+import { StartUpSequence } from '../../screens/startup/start-up-sequence.ts';
+import type { ThumbnailFinder } from '../../thumbnails/home-thumbnail.ts';
+import { useL10n } from '../locale.tsx';
+import { PinMap } from '../map/pin-map.tsx';
+import { useAppScope, useScreenEnvironment } from '../nembrova-app.tsx';
+import { HomeSelectionBar, HomeStatusBar } from './home-bars.tsx';
+import { HomeThumbnailView } from './home-thumbnail-view.tsx';
+
+const browserTimers: HomeTimers = {
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+};
+
+/** Builds the home screen's model and its start-up sequence once, and runs the sequence while shown. */
+function useHomeScreen(): HomeScreen {
+  const { services, lifecycle } = useAppScope();
+  const environment = useScreenEnvironment();
+  const [built] = useState(() => {
+    const host = services as unknown as HomeHostServices;
+    const screen = new HomeScreen(homeScreenDeps(host, environment.navigation, browserTimers));
+    return { screen, sequence: new StartUpSequence(screen, startUpDeps(host, environment.dialogs, lifecycle, screen)) };
+  });
+  useEffect(() => {
+    built.sequence.start();
+    return () => {
+      built.sequence.destroy();
+      built.screen.dispose();
+    };
+  }, [built]);
+  return built.screen;
+}
+
+/** The app's root screen: search row, map, the grid of recent or in-view files, and the bottom bar. */
+export function HomeView({ info }: { readonly info: HostInfo }) {
+  const l10n = useL10n();
+  const { services } = useAppScope();
+  const screen = useHomeScreen();
+  const state = useSyncExternalStore(
+    (listener) => screen.subscribe(listener),
+    () => screen.state,
+  );
+  const find = useCallback<ThumbnailFinder>((request) => (services as unknown as HomeHostServices).thumbnails.find(request), [services]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }} data-testid="home-screen">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.75 }}>
+        <TextField
+          size="small"
+          fullWidth
+          value={state.searchText}
+          placeholder={l10n.searchHint}
+          onChange={(event) => screen.setSearchText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void screen.submitSearch();
+          }}
+          slotProps={{
+            htmlInput: { 'data-testid': 'search-field', enterKeyHint: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon fontSize="small" />
+                </InputAdornment>
+              ),
+              endAdornment:
+                state.searchText === '' ? undefined : (
+                  <InputAdornment position="end">
+                    <IconButton size="small" aria-label="clear" onClick={() => screen.setSearchText('')}>
+                      <ClearIcon fontSize="small" />
+                    </IconButton>
+                  </InputAdornment>
+                ),
+            },
+          }}
+        />
+        <Tooltip title={l10n.placeSearchTooltip}>
+          <IconButton aria-label={l10n.placeSearchTooltip} onClick={() => void screen.placeSearch()}>
+            <TravelExploreIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={l10n.rescanTooltip}>
+          <IconButton aria-label={l10n.rescanTooltip} onClick={() => void screen.refreshAndUpdateStatus()}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={l10n.volumesTooltip}>
+          <IconButton aria-label={l10n.volumesTooltip} onClick={() => void screen.openVolumes()}>
+            <StorageIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+
+      <Box sx={{ height: MAP_SETTINGS.height, flex: 'none', position: 'relative' }}>
+        {state.pinsLoading ? (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: MAP_SETTINGS.background }} data-testid="pins-loading">
+            <CircularProgress size={32} />
+          </Box>
+        ) : (
+          <PinMap
+            pins={state.pins}
+            tileUrl={info.tileUrl}
+            onPinTap={(pin) => void screen.map.showPinInfo(pin)}
+            onViewSettled={() => void screen.map.loadFilesInView()}
+            onControl={(control) => screen.attachMap(control)}
+          />
+        )}
+      </Box>
+
+      {!state.inViewMode && (
+        <Box sx={{ px: 1.5, py: 0.25, bgcolor: '#F5F5F5' }}>
+          <Typography variant="caption" color="text.secondary" data-testid="header-strip">
+            {l10n.lastFiles(state.files.length)}
+          </Typography>
+        </Box>
+      )}
+
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="home-grid">
+        {state.files.length === 0 ? (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography color="text.secondary" data-testid="empty-grid">
+              {l10n.noFiles}
+            </Typography>
+          </Box>
+        ) : (
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '2px', m: '4px' }}>
+            {state.files.map((file, index) => (
+              <HomeThumbnailView
+                key={file.id}
+                input={tileInput(state, file)}
+                thumbnailRoute={info.mediaRoutes.thumbnail}
+                find={find}
+                onTap={() => void screen.tapTile(file, index)}
+                onLongPress={() => screen.longPressTile(file)}
+              />
+            ))}
+          </Box>
+        )}
+      </Box>
+
+      {screen.selectionMode ? <HomeSelectionBar screen={screen} state={state} /> : <HomeStatusBar screen={screen} state={state} />}
+    </Box>
+  );
+}
