@@ -143,11 +143,14 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
   counts.videos += 1;
   await add('videos', `DCIM/Camera/VID_${compact(now - 60_000)}.mp4`, buildMp4({ moov: false, mdatBytes: 8192 }), now - 60_000);
 
-  const id3 = Buffer.concat([Buffer.from('ID3\x03\x00\x00\x00\x00\x00\x00', 'latin1'), Buffer.alloc(2048, 0x55)]);
-  for (const title of ['Lungomare', 'Notturno', 'Piazza Grande']) await add('audio', `Music/${title}.mp3`, id3, moment());
+  // Each audio file has its own bytes: identical files would be one catalogue record.
+  for (const [i, title] of ['Lungomare', 'Notturno', 'Piazza Grande'].entries()) {
+    const id3 = Buffer.concat([Buffer.from('ID3\x03\x00\x00\x00\x00\x00\x00', 'latin1'), Buffer.from(title, 'utf8'), Buffer.alloc(2048 + i * 512, 0x55)]);
+    await add('audio', `Music/${title}.mp3`, id3, moment());
+  }
   for (let i = 0; i < 2; i += 1) {
     const at = moment();
-    await add('audio', `Recordings/Recording_${compact(at)}.m4a`, buildMp4({ mdatBytes: 1024 }), at);
+    await add('audio', `Recordings/Recording_${compact(at)}.m4a`, buildMp4({ creationTime: at, mdatBytes: 1024 + i * 256 }), at);
   }
 
   await add('documents', 'Documents/Lista della spesa.txt', 'pane\nlatte\nuova\n', moment());

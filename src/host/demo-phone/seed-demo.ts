@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { generateDemoPhone, isEmptyFolder, type DemoPhoneSummary } from './demo-phone.ts';
+import { generateDemoPhone, isEmptyFolder, type DemoPhoneOptions, type DemoPhoneSummary } from './demo-phone.ts';
 
 /** The marker that says the demo phone was made once in this data directory. */
 function markerFile(dataDir: string): string {
@@ -12,11 +12,16 @@ function markerFile(dataDir: string): string {
  * A storage folder that already holds files is never written to, and once seeded the demo is not
  * made again, even when the user empties it.
  */
-export async function seedDemoPhoneOnFirstRun(dataDir: string, storageDir: string, say: (line: string) => void): Promise<DemoPhoneSummary | undefined> {
+export async function seedDemoPhoneOnFirstRun(
+  dataDir: string,
+  storageDir: string,
+  say: (line: string) => void,
+  options: DemoPhoneOptions = {},
+): Promise<DemoPhoneSummary | undefined> {
   if (existsSync(markerFile(dataDir)) || !(await isEmptyFolder(storageDir))) return undefined;
   say(`nembrova: preparo il telefono dimostrativo in ${storageDir}...`);
   mkdirSync(storageDir, { recursive: true, mode: 0o700 });
-  const summary = await generateDemoPhone(storageDir);
+  const summary = await generateDemoPhone(storageDir, options);
   writeFileSync(markerFile(dataDir), JSON.stringify({ storageDir, ...summary }, null, 2), { mode: 0o600 });
   say(`nembrova: telefono dimostrativo pronto: ${summary.files} file`);
   return summary;

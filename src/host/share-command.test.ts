@@ -1,0 +1,26 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { drainShared } from '../platform/node/share-queue.ts';
+import { shareFiles } from './share-command.ts';
+
+const base = mkdtempSync(join(tmpdir(), 'share-command-'));
+afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+describe('nembrova share', () => {
+  it('queues phone files by their phone path and copies others into the app cache', () => {
+    const storage = join(base, 'storage');
+    const data = join(base, 'data');
+    mkdirSync(join(storage, 'DCIM'), { recursive: true });
+    writeFileSync(join(storage, 'DCIM', 'a.jpg'), 'phone file');
+    writeFileSync(join(base, 'elsewhere.jpg'), 'outside file');
+    const queueDir = join(data, 'share-queue');
+    const items = shareFiles({ dataDir: data, storageDir: storage, files: [join(storage, 'DCIM', 'a.jpg'), join(base, 'elsewhere.jpg')], now: 42, queueDir });
+    expect(items).toEqual(['/storage/emulated/0/DCIM/a.jpg', '/data/user/0/com.nembrova/cache/shared/42-1-elsewhere.jpg']);
+    expect(readFileSync(join(data, 'cache', 'shared', '42-1-elsewhere.jpg'), 'utf8')).toBe('outside file');
+    expect(drainShared(queueDir)).toEqual(items);
+    expect(() => shareFiles({ dataDir: data, storageDir: storage, files: [join(base, 'missing.jpg')], now: 43, queueDir })).toThrow(/not a readable file/);
+    expect(() => shareFiles({ dataDir: data, storageDir: storage, files: [storage], now: 43, queueDir })).toThrow(/not a readable file/);
+  });
+});
