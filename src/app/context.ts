@@ -182,7 +182,18 @@ export function buildContext(options: ContextOptions): AppContext {
     widgetFile: join(options.dataDir, 'widget.json'),
     shareQueueDir: shareQueueDir(options.dataDir),
   });
-  const scanService = new ScanService({ media: mediaLibrary, exif: exifReader, host: nativeHost, fs, prefs, catalogue: localDb, clock, log });
+  const scanService = new ScanService({
+    media: mediaLibrary,
+    exif: exifReader,
+    host: nativeHost,
+    fs,
+    encodings: nodeEncodings,
+    prefs,
+    catalogue: localDb,
+    clock,
+    log,
+    yieldToEventLoop: () => new Promise<void>((resolve) => setImmediate(resolve)),
+  });
   const createdAtFixes = new CreatedAtFixes({ connection: catalogueConnection, prefs, clock, log });
   const syncLease = new SyncLease({ db: () => catalogueConnection.db(), clock });
   const openDesktop = linkSyncDesktop(desktop);

@@ -9,6 +9,7 @@ import { MemoryLog } from '../platform/fakes/memory-log.ts';
 import { MemoryMediaLibrary } from '../platform/fakes/memory-media-library.ts';
 import { MemoryPreferenceStore } from '../platform/fakes/memory-preference-store.ts';
 import type { MediaAsset } from '../platform/media-library.ts';
+import { nodeEncodings } from '../platform/node/node-encodings.ts';
 import { NodeFileSystem } from '../platform/node/node-file-system.ts';
 import { MemoryScanCatalogue } from './memory-scan-catalogue.ts';
 import { ScanService } from './scan-service.ts';
@@ -38,7 +39,7 @@ function rig() {
   const catalogue = new MemoryScanCatalogue();
   const clock = new FixedClock(NOW);
   const log = new MemoryLog();
-  const scan = new ScanService({ media, exif, host, fs, prefs, catalogue, clock, log, yieldToEventLoop: async () => undefined });
+  const scan = new ScanService({ media, exif, host, fs, encodings: nodeEncodings, prefs, catalogue, clock, log, yieldToEventLoop: async () => undefined });
   let next = 0;
   const add = (spec: AssetSpec): MediaAsset => {
     next += 1;

@@ -1,4 +1,5 @@
 import type { Clock } from '../platform/clock.ts';
+import type { Encodings } from '../platform/encodings.ts';
 import type { ExifReader } from '../platform/exif-reader.ts';
 import type { FileSystem } from '../platform/file-system.ts';
 import type { Log } from '../platform/log.ts';
@@ -9,6 +10,14 @@ import type { PreferenceStore } from '../platform/preference-store.ts';
 import { quickHash } from './quick-hash.ts';
 import type { ScanCatalogue, ScannedFileRecord } from './scan-catalogue.ts';
 import { buildScanRecord, isMessagingAppAsset, isMessagingAppPath } from './scan-record.ts';
+import { mapInOrder, settleInOrder } from './settle-in-order.ts';
+
+/** Where an asset's file is, how long it is, and its content hash. */
+interface LocatedFile {
+  readonly path: string;
+  readonly size: number;
+  readonly hash: string;
+}
 
 /** Reports (assets looked at so far, total assets, name of the current asset). */
 export type ScanProgress = (done: number, total: number, name: string) => void;
@@ -18,6 +27,7 @@ export interface ScanServiceDeps {
   readonly exif: ExifReader;
   readonly host: NativeHost;
   readonly fs: FileSystem;
+  readonly encodings: Pick<Encodings, 'sha256'>;
   readonly prefs: PreferenceStore;
   readonly catalogue: ScanCatalogue;
   readonly clock: Clock;
@@ -27,6 +37,8 @@ export interface ScanServiceDeps {
 }
 
 const PAGE = 50;
+/** How many assets' files are read at once; their outcomes are still taken in order. */
+const IO_PARALLEL = 8;
 const WEEK_MS = 604_800_000;
 
 function errorText(error: unknown): string {
@@ -93,20 +105,14 @@ export class ScanService {
       while (start < count) {
         const page = await media.assets(album, start, Math.min(start + PAGE, count));
         if (page.length === 0) break;
-        const records: ScannedFileRecord[] = [];
         for (const asset of page) {
           looked += 1;
           if (looked % PAGE === 1) {
             onProgress(looked, total, asset.title || '…');
             await this.yieldNow();
           }
-          try {
-            const record = await this.recordFor(asset, { original: true, dropBackgroundHash: true, seen });
-            if (record) records.push(record);
-          } catch (error) {
-            log.line(`[ScanService] skip asset ${asset.id} (${asset.title ?? ''}): ${errorText(error)}`);
-          }
         }
+        const records = await this.initialScanPage(page, seen);
         await catalogue.upsertFiles(records.map((r) => ({ ...r })));
         start += page.length;
       }
@@ -135,10 +141,15 @@ export class ScanService {
     if (album) {
       const count = await media.assetCount(album);
       const assets = count > 0 ? await media.assets(album, 0, count) : [];
-      for (const asset of assets) {
-        const record = await this.recordFor(asset, { original: false, dropBackgroundHash: false });
-        if (record) records.push(record);
+      const located = await mapInOrder(assets, IO_PARALLEL, (asset) => this.locate(asset, { original: false, dropBackgroundHash: false }));
+      const found: [MediaAsset, LocatedFile][] = [];
+      for (const [i, asset] of assets.entries()) {
+        const file = located[i];
+        if (!file) continue;
+        await writePref(prefs, PrefKeys.assetIdOfHash(file.hash), asset.id);
+        found.push([asset, file]);
       }
+      records.push(...(await this.records(found)));
     }
     if (records.length > 0) await catalogue.upsertFiles(records.map((r) => ({ ...r })));
     await this.removeVanishedFiles();
@@ -161,38 +172,67 @@ export class ScanService {
 
   /** The content hash, computing and caching it under the asset and size when the cache has none. */
   private async cachedHash(assetId: string, path: string, size: number, dropBackgroundHash: boolean): Promise<string> {
-    const { prefs, fs } = this.deps;
+    const { prefs, fs, encodings } = this.deps;
     const key = PrefKeys.assetHash(assetId, size);
     const cached = await readPref(prefs, key);
     if (cached !== undefined && cached !== '') return cached;
     if (dropBackgroundHash) await prefs.remove(PrefKeys.backgroundHash(assetId).key);
-    const hash = await quickHash(fs, path, size);
+    const hash = await quickHash(fs, encodings.sha256, path, size);
     await writePref(prefs, key, hash);
     return hash;
   }
 
-  /** The per-asset steps shared by both scans; undefined when a filter or a missing file skips the asset. */
-  private async recordFor(
-    asset: MediaAsset,
-    options: { readonly original: boolean; readonly dropBackgroundHash: boolean; readonly seen?: Set<string> },
-  ): Promise<ScannedFileRecord | undefined> {
-    const { media, fs, prefs, clock } = this.deps;
+  /**
+   * One page of the first scan. The reads (file, length, hash) of the page's assets overlap, but
+   * everything that depends on order — the hashes met, the skip lines, the records — follows the
+   * page's order, exactly as one asset after the other would.
+   */
+  private async initialScanPage(page: readonly MediaAsset[], seen: Set<string>): Promise<ScannedFileRecord[]> {
+    const { prefs, log } = this.deps;
+    const skip = (asset: MediaAsset, error: unknown): void =>
+      log.line(`[ScanService] skip asset ${asset.id} (${asset.title ?? ''}): ${errorText(error)}`);
+    const located = await settleInOrder(page, IO_PARALLEL, (asset) => this.locate(asset, { original: true, dropBackgroundHash: true }));
+    const found: [MediaAsset, LocatedFile][] = [];
+    for (const [i, asset] of page.entries()) {
+      const outcome = located[i];
+      if (!outcome || outcome.status === 'rejected') {
+        skip(asset, outcome?.reason);
+        continue;
+      }
+      const file = outcome.value;
+      if (!file || seen.has(file.hash)) continue;
+      seen.add(file.hash);
+      try {
+        await writePref(prefs, PrefKeys.assetIdOfHash(file.hash), asset.id);
+        found.push([asset, file]);
+      } catch (error) {
+        skip(asset, error);
+      }
+    }
+    return this.records(found);
+  }
+
+  /** The records of located assets, in order; positions are looked up side by side. */
+  private async records(found: readonly [MediaAsset, LocatedFile][]): Promise<ScannedFileRecord[]> {
+    const positions = await mapInOrder(found, IO_PARALLEL, ([asset, file]) => this.position(asset, file.path));
+    const now = this.deps.clock.now();
+    return found.map(([asset, file], i) => buildScanRecord(asset, { ...file, position: positions[i] }, now));
+  }
+
+  /**
+   * Filter steps 1 to 3, the file's length and its hash; undefined when a filter, a missing file
+   * or an empty one skips the asset. A file that vanished fails, as a failed length read does.
+   */
+  private async locate(asset: MediaAsset, options: { readonly original: boolean; readonly dropBackgroundHash: boolean }): Promise<LocatedFile | undefined> {
+    const { media, fs } = this.deps;
     if (isMessagingAppAsset(asset)) return undefined;
     const path = await media.file(asset.id, { original: options.original });
     if (path === undefined || isMessagingAppPath(path)) return undefined;
     const stat = await fs.stat(path);
-    // A file that vanished since the library listed it fails the asset, as a failed length read does.
     if (!stat?.isFile) throw new Error(`Cannot retrieve length of file, path = '${path}'`);
-    const size = stat.size;
-    if (size === 0) return undefined;
-    const hash = await this.cachedHash(asset.id, path, size, options.dropBackgroundHash);
-    if (options.seen) {
-      if (options.seen.has(hash)) return undefined;
-      options.seen.add(hash);
-    }
-    await writePref(prefs, PrefKeys.assetIdOfHash(hash), asset.id);
-    const position = await this.position(asset, path);
-    return buildScanRecord(asset, { path, size, hash, position }, clock.now());
+    if (stat.size === 0) return undefined;
+    const hash = await this.cachedHash(asset.id, path, stat.size, options.dropBackgroundHash);
+    return { path, size: stat.size, hash };
   }
 
   /** The location rule: videos ask the native host; other assets use the library, then EXIF. */
@@ -213,9 +253,10 @@ export class ScanService {
   /** Step 8 of the incremental scan: gone files leave the catalogue, or keep a Desktop-only record. */
   private async removeVanishedFiles(): Promise<void> {
     const { catalogue } = this.deps;
-    for (const record of await catalogue.allLocalFiles()) {
-      const path = record.path ?? '';
-      if (path !== '' && (await this.exists(path))) continue;
+    const records = await catalogue.allLocalFiles();
+    const present = await mapInOrder(records, IO_PARALLEL, async (record) => (record.path ?? '') !== '' && (await this.exists(record.path ?? '')));
+    for (const [i, record] of records.entries()) {
+      if (present[i]) continue;
       if (record.synced === 1) await catalogue.clearLocalPath(record.hash);
       else await catalogue.deleteFile(record.hash);
     }

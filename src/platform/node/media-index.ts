@@ -41,6 +41,7 @@ interface SeenFile {
 /** Folders the phone's media library never looks into. */
 const SKIPPED_FOLDERS = new Set(['Android/data', 'Android/obb']);
 const FACT_READERS = 8;
+const STAT_PARALLEL = 16;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS assets (
@@ -72,6 +73,7 @@ async function walk(root: string, found: Map<string, SeenFile>): Promise<void> {
       continue; // A folder that vanished or cannot be read holds nothing for the library.
     }
     if (entries.some((e) => e.name === '.nomedia')) continue;
+    const files: [string, IndexedKind][] = [];
     for (const entry of entries) {
       if (entry.name.startsWith('.')) continue;
       const rel = relDir === '' ? entry.name : `${relDir}/${entry.name}`;
@@ -79,14 +81,21 @@ async function walk(root: string, found: Map<string, SeenFile>): Promise<void> {
       if (entry.isDirectory()) pending.push(rel);
       else if (entry.isFile()) {
         const kind = mediaKindOf(entry.name);
-        if (!kind) continue;
-        try {
-          const s = await lstat(join(root, rel));
-          if (s.isFile()) found.set(rel, { size: s.size, mtimeMs: s.mtimeMs, kind });
-        } catch {
-          // Gone between the listing and the stat.
-        }
+        if (kind) files.push([rel, kind]);
       }
+    }
+    // The stats of one folder overlap; each is a round trip to the file system.
+    for (let i = 0; i < files.length; i += STAT_PARALLEL) {
+      await Promise.all(
+        files.slice(i, i + STAT_PARALLEL).map(async ([rel, kind]) => {
+          try {
+            const s = await lstat(join(root, rel));
+            if (s.isFile()) found.set(rel, { size: s.size, mtimeMs: s.mtimeMs, kind });
+          } catch {
+            // Gone between the listing and the stat.
+          }
+        }),
+      );
     }
   }
 }
@@ -98,6 +107,7 @@ async function walk(root: string, found: Map<string, SeenFile>): Promise<void> {
  */
 export class MediaIndex {
   readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
@@ -156,15 +166,25 @@ export class MediaIndex {
     return changed.length;
   }
 
+  /** A prepared statement, kept for the next call with the same text. */
+  statement(sql: string): Database.Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
+  }
+
   /** The row of an identifier, or undefined. */
   byId(id: string): IndexedAsset | undefined {
     if (!/^\d{1,15}$/.test(id)) return undefined;
-    return this.db.prepare('SELECT * FROM assets WHERE id = ?').get(Number(id)) as IndexedAsset | undefined;
+    return this.statement('SELECT * FROM assets WHERE id = ?').get(Number(id)) as IndexedAsset | undefined;
   }
 
   /** Forgets one file (deleted, or found missing). */
   forget(id: number): void {
-    this.db.prepare('DELETE FROM assets WHERE id = ?').run(id);
+    this.statement('DELETE FROM assets WHERE id = ?').run(id);
   }
 
   close(): void {

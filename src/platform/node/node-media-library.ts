@@ -114,7 +114,7 @@ export class NodeMediaLibrary implements MediaLibrary {
   async albums(kinds: readonly MediaKind[], filter: MediaFilter = {}): Promise<MediaAlbum[]> {
     await this.ready();
     const w = where(kinds, filter);
-    const rows = this.index.db.prepare(`SELECT folder, COUNT(*) AS c FROM assets WHERE ${w.sql} GROUP BY folder ORDER BY folder`).all(...w.params) as {
+    const rows = this.index.statement(`SELECT folder, COUNT(*) AS c FROM assets WHERE ${w.sql} GROUP BY folder ORDER BY folder`).all(...w.params) as {
       folder: string;
       c: number;
     }[];
@@ -132,7 +132,7 @@ export class NodeMediaLibrary implements MediaLibrary {
   async assetCount(album: MediaAlbum): Promise<number> {
     this.checkAccess();
     const w = this.albumWhere(album);
-    const row = this.index.db.prepare(`SELECT COUNT(*) AS c FROM assets WHERE ${w.sql}`).get(...w.params) as { c: number };
+    const row = this.index.statement(`SELECT COUNT(*) AS c FROM assets WHERE ${w.sql}`).get(...w.params) as { c: number };
     return row.c;
   }
 
@@ -142,8 +142,8 @@ export class NodeMediaLibrary implements MediaLibrary {
     const limit = Math.max(0, Math.trunc(end) - from);
     if (limit === 0) return [];
     const w = this.albumWhere(album);
-    const rows = this.index.db
-      .prepare(`SELECT * FROM assets WHERE ${w.sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    const rows = this.index
+      .statement(`SELECT * FROM assets WHERE ${w.sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
       .all(...w.params, limit, from) as IndexedAsset[];
     return rows.map(toAsset);
   }
