@@ -208,7 +208,7 @@ describe('doBackgroundSync', () => {
     expect(env.fs.reads.length).toBe(reads);
   });
 
-  it('leaves a file whose transfer failed unsynced and goes on with the next', async () => {
+  it('leaves a file whose transfer failed unsynced for the retry list and goes on with the next', async () => {
     addPhoto(env, 'a', 'aaa');
     addPhoto(env, 'b', 'bbb');
     env.desktop.failNames.add('a.jpg');
@@ -220,6 +220,8 @@ describe('doBackgroundSync', () => {
     expect(lines(env)).toContain('NEMBROVA: errore invio a.jpg: connessione rifiutata');
     expect(env.catalogue.synced()).toEqual([hb]);
     expect((await env.prefs.getString('last_bg_sync_result'))?.startsWith('OK')).toBe(true);
+    // The Desktop's last sync time moves on, so only the retry list brings the file back.
+    expect(await env.prefs.getString('sync_retry_asset_ids')).toBe('["a"]');
   });
 
   it('scans the whole library when /last_sync fails, then records the failure of /needed with the retry list kept', async () => {

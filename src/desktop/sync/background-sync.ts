@@ -24,6 +24,8 @@ export interface Candidate {
   readonly folder: string;
   readonly lat: number | null;
   readonly lng: number | null;
+  /** The media-library asset it came from; not sent. */
+  readonly assetId?: string;
 }
 
 export interface BackgroundSyncDeps {
@@ -125,7 +127,12 @@ export class BackgroundSync {
       }
       const { candidates } = lists;
       log.line(`${P}trovati ${candidates.length} file da inviare`);
-      if (candidates.length > 0) await this.sendNeeded(desktop, deviceId, candidates);
+      if (candidates.length > 0) {
+        const failed = await this.sendNeeded(desktop, deviceId, candidates);
+        // The Desktop's last sync time moves past a file whose transfer failed, so the next scan
+        // would not offer it again: it waits in the retry list instead.
+        if (failed.length > 0) await storeRetryList(prefs, [...lists.newRetry, ...failed]);
+      }
       await this.mergeSeries(desktop, deviceId);
     } finally {
       await desktop.close().catch(() => undefined);
@@ -222,6 +229,7 @@ export class BackgroundSync {
       folder: folderOf(asset.relativePath),
       lat: asset.latitude ?? null,
       lng: asset.longitude ?? null,
+      assetId: asset.id,
     });
   }
 
@@ -249,11 +257,13 @@ export class BackgroundSync {
     return cachedHash;
   }
 
-  private async sendNeeded(desktop: SyncDesktop, deviceId: string, candidates: readonly Candidate[]): Promise<void> {
+  /** Sends what the Desktop asks for; answers the asset identifiers of the files that failed. */
+  private async sendNeeded(desktop: SyncDesktop, deviceId: string, candidates: readonly Candidate[]): Promise<string[]> {
     const { log, catalogue } = this.deps;
     const answer = await desktop.postJson('/needed', { device_id: deviceId, files: candidates.map((c) => ({ id: c.id, name: c.name })) }, 15_000);
     const needed = neededOf(answer.json, new Set(candidates.map((c) => c.id)));
     log.line(`${P}PC ha bisogno di ${needed.length} file`);
+    const failed: string[] = [];
     for (const hash of needed) {
       const candidate = candidates.find((c) => c.id === hash);
       if (!candidate) {
@@ -267,11 +277,13 @@ export class BackgroundSync {
         await desktop.sendFile(candidate.path, transferDescription(candidate), candidate.size, { waitForClose: candidate.size > PIECE_SIZE });
       } catch (error) {
         log.line(`${P}errore invio ${candidate.name}: ${errorText(error)}`);
+        if (candidate.assetId !== undefined) failed.push(candidate.assetId);
         continue;
       }
       log.line(`${P}inviato ${candidate.name}`);
       await catalogue.markSyncedByIds([hash]);
     }
+    return failed;
   }
 
   private async mergeSeries(desktop: SyncDesktop, deviceId: string): Promise<void> {

@@ -16,6 +16,8 @@ export interface ManualCandidate {
   readonly lng: number | null;
   /** Present for files from the scan, absent for files taken from the catalogue. */
   readonly created_at?: number;
+  /** The media-library asset, for files from the scan; not sent. */
+  readonly assetId?: string;
 }
 
 /** The EXIF reader, as far as the scan uses it. */
@@ -102,6 +104,7 @@ export async function scanFiles(deps: ManualScanDeps, since: number): Promise<Ma
       lat,
       lng,
       created_at: deps.captureTime(name, asset.createdAt, clock.now()),
+      assetId: asset.id,
     });
   }
   return candidates;

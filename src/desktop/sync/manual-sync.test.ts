@@ -143,6 +143,7 @@ describe('ManualSync.startSync', () => {
     expect(env.catalogue.synced()).toEqual([await hash('a'), await hash('big'), await hash('have')].sort());
     expect(env.catalogue.rows.get(await hash('a'))).toMatchObject({ path: `${CAM}/a.jpg`, lat: 45, synced: 1 });
     expect(env.catalogue.rows.get(await hash('b'))?.synced).toBe(0);
+    expect(await env.prefs.getString('sync_retry_asset_ids')).toBe('["b"]');
     expect(env.flagDuringRun).toEqual([true]);
     expect(await env.prefs.getBool('manual_sync_active')).toBe(false);
     expect(await env.prefs.getInt('manual_sync_started_at')).toBe(NOW);

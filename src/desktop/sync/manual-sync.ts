@@ -1,9 +1,10 @@
 import type { Clock } from '../../platform/clock.ts';
 import type { Log } from '../../platform/log.ts';
-import { Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
+import { PrefKeys, Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
 import type { PreferenceStore } from '../../platform/preference-store.ts';
 import { lastSyncOf, neededOf } from './desktop-answers.ts';
 import { runManualMerge } from './manual-merge.ts';
+import { readRetryList, storeRetryList } from './retry-list.ts';
 import { scanFiles, type ManualCandidate, type ManualScanDeps } from './manual-scan.ts';
 import type { ManualSyncStatus } from './manual-sync-status.ts';
 import type { SyncLease } from './sync-lease.ts';
@@ -271,6 +272,7 @@ export class ManualSync {
       } catch (error) {
         this.update({ failed: this.state.failed + 1 });
         this.addLog(`\u2717 ${item.name}: ${errorText(error)}`);
+        await this.retryInBackground(item);
         continue;
       }
       this.update({ sent: this.state.sent + 1 });
@@ -298,6 +300,17 @@ export class ManualSync {
       }
     }
     return reported;
+  }
+
+  /**
+   * The Desktop's last sync time moves past a file whose transfer failed, so no later scan would
+   * offer it again; the background sync's retry list takes its asset instead.
+   */
+  private async retryInBackground(item: ManualCandidate): Promise<void> {
+    const { prefs } = this.deps;
+    const assetId = item.assetId ?? (await readPref(prefs, PrefKeys.assetIdOfHash(item.id)));
+    if (assetId === undefined || assetId === '') return;
+    await storeRetryList(prefs, [...(await readRetryList(prefs)), assetId]);
   }
 
   private mergeContext(desktop: SyncDesktop, address: string, deviceId: string, candidates: readonly ManualCandidate[], reported: ReadonlySet<string>) {
