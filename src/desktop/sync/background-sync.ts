@@ -11,7 +11,7 @@ import { readRetryList, storeRetryList } from './retry-list.ts';
 import { isSkippedPath } from './skipped-paths.ts';
 import type { SyncLease, SyncRunKind } from './sync-lease.ts';
 import type { BackgroundCatalogue, OpenDesktop, TransferFile, SyncAsset, SyncDesktop, SyncMediaKind, SyncMediaLibrary, WidgetChannel } from './sync-ports.ts';
-import { BackgroundOutcome, errorText, localDateTime } from './sync-texts.ts';
+import { BackgroundOutcome, errorText, localDateTime, windowStart } from './sync-texts.ts';
 
 /** One file found in the media library for this run. */
 export interface Candidate {
@@ -44,8 +44,6 @@ export interface BackgroundSyncDeps {
 }
 
 const KINDS: readonly SyncMediaKind[] = ['image', 'video', 'audio'];
-/** Files above this size go in pieces. */
-const PIECE_SIZE = 16_777_216;
 const P = 'NEMBROVA: ';
 
 /** The per-run lists that `processAsset` adds to. */
@@ -152,7 +150,7 @@ export class BackgroundSync {
     const { prefs, clock, log, media } = this.deps;
     const since = await readPref(prefs, Prefs.lastBgSyncOk);
     if (since < 1) return;
-    const albums = await media.albums(KINDS, { updatedBetween: { from: since, to: clock.now() } });
+    const albums = await media.albums(KINDS, { updatedBetween: { from: windowStart(since), to: clock.now() } });
     const all = albums.find((album) => album.isAll);
     if (!all) return;
     const count = await media.assetCount(all);
@@ -163,7 +161,7 @@ export class BackgroundSync {
   /** The library's assets updated since the last sync, then the stored retry list. */
   private async scanLibrary(lastSync: number): Promise<RunLists> {
     const { prefs, clock, media } = this.deps;
-    const albums = await media.albums(KINDS, lastSync !== 0 ? { updatedBetween: { from: lastSync, to: clock.now() } } : undefined);
+    const albums = await media.albums(KINDS, lastSync !== 0 ? { updatedBetween: { from: windowStart(lastSync), to: clock.now() } } : undefined);
     const lists: RunLists = { candidates: [], seen: new Set(), newRetry: [] };
     const storedRetry = await readRetryList(prefs);
     for (const album of albums) {
@@ -271,10 +269,10 @@ export class BackgroundSync {
         continue;
       }
       try {
-        // Pieces travel on connections of their own: without waiting for the Desktop to close
-        // each one, a piece can overtake the one before it and the file never arrives whole,
-        // while the phone would count it as sent.
-        await desktop.sendFile(candidate.path, transferDescription(candidate), candidate.size, { waitForClose: candidate.size > PIECE_SIZE });
+        // The Desktop closes a connection once it has taken the command in. Without waiting for
+        // that, a piece can overtake the one before it and the file never arrives whole, and a
+        // file is marked synced (and left out of the merge answer) before the Desktop holds it.
+        await desktop.sendFile(candidate.path, transferDescription(candidate), candidate.size, { waitForClose: true });
       } catch (error) {
         log.line(`${P}errore invio ${candidate.name}: ${errorText(error)}`);
         if (candidate.assetId !== undefined) failed.push(candidate.assetId);

@@ -4,6 +4,7 @@ import { PrefKeys, readPref, writePref } from '../../platform/preference-keys.ts
 import type { PreferenceStore } from '../../platform/preference-store.ts';
 import { quickHash } from './background-quick-hash.ts';
 import type { SyncMediaKind, SyncMediaLibrary } from './sync-ports.ts';
+import { windowStart } from './sync-texts.ts';
 
 /** One file found on the phone for a manual run. */
 export interface ManualCandidate {
@@ -81,7 +82,7 @@ export async function scanFiles(deps: ManualScanDeps, since: number): Promise<Ma
   const { media, clock, fs } = deps;
   const permission = await media.requestPermission();
   if (permission !== 'authorized' && permission !== 'limited') return [];
-  const albums = await media.albums(KINDS, since !== 0 ? { updatedBetween: { from: since, to: clock.now() } } : undefined);
+  const albums = await media.albums(KINDS, since !== 0 ? { updatedBetween: { from: windowStart(since), to: clock.now() } } : undefined);
   const album = albums.find((a) => a.isAll) ?? albums[0];
   if (!album) return [];
   const assets = await media.assets(album, 0, await media.assetCount(album));

@@ -38,3 +38,12 @@ export const BackgroundOutcome = {
   ok: (now: number): string => `OK \u2014 ${localHourMinute(now)}`,
   error: (error: unknown): string => `errore: ${errorText(error)}`,
 } as const;
+
+/**
+ * The lower bound of a media-library window that starts at `ms`. The library keeps update times in
+ * whole seconds, so a file written in the same second as the last sync, just after it, carries an
+ * earlier time than the sync; starting at the whole second keeps it in the window.
+ */
+export function windowStart(ms: number): number {
+  return Math.floor(ms / 1000) * 1000;
+}
