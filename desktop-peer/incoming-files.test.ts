@@ -2,23 +2,32 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { DecodeWorker } from './decode-worker.ts';
 import { IncomingFiles } from './incoming-files.ts';
 import { PeerCatalogue } from './peer-catalogue.ts';
 import { PeerLibrary } from './peer-library.ts';
+
+/** A block as the reader hands it over: Base64 text in a buffer of its own. */
+function base64(text: string): Buffer {
+  return Buffer.from(Buffer.from(text).toString('base64'), 'latin1');
+}
 
 let dir: string;
 let catalogue: PeerCatalogue;
 let library: PeerLibrary;
 let incoming: IncomingFiles;
+let worker: DecodeWorker;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'nembrova-incoming-'));
   catalogue = new PeerCatalogue(join(dir, 'catalogue.db'));
   library = new PeerLibrary(catalogue, join(dir, 'volumes'), false, () => 1);
-  incoming = new IncomingFiles(join(dir, 'incoming'), library);
+  worker = new DecodeWorker();
+  incoming = new IncomingFiles(join(dir, 'incoming'), library, worker);
 });
 afterEach(async () => {
   await incoming.close();
+  await worker.close();
   catalogue.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -26,14 +35,14 @@ afterEach(async () => {
 it('lets the next piece of a file wait until the previous one is complete', async () => {
   const file = { id: 'f1', name: 'f.bin', size: 6 };
   const first = await incoming.beginPiece('d', file, 0, 2, 3);
-  await first.write(Buffer.from('abc'));
+  await first.write(base64('abc'), 3);
   let secondOpened = false;
   const second = incoming.beginPiece('d', file, 1, 2, 3).then((w) => ((secondOpened = true), w));
   await new Promise((r) => setTimeout(r, 20));
   expect(secondOpened).toBe(false);
   await first.finish();
   const next = await second;
-  await next.write(Buffer.from('def'));
+  await next.write(base64('def'), 3);
   expect(await next.finish()).toBe(true);
   expect(readFileSync(library.storedFiles().get('f1')?.path ?? '').toString()).toBe('abcdef');
 });

@@ -4,7 +4,8 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { IncomingDescription, PeerLibrary } from './peer-library.ts';
 import { CommandError, type BytesSink } from './transfer-command-reader.ts';
-import { WriteBehind } from './write-behind.ts';
+import type { DecodeWorker } from './decode-worker.ts';
+import { DecodingWriter } from './decoding-writer.ts';
 
 /** One command's bytes on their way to disk; `finish` checks them and `abort` throws them away. */
 export interface IncomingWrite extends BytesSink {
@@ -37,6 +38,7 @@ export class IncomingFiles {
   constructor(
     private readonly dir: string,
     private readonly library: PeerLibrary,
+    private readonly worker: DecodeWorker,
   ) {
     // Nothing half-received survives a restart.
     rmSync(dir, { recursive: true, force: true });
@@ -47,7 +49,7 @@ export class IncomingFiles {
   async beginWhole(deviceId: string, description: IncomingDescription): Promise<IncomingWrite> {
     const path = join(this.dir, `${this.keyOf(deviceId, description.id)}.${(this.serial += 1)}.whole`);
     const handle = await open(path, 'w', 0o600);
-    const writer = new WriteBehind(handle);
+    const writer = new DecodingWriter(this.worker, handle.fd);
     let written = 0;
     let closed = false;
     const close = async (): Promise<void> => {
@@ -57,11 +59,11 @@ export class IncomingFiles {
       }
     };
     return {
-      write: async (bytes) => {
-        if (written + bytes.length > description.size) throw new CommandError('more bytes than the announced size', 'invalid');
+      write: async (base64, length) => {
+        if (written + length > description.size) throw new CommandError('more bytes than the announced size', 'invalid');
         const at = written;
-        written += bytes.length;
-        await writer.write(bytes, at);
+        written += length;
+        await writer.write(base64, length, at);
       },
       finish: async () => {
         await writer.drain().finally(close);
@@ -84,7 +86,7 @@ export class IncomingFiles {
     try {
       const write = await this.openPiece(key, deviceId, description, index, totalChunks, chunkSize);
       return {
-        write: (bytes) => write.write(bytes),
+        write: (base64, length) => write.write(base64, length),
         finish: () => write.finish().finally(release),
         abort: () => write.abort().finally(release),
       };
@@ -132,14 +134,14 @@ export class IncomingFiles {
     const current = assembly;
     const start = index * chunkSize;
     const expected = Math.max(0, Math.min(chunkSize, description.size - start));
-    const writer = new WriteBehind(current.handle);
+    const writer = new DecodingWriter(this.worker, current.handle.fd);
     let written = 0;
     return {
-      write: async (bytes) => {
-        if (written + bytes.length > expected) throw new CommandError('piece longer than expected', 'invalid');
+      write: async (base64, length) => {
+        if (written + length > expected) throw new CommandError('piece longer than expected', 'invalid');
         const at = start + written;
-        written += bytes.length;
-        await writer.write(bytes, at);
+        written += length;
+        await writer.write(base64, length, at);
       },
       finish: async () => {
         await writer.drain();

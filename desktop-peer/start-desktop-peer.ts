@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { DecodeWorker } from './decode-worker.ts';
 import { DiscoveryResponder } from './discovery-responder.ts';
 import { HttpsApi } from './https-api.ts';
 import { IncomingFiles } from './incoming-files.ts';
@@ -102,10 +103,11 @@ export async function startDesktopPeer(options: DesktopPeerOptions): Promise<Run
   const library = new PeerLibrary(catalogue, join(storeDir, 'volumes'), options.backupCopies ?? false, now);
   let faults: PeerFaults = { ...(options.faults ?? {}) };
   let events: PeerEvent[] = [];
+  const decoder = new DecodeWorker();
   const ctx: PeerContext = {
     catalogue,
     library,
-    incoming: new IncomingFiles(join(storeDir, 'incoming'), library),
+    incoming: new IncomingFiles(join(storeDir, 'incoming'), library, decoder),
     codes: new PairingCodes(now),
     thumbnails: new PeerThumbnails(join(storeDir, 'thumbnails'), catalogue, library),
     faults: () => faults,
@@ -134,6 +136,7 @@ export async function startDesktopPeer(options: DesktopPeerOptions): Promise<Run
   } catch (error) {
     for (const close of opened.reverse()) await close();
     await ctx.incoming.close();
+    await decoder.close();
     catalogue.close();
     throw error;
   }
@@ -175,6 +178,7 @@ export async function startDesktopPeer(options: DesktopPeerOptions): Promise<Run
       closed = true;
       for (const close of opened.reverse()) await close();
       await ctx.incoming.close();
+      await decoder.close();
       catalogue.close();
     },
   };

@@ -8,7 +8,13 @@ async function read(text: Buffer, cuts: readonly number[]): Promise<{ header: Re
   const parts: Buffer[] = [];
   const reader = new TransferCommandReader((h) => {
     header = h;
-    return { write: async (b) => void parts.push(Buffer.from(b)) };
+    return {
+      write: async (block, length) => {
+        const decoded = Buffer.from(block.toString('latin1'), 'base64');
+        if (decoded.length !== length) throw new CommandError('not Base64', 'invalid');
+        parts.push(decoded);
+      },
+    };
   });
   let at = 0;
   for (const cut of [...cuts].sort((a, b) => a - b)) {

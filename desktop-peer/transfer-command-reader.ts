@@ -8,10 +8,10 @@ export class CommandError extends Error {
   }
 }
 
-/** Receives the decoded bytes of a command's "bytes" field as they arrive. */
+/** Receives the "bytes" field of a command as it arrives, in blocks of whole Base64 quads. */
 export interface BytesSink {
-  /** Takes the next decoded bytes (they are the sink's to keep); a failure ends the command. */
-  write(bytes: Buffer): Promise<void>;
+  /** Takes the next block (valid until the returned promise settles) and the length it decodes to; a failure ends the command. */
+  write(base64: Buffer, decodedLength: number): Promise<void>;
 }
 
 /** The fields before "bytes", parsed; the sink takes the decoded bytes. */
@@ -21,15 +21,14 @@ const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const HEADER_LIMIT = 64 * 1024;
 const TAIL_LIMIT = 4 * 1024;
-/** Base64 characters decoded in one go: a multiple of 4, small enough for a short-lived string. */
-const SLICE = 32 * 1024;
-/** Decoded bytes gathered before one write to the sink. */
-const OUT_SIZE = 1024 * 1024;
+const EQUALS = 0x3d;
+/** Base64 characters handed to the sink at a time: a multiple of 4. */
+const BLOCK = 1024 * 1024;
 
 /**
  * Reads one file transfer command from a stream without holding it whole: the JSON before the
  * "bytes" key is parsed once it is complete (so the device and token are checked before a single
- * byte is stored), and the Base64 text is decoded block by block into the sink. Phones send
+ * byte is stored), and the Base64 text goes to the sink block by block. Phones send
  * "bytes" as the last key; keys that follow it are read and checked for form only.
  */
 export class TransferCommandReader {
@@ -47,16 +46,16 @@ export class TransferCommandReader {
   private sink: BytesSink | null = null;
   /** Base64 characters of an unfinished quad. */
   private carry = '';
-  /** Decoded bytes not yet handed to the sink. */
-  private out = Buffer.allocUnsafe(OUT_SIZE);
-  private outLength = 0;
+  /** Base64 text not yet handed to the sink, in whole quads. */
+  private readonly stage = Buffer.allocUnsafe(BLOCK);
+  private stageLength = 0;
   private padded = false;
   private tail: Buffer = Buffer.alloc(0);
   private decoded = 0;
 
   constructor(private readonly onHeader: HeaderHandler) {}
 
-  /** Number of decoded bytes handed to the sink so far. */
+  /** Number of bytes the blocks handed to the sink decode to. */
   get decodedBytes(): number {
     return this.decoded;
   }
@@ -160,7 +159,10 @@ export class TransferCommandReader {
     }
   }
 
-  /** Decodes Base64 text in small slices (short-lived strings) straight into the output buffer. */
+  /**
+   * Gathers whole quads of Base64 text into blocks for the sink. Padding may only end the last
+   * block; whether the characters are Base64 is for the sink's decoder to find out.
+   */
   private async decodeText(text: Buffer): Promise<void> {
     let at = 0;
     if (this.carry !== '') {
@@ -168,34 +170,35 @@ export class TransferCommandReader {
       this.carry += text.toString('latin1', 0, need);
       at = need;
       if (this.carry.length < 4) return;
-      const quad = this.carry;
+      const quad = Buffer.from(this.carry, 'latin1');
       this.carry = '';
-      await this.decodeSlice(quad);
+      await this.stageText(quad, 0, 4);
     }
     const whole = at + Math.floor((text.length - at) / 4) * 4;
-    for (; at < whole; at += SLICE) await this.decodeSlice(text.toString('latin1', at, Math.min(whole, at + SLICE)));
+    await this.stageText(text, at, whole);
     if (whole < text.length) this.carry = text.toString('latin1', whole);
   }
 
-  private async decodeSlice(text: string): Promise<void> {
-    if (this.padded) throw new CommandError('"bytes" continues after its padding', 'invalid');
-    const fill = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-    if (fill > 0) this.padded = true;
-    const expected = (text.length / 4) * 3 - fill;
-    if (this.outLength + expected > this.out.length) await this.flush();
-    const written = this.out.write(text, this.outLength, 'base64');
-    // Node's decoder skips what is not Base64, so a short result is how a bad character shows.
-    if (written !== expected) throw new CommandError('"bytes" is not Base64', 'invalid');
-    this.outLength += written;
+  private async stageText(text: Buffer, from: number, to: number): Promise<void> {
+    while (from < to) {
+      const n = Math.min(to - from, BLOCK - this.stageLength);
+      text.copy(this.stage, this.stageLength, from, from + n);
+      this.stageLength += n;
+      from += n;
+      if (this.stageLength === BLOCK) await this.flush();
+    }
   }
 
   private async flush(): Promise<void> {
-    if (this.outLength === 0) return;
-    const bytes = this.out.subarray(0, this.outLength);
-    this.decoded += bytes.length;
-    this.out = Buffer.allocUnsafe(OUT_SIZE);
-    this.outLength = 0;
-    await this.sink?.write(bytes);
+    if (this.stageLength === 0) return;
+    if (this.padded) throw new CommandError('"bytes" continues after its padding', 'invalid');
+    const block = this.stage.subarray(0, this.stageLength);
+    const fill = block[block.length - 1] === EQUALS ? (block[block.length - 2] === EQUALS ? 2 : 1) : 0;
+    if (fill > 0) this.padded = true;
+    const length = (block.length / 4) * 3 - fill;
+    this.decoded += length;
+    this.stageLength = 0;
+    await this.sink?.write(block, length);
   }
 
   private pushTail(chunk: Buffer): void {

@@ -5,6 +5,7 @@ import { CommandError, TransferCommandReader, type BytesSink } from './transfer-
 import type { IncomingWrite } from './incoming-files.ts';
 import type { PeerFaults } from './peer-types.ts';
 import { ConnectionTracker } from './connection-tracker.ts';
+import { consumeStream } from './consume-stream.ts';
 
 function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
@@ -121,8 +122,7 @@ export class TransferServer {
     });
     const cutAfter = faults.cutTransferAfterBytes;
     try {
-      // A plain for-await would destroy the socket at the end of the stream, before the answer.
-      for await (const chunk of socket.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
+      await consumeStream(socket, async (chunk) => {
         received += chunk.length;
         this.connections.count(socket, chunk.length);
         if (cutAfter !== undefined && received >= cutAfter) {
@@ -130,7 +130,7 @@ export class TransferServer {
           throw new CommandError('connection cut on purpose', 'invalid');
         }
         await reader.push(chunk);
-      }
+      });
       streamEnded = true;
       await reader.end();
       const pending = write as IncomingWrite | null;
