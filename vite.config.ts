@@ -17,7 +17,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: page('./index.html'),
-        ...(process.env.NEMBROVA_E2E_HARNESS === '1' ? { mapHarness: page('./e2e/harness/map-harness.html') } : {}),
+        ...(process.env.NEMBROVA_E2E_HARNESS === '1' ? { mapHarness: page('./e2e/harness/map-harness.html'), shellHarness: page('./e2e/harness/shell-harness.html') } : {}),
       },
     },
   },

@@ -9,6 +9,7 @@ import { HomePlaceholderView } from './home-placeholder-view.tsx';
 import { LocalizationsProvider, useL10n } from './locale.tsx';
 import { NavigatorProvider, useNavigator, type ScreenViews } from './navigation.tsx';
 import { SnackBarProvider, useSnackBars } from './snack-bars.tsx';
+import { STARTUP_DIALOG_VIEWS } from './startup-dialogs.tsx';
 import { createNembrovaTheme } from './theme.ts';
 
 /** The widest the app's column grows on a wide window; phones use the whole width. */
@@ -20,6 +21,7 @@ export interface NembrovaAppProps {
   /** The root screen; a placeholder until the home screen exists. */
   readonly home?: (props: { readonly info: HostInfo }) => ReactNode;
   readonly screens?: ScreenViews;
+  /** Dialog views besides the start-up sequence's. */
   readonly dialogs?: DialogViews;
 }
 
@@ -29,6 +31,9 @@ interface AppScope {
   readonly lifecycle: ScreenEnvironment['lifecycle'];
 }
 
+const NO_SCREENS: ScreenViews = {};
+const NO_DIALOGS: DialogViews = {};
+
 const AppScopeContext = createContext<AppScope | undefined>(undefined);
 
 /**
@@ -36,10 +41,11 @@ const AppScopeContext = createContext<AppScope | undefined>(undefined);
  * languages, the navigation stack over the home screen, dialogs and snack bars, in a phone-sized
  * column that stays centred on a wide window.
  */
-export function NembrovaApp({ services, info, home, screens = {}, dialogs = {} }: NembrovaAppProps) {
+export function NembrovaApp({ services, info, home, screens = NO_SCREENS, dialogs = NO_DIALOGS }: NembrovaAppProps) {
   const [closed, setClosed] = useState(false);
   const backStack = useMemo(() => new BackStack(window.history, window), []);
   const scope = useMemo<AppScope>(() => ({ services, info, lifecycle: browserLifecycle(() => setClosed(true)) }), [services, info]);
+  const allDialogs = useMemo(() => ({ ...STARTUP_DIALOG_VIEWS, ...dialogs }), [dialogs]);
   if (closed) return <div data-testid="app-closed" />;
   const Home = home ?? HomePlaceholderView;
   return (
@@ -47,7 +53,7 @@ export function NembrovaApp({ services, info, home, screens = {}, dialogs = {} }
       <ThemedColumn>
         <AppScopeContext.Provider value={scope}>
           <SnackBarProvider>
-            <DialogProvider views={dialogs} backStack={backStack}>
+            <DialogProvider views={allDialogs} backStack={backStack}>
               <NavigatorProvider root={<Home info={info} />} screens={screens} backStack={backStack} />
             </DialogProvider>
           </SnackBarProvider>
