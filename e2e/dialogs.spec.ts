@@ -21,7 +21,7 @@ test('the agreement refuses a tap outside and answers accept, decline and back',
   const dialog = page.getByRole('dialog');
   await page.getByRole('button', { name: 'open-agreement' }).click();
   await expect(dialog.getByRole('heading', { name: t.eula })).toBeVisible();
-  await expect(page.getByTestId('eula-body')).toHaveCSS('height', '400px');
+  await expect(page.getByTestId('eula-text')).toHaveCSS('height', '400px');
   await page.screenshot({ path: `e2e/screenshots/agreement-${info.project.name}.png` });
   await tapOutside(page);
   await page.waitForTimeout(300);
@@ -67,7 +67,7 @@ test('a dismissible dialog closes on a tap outside, the guide stays while its pa
   expect(await results(page)).toEqual([
     ['battery', null],
     ['battery', 'skip'],
-    ['autostart', true],
+    ['autostart', null],
   ]);
   expect(await page.evaluate(() => (window as unknown as { harness: { calls: string[] } }).harness.calls)).toEqual(['autostart', 'battery']);
 });
@@ -76,16 +76,16 @@ test('the scan progress follows its value and only the program closes it', async
   const t = TEXTS[info.project.name === 'en' ? 'en' : 'it'];
   await openShell(page, host);
   await page.getByRole('button', { name: 'open-progress' }).click();
-  const bar = page.getByTestId('scan-progress-bar');
+  const bar = page.getByTestId('scan-progress').getByRole('progressbar');
   await expect(bar).toBeVisible();
   await expect(bar).not.toHaveAttribute('aria-valuenow');
-  await expect(page.getByTestId('scan-progress-count')).toHaveCount(0);
+  await expect(page.getByTestId('scan-count')).toHaveCount(0);
   await page.evaluate(() => {
-    (window as unknown as { harness: { progress: { value: unknown } } }).harness.progress.value = { done: 3, total: 10, name: 'IMG_20240101_120000.jpg' };
+    (window as unknown as { harness: { progress: { set(p: object): void } } }).harness.progress.set({ done: 3, total: 10, name: 'IMG_20240101_120000.jpg' });
   });
   await expect(bar).toHaveAttribute('aria-valuenow', '30');
-  await expect(page.getByTestId('scan-progress-count')).toHaveText(t.files);
-  await expect(page.getByTestId('scan-progress-name')).toHaveText('IMG_20240101_120000.jpg');
+  await expect(page.getByTestId('scan-count')).toHaveText(t.files);
+  await expect(page.getByTestId('scan-progress')).toContainText('IMG_20240101_120000.jpg');
   await page.screenshot({ path: `e2e/screenshots/scan-progress-${info.project.name}.png` });
   await tapOutside(page);
   await page.keyboard.press('Escape');

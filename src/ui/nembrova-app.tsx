@@ -9,7 +9,6 @@ import { HomePlaceholderView } from './home-placeholder-view.tsx';
 import { LocalizationsProvider, useL10n } from './locale.tsx';
 import { NavigatorProvider, useNavigator, type ScreenViews } from './navigation.tsx';
 import { SnackBarProvider, useSnackBars } from './snack-bars.tsx';
-import { STARTUP_DIALOG_VIEWS } from './startup-dialogs.tsx';
 import { createNembrovaTheme } from './theme.ts';
 
 /** The widest the app's column grows on a wide window; phones use the whole width. */
@@ -21,7 +20,6 @@ export interface NembrovaAppProps {
   /** The root screen; a placeholder until the home screen exists. */
   readonly home?: (props: { readonly info: HostInfo }) => ReactNode;
   readonly screens?: ScreenViews;
-  /** Dialog views besides the start-up sequence's. */
   readonly dialogs?: DialogViews;
 }
 
@@ -45,7 +43,6 @@ export function NembrovaApp({ services, info, home, screens = NO_SCREENS, dialog
   const [closed, setClosed] = useState(false);
   const backStack = useMemo(() => new BackStack(window.history, window), []);
   const scope = useMemo<AppScope>(() => ({ services, info, lifecycle: browserLifecycle(() => setClosed(true)) }), [services, info]);
-  const allDialogs = useMemo(() => ({ ...STARTUP_DIALOG_VIEWS, ...dialogs }), [dialogs]);
   if (closed) return <div data-testid="app-closed" />;
   const Home = home ?? HomePlaceholderView;
   return (
@@ -53,7 +50,7 @@ export function NembrovaApp({ services, info, home, screens = NO_SCREENS, dialog
       <ThemedColumn>
         <AppScopeContext.Provider value={scope}>
           <SnackBarProvider>
-            <DialogProvider views={allDialogs} backStack={backStack}>
+            <DialogProvider views={dialogs} backStack={backStack}>
               <NavigatorProvider root={<Home info={info} />} screens={screens} backStack={backStack} />
             </DialogProvider>
           </SnackBarProvider>
