@@ -33,8 +33,10 @@ export interface FileTransferDeps {
   readonly encodings: Encodings;
   readonly ports?: DesktopPorts;
   readonly timeouts?: TransferTimeouts;
-  /** Bytes read and encoded per step; a multiple of 3 keeps the Base64 parts free of fill. */
+  /** Bytes encoded and written per step; a multiple of 3 keeps the Base64 parts free of fill. */
   readonly sliceBytes?: number;
+  /** Bytes asked of the file per read. */
+  readonly readBytes?: number;
 }
 
 /** One file to send. */
@@ -54,7 +56,11 @@ export interface SendFileRequest {
   readonly onPieceSent?: (index: number, total: number) => void;
 }
 
-const DEFAULT_SLICE = 3 * 1024 * 1024;
+// Each slice's Base64 text stays below the size the engine puts in its large-object space, so the
+// texts die young and memory stays flat; reads are larger, since each one is a trip to the disk,
+// but not much: every read is a fresh buffer that only a collection gives back.
+const DEFAULT_SLICE = 96_000;
+const DEFAULT_READ = 256 * 1024;
 
 /**
  * Sends files to the Desktop's transfer socket, one JSON command per TLS connection. The Base64 text
@@ -65,12 +71,14 @@ export class FileTransfer {
   private readonly ports: DesktopPorts;
   private readonly timeouts: TransferTimeouts;
   private readonly slice: number;
+  private readonly read: number;
 
   constructor(private readonly deps: FileTransferDeps) {
     this.ports = deps.ports ?? DEFAULT_DESKTOP_PORTS;
     this.timeouts = deps.timeouts ?? DEFAULT_TRANSFER_TIMEOUTS;
     const slice = deps.sliceBytes ?? DEFAULT_SLICE;
     this.slice = Math.max(3, slice - (slice % 3));
+    this.read = deps.readBytes ?? DEFAULT_READ;
   }
 
   /**
@@ -82,7 +90,7 @@ export class FileTransfer {
    */
   async sendFile(request: SendFileRequest): Promise<void> {
     checkDesktopAddress(request.address);
-    const reader = new ByteReader(this.deps.fs.readChunks(request.path, this.slice));
+    const reader = new ByteReader(this.deps.fs.readChunks(request.path, this.read));
     try {
       if (request.catalogedSize <= PIECE_SIZE) {
         await this.sendCommand(request, reader, wholeFileHead(request.credentials, request.file), Number.POSITIVE_INFINITY, false);
@@ -115,7 +123,7 @@ export class FileTransfer {
       while (slice !== undefined) {
         remaining -= slice.length;
         const text = base64.push(slice);
-        if (text !== '') await connection.write(text);
+        if (text !== '') await connection.writeAscii(text);
         slice = remaining > 0 ? await reader.next(Math.min(remaining, this.slice)) : undefined;
       }
       await connection.write(base64.finish() + COMMAND_TAIL);

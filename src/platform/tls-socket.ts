@@ -17,6 +17,8 @@ export interface TlsConnectOptions {
 export interface TlsConnection {
   /** Writes text (as UTF-8) or bytes; resolves when the connection can take more. */
   write(data: string | Uint8Array): Promise<void>;
+  /** Writes text made only of ASCII characters (Base64), skipping the UTF-8 encoder; resolves as `write`. */
+  writeAscii(text: string): Promise<void>;
   /** Closes the sending side; resolves when everything written has been handed to the network. */
   end(): Promise<void>;
   /** Reads and discards until the other side closes, at most `timeoutMs`; never fails. */

@@ -2,6 +2,8 @@ import type { TLSSocket } from 'node:tls';
 import type { TlsConnection, TlsConnectOptions, TlsConnector } from '../tls-socket.ts';
 import { pinnedHandshake } from './tls-handshake.ts';
 
+const WRITE_BUFFER = 1024 * 1024;
+
 class NodeTlsConnection implements TlsConnection {
   private failure: Error | undefined;
 
@@ -26,13 +28,25 @@ class NodeTlsConnection implements TlsConnection {
   }
 
   write(data: string | Uint8Array): Promise<void> {
+    return this.send(data, 'utf8');
+  }
+
+  writeAscii(text: string): Promise<void> {
+    // For ASCII, Latin-1 gives the same bytes as UTF-8 and is a plain copy.
+    return this.send(text, 'latin1');
+  }
+
+  private send(data: string | Uint8Array, encoding: 'utf8' | 'latin1'): Promise<void> {
     return new Promise((resolve, reject) => {
       if (this.failure || this.socket.destroyed) {
         reject(this.closedError());
         return;
       }
-      const more = typeof data === 'string' ? this.socket.write(data, 'utf8') : this.socket.write(data);
-      if (more) {
+      if (typeof data === 'string') this.socket.write(data, encoding);
+      else this.socket.write(data);
+      // Waiting for a drain after every write would cost a turn of the event loop per write; up to
+      // this much may wait in the socket's buffer, which still bounds the memory a sender holds.
+      if (this.socket.writableLength < WRITE_BUFFER) {
         resolve();
         return;
       }
