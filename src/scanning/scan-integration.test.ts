@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -75,5 +75,34 @@ describe('scanning a generated phone into the catalogue', () => {
     expect(after.find((r) => r.hash === kept.hash)?.path).toBe('');
     expect(after).toHaveLength(before.length);
     expect(log.lines.at(-1)).toMatch(/^ScanService: scanIncremental completato batch=\d+$/);
+  });
+});
+
+describe('scanning a phone with damaged files', () => {
+  it('catalogues what it can read and neither fails nor follows links out of the storage', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'scan-damaged-'));
+    const phone = join(dir, 'storage');
+    mkdirSync(join(phone, 'DCIM'), { recursive: true });
+    const good = await buildJpeg({ gps: { lat: 45, lng: 9 } });
+    writeFileSync(join(phone, 'DCIM', 'good.jpg'), good);
+    writeFileSync(join(phone, 'DCIM', 'empty.jpg'), Buffer.alloc(0));
+    writeFileSync(join(phone, 'DCIM', 'garbage-exif.jpg'), Buffer.concat([Buffer.from('\xff\xd8\xff\xe1\x7f\xffExif\x00\x00II*\x00\xff\xff\xff\xff', 'latin1'), Buffer.alloc(300)]));
+    writeFileSync(join(phone, 'DCIM', 'lying.mp4'), Buffer.from([0xff, 0xff, 0xff, 0xf0, 0x6d, 0x6f, 0x6f, 0x76, 0, 0, 0, 8, 0x6d, 0x76, 0x68, 0x64]));
+    writeFileSync(join(phone, 'DCIM', 'truncated.mp4'), Buffer.from([0, 0, 0]));
+    writeFileSync(join(dir, 'secret.jpg'), good);
+    symlinkSync(join(dir, 'secret.jpg'), join(phone, 'DCIM', 'link.jpg'));
+    const damagedLog = new MemoryLog();
+    const ctx = buildContext({ dataDir: join(dir, 'data'), storageDir: phone, log: damagedLog });
+    try {
+      await ctx.scanService.runInitialScan(() => undefined);
+      const names = (await ctx.localDb.allFiles()).map((r) => r.name).sort();
+      expect(names).toEqual(['garbage-exif.jpg', 'good.jpg', 'lying.mp4', 'truncated.mp4']);
+      expect(await ctx.prefs.getBool('initial_scan_done')).toBe(true);
+      await ctx.scanService.scanIncremental();
+      expect(damagedLog.lines.at(-1)).toMatch(/^ScanService: scanIncremental completato batch=/);
+    } finally {
+      await ctx.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
