@@ -9,6 +9,8 @@ import { PinMap } from '../../src/ui/map/pin-map.tsx';
 
 interface Harness {
   pins: PinData[];
+  /** When the pins were handed to the map (the benchmark's start). */
+  given?: number;
   tileUrl: string;
   settled: number;
   tapped: string[];
@@ -21,6 +23,7 @@ harness.settled = 0;
 harness.tapped = [];
 const element = document.getElementById('root');
 if (element) {
+  harness.given = performance.now();
   createRoot(element).render(
     <PinMap
       pins={harness.pins}
