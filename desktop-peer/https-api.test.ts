@@ -122,6 +122,15 @@ describe('catalogue exchange', () => {
     expect(other).not.toBe(token);
   });
 
+  it('reports no capture time for a received file that came without one, rather than its arrival time', async () => {
+    const bytes = randomBytes(64);
+    await sendCommand(peer, sendFileCommand('phone-a', token, { id: 'notime', name: 'n.jpg', size: 64, mediaType: 'photo', created_at: 0, folder: '' }, bytes));
+    const answer = (await api(peer, '/merge', { ...creds(), body: { device_id: 'phone-a', files: [], tags: [], is_last: true } })).json();
+    const record = (answer['pc_files'] as Record<string, unknown>[]).find((f) => f['id'] === 'notime');
+    expect(record).toMatchObject({ created_at: 0, modified_at: 0 });
+    expect((record?.['file_copies'] as Record<string, unknown>[])[0]).toMatchObject({ volume_id: 'vol-main', device_id: 'phone-a' });
+  });
+
   it('answers 400 with JSON to a body that is not JSON', async () => {
     const reply = await api(peer, '/needed', { ...creds(), rawBody: Buffer.from('{"files": [') });
     expect(reply.status).toBe(400);

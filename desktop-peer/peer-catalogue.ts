@@ -58,6 +58,9 @@ CREATE TABLE IF NOT EXISTS pending_deletions (hash TEXT PRIMARY KEY, requested_a
 CREATE TABLE IF NOT EXISTS device_deleted (device_id TEXT NOT NULL, hash TEXT NOT NULL, PRIMARY KEY (device_id, hash));
 `;
 
+/** Copies on main volumes come before backups: a file's path is its first copy's. */
+const MAIN_FIRST = 'COALESCE((SELECT is_backup FROM volumes v WHERE v.id = copies.volume_id), 0), volume_id';
+
 /** Files are safe once they lie on two volumes. */
 const SAFE_COPIES = 2;
 
@@ -186,11 +189,11 @@ export class PeerCatalogue {
   }
 
   copiesOf(hash: string): PeerCopyRow[] {
-    return this.db.prepare('SELECT * FROM copies WHERE file_hash = ? ORDER BY volume_id').all(hash) as PeerCopyRow[];
+    return this.db.prepare(`SELECT * FROM copies WHERE file_hash = ? ORDER BY ${MAIN_FIRST}`).all(hash) as PeerCopyRow[];
   }
 
   allCopies(): PeerCopyRow[] {
-    return this.db.prepare('SELECT * FROM copies ORDER BY file_hash, volume_id').all() as PeerCopyRow[];
+    return this.db.prepare(`SELECT * FROM copies ORDER BY file_hash, ${MAIN_FIRST}`).all() as PeerCopyRow[];
   }
 
   copiesOnVolume(volumeId: string): PeerCopyRow[] {

@@ -79,7 +79,9 @@ export class PeerLibrary {
       size: description.size,
       media_type: mediaTypeOf(description.name, description.mediaType),
       created_at: created,
-      modified_at: this.now(),
+      // The phone's file time is unknown here; the time of arrival is no capture time, and phones
+      // would take it for one when "created_at" is missing.
+      modified_at: created,
       lat: typeof description.lat === 'number' ? description.lat : null,
       lng: typeof description.lng === 'number' ? description.lng : null,
       device_id: deviceId,
