@@ -29,7 +29,7 @@ class NodeHttpsResponse implements HttpsResponse {
   async bytes(): Promise<Uint8Array> {
     const chunks: Uint8Array[] = [];
     for await (const chunk of this.body) chunks.push(chunk);
-    return new Uint8Array(Buffer.concat(chunks));
+    return Buffer.concat(chunks);
   }
 
   async discard(): Promise<void> {
