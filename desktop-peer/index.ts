@@ -4,3 +4,4 @@ export type { DesktopFileInput, PeerEvent, PeerFaults, StoredFile } from './peer
 export { contentHash } from './content-hash.ts';
 export { fingerprintOfPem } from './peer-certificate.ts';
 export { PAIRING_CODE_LIFETIME_MS } from './pairing-codes.ts';
+export { pairingBanner } from './pairing-banner.ts';

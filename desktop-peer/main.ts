@@ -3,7 +3,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import QRCode from 'qrcode';
+import { pairingBanner } from './pairing-banner.ts';
 import { PAIRING_CODE_LIFETIME_MS } from './pairing-codes.ts';
 import { startDesktopPeer, type RunningPeer } from './start-desktop-peer.ts';
 
@@ -27,9 +27,7 @@ function port(value: string | undefined, fallback: number): number {
 }
 
 async function showPairing(peer: RunningPeer): Promise<void> {
-  const payload = peer.qrPayload();
-  const qr = await QRCode.toString(JSON.stringify(payload), { type: 'terminal', small: true });
-  process.stdout.write(`\n${qr}\nIndirizzo: ${payload.ip}   Codice: ${payload.code} (valido 60 secondi)\nImpronta: ${payload.fp}\n`);
+  process.stdout.write(await pairingBanner(peer));
 }
 
 async function main(): Promise<void> {
