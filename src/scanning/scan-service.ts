@@ -7,6 +7,7 @@ import type { MediaAlbum, MediaAsset, MediaLibrary, MediaPermission } from '../p
 import type { NativeHost } from '../platform/native-host.ts';
 import { PrefKeys, Prefs, readPref, writePref } from '../platform/preference-keys.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
+import { dateFromFilename, filenamHasFutureDate } from './capture-date-rules.ts';
 import { quickHash } from './quick-hash.ts';
 import type { ScanCatalogue, ScannedFileRecord } from './scan-catalogue.ts';
 import { buildScanRecord, isMessagingAppAsset, isMessagingAppPath } from './scan-record.ts';
@@ -51,6 +52,13 @@ function hasAccess(state: MediaPermission): boolean {
 
 /** Fills the catalogue from the media library: the full first scan and the incremental scan. */
 export class ScanService {
+  /** The scan rule: the capture time a file name carries (manual sync and date fixes use it too). */
+  static readonly dateFromFilename = dateFromFilename;
+  /** The future-year test of a file name. */
+  static readonly filenamHasFutureDate = filenamHasFutureDate;
+  /** The content hash of a file. */
+  static readonly quickHash = quickHash;
+
   private readonly yieldNow: () => Promise<void>;
 
   constructor(private readonly deps: ScanServiceDeps) {
