@@ -3,6 +3,9 @@ import { Agent, request as undiciRequest } from 'undici';
 import type { CertificateCheck, HttpsClient, HttpsClientFactory, HttpsRequest, HttpsResponse } from '../https-client.ts';
 import { pinnedHandshake } from './tls-handshake.ts';
 
+// A request's own deadline fails it sooner; this only makes sure an unanswered handshake is let go.
+const HANDSHAKE_TIMEOUT_MS = 30_000;
+
 type ConnectOptions = { hostname: string; port: string };
 type ConnectCallback = (...args: [null, import('node:net').Socket] | [Error, null]) => void;
 
@@ -50,7 +53,7 @@ class NodeHttpsClient implements HttpsClient {
     // undici gets the socket only after the check accepted it, so no request byte precedes the decision.
     const connect = (options: ConnectOptions, callback: ConnectCallback): void => {
       pinnedHandshake(
-        { host: options.hostname, port: Number(options.port) || 443, check, alpn: ['http/1.1'], ...(ca ? { ca } : {}) },
+        { host: options.hostname, port: Number(options.port) || 443, check, alpn: ['http/1.1'], handshakeTimeoutMs: HANDSHAKE_TIMEOUT_MS, ...(ca ? { ca } : {}) },
         (error, socket) => (error || !socket ? callback(error ?? new Error('no socket'), null) : callback(null, socket)),
       );
     };

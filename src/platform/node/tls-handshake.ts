@@ -10,6 +10,8 @@ export interface HandshakeOptions {
   /** Trusted roots in PEM; Node's own roots when absent. */
   readonly ca?: readonly string[];
   readonly alpn?: readonly string[];
+  /** A handshake not done by then fails, so a server that never answers leaves no socket behind. */
+  readonly handshakeTimeoutMs?: number;
 }
 
 /** Why a connection was refused after the handshake. */
@@ -36,9 +38,14 @@ export function pinnedHandshake(options: HandshakeOptions, ready: (error: Error 
     rejectUnauthorized: false,
   });
   let settled = false;
+  const timer =
+    options.handshakeTimeoutMs === undefined
+      ? undefined
+      : setTimeout(() => settle(new Error(`TLS handshake with ${host}:${port} timed out after ${options.handshakeTimeoutMs} ms`)), options.handshakeTimeoutMs);
   const settle = (error: Error | null, rejected = false): void => {
     if (settled) return;
     settled = true;
+    if (timer !== undefined) clearTimeout(timer);
     socket.off('error', onError);
     if (!error) {
       ready(null, socket);
