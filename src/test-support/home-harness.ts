@@ -68,7 +68,9 @@ export class RecordingMap implements MapControl {
 }
 
 /** A home screen over a real catalogue in a temporary folder and, when given, a reference Desktop. */
-export async function homeHarness(options: { desktopPorts?: { https: number; transfer: number }; geocode?: (text: string) => Promise<string> } = {}) {
+export async function homeHarness(
+  options: { desktopPorts?: { https: number; transfer: number }; geocode?: (text: string) => Promise<string>; mediaPermission?: 'authorized' | 'denied' } = {},
+) {
   const dir = mkdtempSync(join(tmpdir(), 'nembrova-home-'));
   const log = new MemoryLog();
   const prefs = new MemoryPreferenceStore();
@@ -78,6 +80,7 @@ export async function homeHarness(options: { desktopPorts?: { https: number; tra
     log,
     prefs,
     ...(options.desktopPorts ? { desktopPorts: options.desktopPorts } : {}),
+    ...(options.mediaPermission ? { mediaPermission: options.mediaPermission } : {}),
   });
   const navigator = new RecordingNavigator();
   const timers = new InstantTimers();
@@ -93,6 +96,7 @@ export async function homeHarness(options: { desktopPorts?: { https: number; tra
   });
   screen.attachMap(map);
   return {
+    dir,
     ctx,
     prefs,
     log,

@@ -86,7 +86,14 @@ export function HomeView({ info }: { readonly info: HostInfo }) {
           }}
         />
         <Tooltip title={l10n.placeSearchTooltip}>
-          <IconButton aria-label={l10n.placeSearchTooltip} onClick={() => void screen.placeSearch()}>
+          <IconButton
+            aria-label={l10n.placeSearchTooltip}
+            onClick={() => {
+              // The keyboard goes away before the map moves.
+              if (state.searchText.trim() !== '' && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+              void screen.placeSearch();
+            }}
+          >
             <TravelExploreIcon />
           </IconButton>
         </Tooltip>
