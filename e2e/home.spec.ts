@@ -1,4 +1,8 @@
-import { expect, test } from './support/fresh-host.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDesktopPeer } from '../desktop-peer/start-desktop-peer.ts';
+import { expect, launchFreshHost, test } from './support/fresh-host.ts';
 
 const TEXTS = {
   it: { accept: 'Accetto', decline: 'Rifiuto', eula: 'Contratto di licenza', guide: 'Abilita avvio automatico', done: 'Fatto', scan: 'Scansione iniziale', status: /^\d+ file$/ },
@@ -61,4 +65,28 @@ test('declining the agreement closes the app, and the next start asks again', as
   await page.screenshot({ path: `e2e/screenshots/home-declined-${info.project.name}.png` });
   await page.reload();
   await expect(page.getByRole('heading', { name: texts.eula })).toBeVisible();
+});
+
+test('a paired Desktop that answers turns the dot green and enables the sync; the foreground sync turns the pins green', async ({ page }, info) => {
+  const texts = TEXTS[language(info.project.name)];
+  const store = mkdtempSync(join(tmpdir(), 'nembrova-e2e-desktop-'));
+  // Each project its own loopback address; the host reaches the Desktop on its standard ports.
+  const peer = await startDesktopPeer({ host: info.project.name === 'en' ? '127.0.0.92' : '127.0.0.91', discoveryPort: 0, storeDir: store, backupCopies: true });
+  const host = await launchFreshHost({ pairWith: { address: peer.host, code: peer.newPairingCode() } });
+  try {
+    await page.goto(host.url);
+    await page.getByRole('button', { name: texts.accept }).click();
+    await page.getByRole('button', { name: texts.done }).click();
+    await expect(page.getByTestId('home-tile').first()).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('desktop-dot')).toHaveAttribute('data-online', 'yes', { timeout: 15_000 });
+    await expect(page.getByRole('button', { name: language(info.project.name) === 'en' ? 'Sync' : 'Sincronizza' })).toBeEnabled();
+    // The foreground sync sends the phone's photos; the refreshed safe list turns their pins green.
+    await expect.poll(() => peer.storedFiles().size, { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect(page.locator('.leaflet-marker-icon [data-color="green"]').first()).toBeVisible({ timeout: 30_000 });
+    await page.screenshot({ path: `e2e/screenshots/home-paired-${info.project.name}.png` });
+  } finally {
+    await host.close();
+    await peer.close();
+    rmSync(store, { recursive: true, force: true });
+  }
 });

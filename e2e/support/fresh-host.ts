@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -6,33 +8,55 @@ import { test as base } from '@playwright/test';
 import { generateDemoPhone } from '../../src/host/demo-phone/demo-phone.ts';
 import { startHost, startStub } from './host-fixture.ts';
 
+const repoRoot = join(import.meta.dirname, '..', '..');
+
 /** A host started for one test, on an empty data folder and a phone storage of generated media. */
 export interface FreshHost {
   /** The printed address, with the secret. */
   readonly url: string;
   readonly origin: string;
+  close(): Promise<void>;
 }
 
 /**
- * Browser tests that each need a first start of their own: a new data folder (no agreement
- * accepted, no scan done) over a small generated phone with geotagged photos.
+ * Starts a host on a new data folder (no agreement accepted, no scan done) over a small generated
+ * phone with geotagged photos. With a Desktop's address and pairing code, the phone is paired by
+ * `nembrova pair` before the host starts.
  */
+export async function launchFreshHost(options: { readonly pairWith?: { readonly address: string; readonly code: string } } = {}): Promise<FreshHost> {
+  const temp = mkdtempSync(join(tmpdir(), 'nembrova-e2e-home-'));
+  const storage = join(temp, 'storage');
+  const data = join(temp, 'data');
+  mkdirSync(storage);
+  await generateDemoPhone(storage, { photos: 60, seed: 7 });
+  if (options.pairWith) {
+    const cli = [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'src', 'host', 'cli.ts')];
+    // Asynchronously: the Desktop may run in this very process and must answer meanwhile.
+    await promisify(execFile)(process.execPath, [...cli, 'pair', options.pairWith.address, options.pairWith.code, '--data', data, '--storage', storage]);
+  }
+  const stub = await startStub();
+  const { child, url } = await startHost(data, storage, (stub.address() as AddressInfo).port);
+  return {
+    url,
+    origin: new URL(url).origin,
+    async close() {
+      child.kill();
+      await new Promise((resolve) => stub.close(resolve));
+      rmSync(temp, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Browser tests that each need a first start of their own. */
 export const test = base.extend<{ freshHost: FreshHost }>({
   // Playwright reads a fixture's dependencies from its first parameter's pattern: none here.
   // eslint-disable-next-line no-empty-pattern
   freshHost: async ({}, use) => {
-    const temp = mkdtempSync(join(tmpdir(), 'nembrova-e2e-home-'));
-    const storage = join(temp, 'storage');
-    mkdirSync(storage);
-    await generateDemoPhone(storage, { photos: 60, seed: 7 });
-    const stub = await startStub();
-    const { child, url } = await startHost(join(temp, 'data'), storage, (stub.address() as AddressInfo).port);
+    const host = await launchFreshHost();
     try {
-      await use({ url, origin: new URL(url).origin });
+      await use(host);
     } finally {
-      child.kill();
-      await new Promise((resolve) => stub.close(resolve));
-      rmSync(temp, { recursive: true, force: true });
+      await host.close();
     }
   },
 });
