@@ -209,6 +209,7 @@ export function buildContext(options: ContextOptions): AppContext {
       widget: nativeHost.channel('com.nembrova/widget'),
       lease: syncLease,
       runKind,
+      sha256: nodeEncodings.sha256,
     });
   const deviceInfo = new NodeDeviceInfo(options.dataDir);
   const pairing: PairWithCodeDeps = {
@@ -226,6 +227,7 @@ export function buildContext(options: ContextOptions): AppContext {
         media: mediaLibrary,
         exif: exifReader,
         captureTime: captureTimeOfScannedFile,
+        sha256: nodeEncodings.sha256,
         catalogue: localDb,
         thumbnails: thumbnailCache,
         openDesktop,

@@ -9,11 +9,11 @@ export class UsageError extends Error {
 }
 
 export const USAGE = `usage:
-  nembrova start [--data DIR] [--storage DIR] [--port N] [--broadcast HOST:PORT] [--open]
-  nembrova task NAME [--data DIR] [--storage DIR] [--broadcast HOST:PORT]
+  nembrova start [--data DIR] [--storage DIR] [--port N] [--broadcast HOST:PORT] [--desktop-ports HTTPS,TRANSFER] [--open]
+  nembrova task NAME [--data DIR] [--storage DIR] [--broadcast HOST:PORT] [--desktop-ports HTTPS,TRANSFER]
   nembrova seed-demo DIR [--photos N] [--seed N]
   nembrova share FILE... [--data DIR] [--storage DIR]
-  nembrova pair ADDRESS CODE [--data DIR] [--storage DIR]`;
+  nembrova pair ADDRESS CODE [--data DIR] [--storage DIR] [--desktop-ports HTTPS,TRANSFER]`;
 
 /** The options every command shares. */
 export interface CommonOptions {
@@ -22,6 +22,8 @@ export interface CommonOptions {
   /** Whether the storage folder was named on the command line (else the demo phone's). */
   readonly storageGiven: boolean;
   readonly broadcast?: string;
+  /** The Desktop's HTTPS and transfer ports, when not the standard 54323 and 54322. */
+  readonly desktopPorts?: { readonly https: number; readonly transfer: number };
 }
 
 export interface StartOptions extends CommonOptions {
@@ -84,8 +86,18 @@ function checkBroadcast(value: string | undefined): string | undefined {
   return value;
 }
 
+function checkDesktopPorts(value: string | undefined): { https: number; transfer: number } | undefined {
+  if (value === undefined) return undefined;
+  const match = /^(\d{1,5}),(\d{1,5})$/.exec(value);
+  const [https, transfer] = [Number(match?.[1]), Number(match?.[2])];
+  if (!match || https < 1 || https > 65535 || transfer < 1 || transfer > 65535) {
+    throw new UsageError(`nembrova: --desktop-ports wants HTTPS,TRANSFER, got ${JSON.stringify(value)}`);
+  }
+  return { https, transfer };
+}
+
 interface ParsedArgs {
-  readonly values: { data?: string; storage?: string; broadcast?: string; port?: string; open?: boolean };
+  readonly values: { data?: string; storage?: string; broadcast?: string; 'desktop-ports'?: string; port?: string; open?: boolean };
   readonly positionals: string[];
 }
 
@@ -95,7 +107,7 @@ function parse(args: readonly string[], extra: Record<string, { type: 'string' |
       args: [...args],
       allowPositionals: true,
       strict: true,
-      options: { data: { type: 'string' }, storage: { type: 'string' }, broadcast: { type: 'string' }, ...extra },
+      options: { data: { type: 'string' }, storage: { type: 'string' }, broadcast: { type: 'string' }, 'desktop-ports': { type: 'string' }, ...extra },
     });
   } catch (error) {
     throw new UsageError(`nembrova: ${(error as Error).message}\n${USAGE}`);
@@ -108,7 +120,8 @@ function common(values: ParsedArgs['values']): CommonOptions {
   const storage = given ? requireStorageDir(values.storage ?? '') : (rememberedStorage(dataDir) ?? join(dataDir, 'demo-storage'));
   if (!given) mkdirSync(storage, { recursive: true, mode: 0o700 });
   const broadcast = checkBroadcast(typeof values.broadcast === 'string' ? values.broadcast : undefined);
-  return { dataDir, storageDir: storage, storageGiven: given, ...(broadcast ? { broadcast } : {}) };
+  const desktopPorts = checkDesktopPorts(values['desktop-ports']);
+  return { dataDir, storageDir: storage, storageGiven: given, ...(broadcast ? { broadcast } : {}), ...(desktopPorts ? { desktopPorts } : {}) };
 }
 
 export function parseStart(args: readonly string[]): StartOptions {

@@ -20,11 +20,17 @@ function taskSpawner(options: CommonOptions) {
   const script = [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'src', 'host', 'cli.ts')];
   const folders = ['--data', options.dataDir, '--storage', options.storageDir];
   if (options.broadcast) folders.push('--broadcast', options.broadcast);
+  if (options.desktopPorts) folders.push('--desktop-ports', `${options.desktopPorts.https},${options.desktopPorts.transfer}`);
   return cliTaskSpawner(process.execPath, script, folders);
 }
 
 function contextFor(options: CommonOptions, settings: Partial<HostSettings> = {}): AppContext {
-  return buildContext({ dataDir: options.dataDir, storageDir: options.storageDir, settings: { ...settings, ...(options.broadcast ? { broadcast: options.broadcast } : {}) } });
+  return buildContext({
+    dataDir: options.dataDir,
+    storageDir: options.storageDir,
+    settings: { ...settings, ...(options.broadcast ? { broadcast: options.broadcast } : {}) },
+    ...(options.desktopPorts ? { desktopPorts: options.desktopPorts } : {}),
+  });
 }
 
 /** `nembrova start`; `settings` replaces host settings (the demo keeps every address on loopback). */

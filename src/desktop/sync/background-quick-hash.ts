@@ -9,14 +9,17 @@ function latin1(text: string): Uint8Array {
   return bytes;
 }
 
-async function sha256Prefix(parts: readonly Uint8Array[]): Promise<string> {
+/** SHA-256 of some bytes; the platform's native digest when given, else the Web Crypto one. */
+export type Sha256 = (bytes: Uint8Array) => Uint8Array;
+
+async function sha256Prefix(parts: readonly Uint8Array[], sha256: Sha256 | undefined): Promise<string> {
   const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let at = 0;
   for (const part of parts) {
     all.set(part, at);
     at += part.length;
   }
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', all), 0, 10);
+  const digest = (sha256 ? sha256(all) : new Uint8Array(await crypto.subtle.digest('SHA-256', all))).subarray(0, 10);
   let hex = '';
   for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
   return hex;
@@ -27,13 +30,13 @@ async function sha256Prefix(parts: readonly Uint8Array[]): Promise<string> {
  * else the whole file, then the decimal size), but an unreadable file is hashed over its path and
  * size, so two unreadable files of one size do not collapse into one candidate.
  */
-export async function quickHash(fs: Pick<FileSystem, 'readRange' | 'readFile'>, path: string, size: number): Promise<string> {
+export async function quickHash(fs: Pick<FileSystem, 'readRange' | 'readFile'>, path: string, size: number, sha256?: Sha256): Promise<string> {
   const sizeDigits = latin1(String(size));
   try {
     const content =
       size > WHOLE_FILE_LIMIT ? [await fs.readRange(path, 0, BLOCK), await fs.readRange(path, size - BLOCK, BLOCK)] : [await fs.readFile(path)];
-    return await sha256Prefix([...content, sizeDigits]);
+    return await sha256Prefix([...content, sizeDigits], sha256);
   } catch {
-    return sha256Prefix([latin1(`${path}${size}`)]);
+    return sha256Prefix([latin1(`${path}${size}`)], sha256);
   }
 }

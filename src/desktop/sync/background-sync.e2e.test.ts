@@ -22,7 +22,8 @@ let data: string;
 
 function nembrova(...args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(bin, [...args, '--data', data, '--storage', storage], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const ports = `${peer.httpsPort},${peer.transferPort}`;
+    const child = spawn(bin, [...args, '--data', data, '--storage', storage, '--desktop-ports', ports], { stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -74,8 +75,7 @@ beforeAll(async () => {
   } finally {
     await context.close();
   }
-  // The command line speaks to the Desktop's standard ports; an address of its own keeps this Desktop apart.
-  peer = await startDesktopPeer({ host: HOST, storeDir: join(temp.dir, 'desktop') });
+  peer = await startDesktopPeer({ host: HOST, storeDir: join(temp.dir, 'desktop'), httpsPort: 0, transferPort: 0, discoveryPort: 0 });
 }, 60_000);
 
 afterAll(async () => {

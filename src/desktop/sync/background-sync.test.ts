@@ -341,6 +341,14 @@ describe('quickHash of the background sync', () => {
     expect(await quickHash(fs, '/f', size)).toBe(sha20(bytesOf(data)));
   });
 
+  it('gives the same hash with the native digest', async () => {
+    const fs = new MemoryFiles();
+    fs.put('/f', new Uint8Array(200_000).fill(3));
+    const native = (bytes: Uint8Array) => new Uint8Array(createHash('sha256').update(bytes).digest());
+    expect(await quickHash(fs, '/f', 200_000, native)).toBe(await quickHash(fs, '/f', 200_000));
+    expect(await quickHash(fs, '/missing', 5, native)).toBe(await quickHash(fs, '/missing', 5));
+  });
+
   it('hashes an unreadable file over its path and size, so two of one size differ', async () => {
     const fs = new MemoryFiles();
     expect(await quickHash(fs, '/storage/emulated/0/a\u00e9.jpg', 1000)).toBe(sha20(Buffer.from('/storage/emulated/0/a\u00e9.jpg1000', 'latin1')));

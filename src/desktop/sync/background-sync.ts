@@ -3,7 +3,7 @@ import type { FileSystem } from '../../platform/file-system.ts';
 import type { Log } from '../../platform/log.ts';
 import { PrefKeys, Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
 import type { PreferenceStore } from '../../platform/preference-store.ts';
-import { quickHash } from './background-quick-hash.ts';
+import { quickHash, type Sha256 } from './background-quick-hash.ts';
 import { lastSyncOf, mergeAnswerOf, neededOf, type MergeAnswer } from './desktop-answers.ts';
 import { backgroundMergeSeries } from './merge-series.ts';
 import { hasMoovBox } from './moov-check.ts';
@@ -41,9 +41,13 @@ export interface BackgroundSyncDeps {
   readonly lease?: Pick<SyncLease, 'tryAcquire'>;
   /** Who runs it: the periodic task, or the home screen when it finds the Desktop online. */
   readonly runKind?: SyncRunKind;
+  /** The platform's native SHA-256, faster than Web Crypto for many small digests. */
+  readonly sha256?: Sha256;
 }
 
 const KINDS: readonly SyncMediaKind[] = ['image', 'video', 'audio'];
+/** Files in transfer at once. */
+const TRANSFER_WINDOW = 4;
 const P = 'NEMBROVA: ';
 
 /** The per-run lists that `processAsset` adds to. */
@@ -237,7 +241,7 @@ export class BackgroundSync {
     const key = PrefKeys.backgroundHash(asset.id);
     const entry = (await readPref(prefs, key)) ?? '';
     if (entry === '') {
-      const hash = await quickHash(fs, path, length);
+      const hash = await quickHash(fs, path, length, this.deps.sha256);
       await writePref(prefs, key, `${hash}:${length}`);
       return hash;
     }
@@ -246,7 +250,7 @@ export class BackgroundSync {
     const sizeText = at < 0 ? '' : entry.slice(at + 1);
     const cachedSize = /^\d+$/.test(sizeText) ? Number(sizeText) : 0;
     if (cachedSize > 0 && cachedSize !== length) {
-      const hash = await quickHash(fs, path, length);
+      const hash = await quickHash(fs, path, length, this.deps.sha256);
       await writePref(prefs, key, `${hash}:${length}`);
       log.line(`${P}hash invalidato per ${asset.title ?? ''} (${cachedSize}\u2192${length})`);
       return hash;
@@ -255,33 +259,54 @@ export class BackgroundSync {
     return cachedHash;
   }
 
-  /** Sends what the Desktop asks for; answers the asset identifiers of the files that failed. */
+  /**
+   * Sends what the Desktop asks for; answers the asset identifiers of the files that failed. A few
+   * files travel at once, each on its own connections, so the phone encodes the next file while the
+   * Desktop stores the last one; the pieces of one file still go one after the other.
+   */
   private async sendNeeded(desktop: SyncDesktop, deviceId: string, candidates: readonly Candidate[]): Promise<string[]> {
-    const { log, catalogue } = this.deps;
+    const { log } = this.deps;
     const answer = await desktop.postJson('/needed', { device_id: deviceId, files: candidates.map((c) => ({ id: c.id, name: c.name })) }, 15_000);
-    const needed = neededOf(answer.json, new Set(candidates.map((c) => c.id)));
+    const byId = new Map<string, Candidate>();
+    for (const candidate of candidates) if (!byId.has(candidate.id)) byId.set(candidate.id, candidate);
+    const needed = neededOf(answer.json, new Set(byId.keys()));
     log.line(`${P}PC ha bisogno di ${needed.length} file`);
     const failed: string[] = [];
+    const inFlight = new Set<Promise<void>>();
+    const errors: unknown[] = [];
     for (const hash of needed) {
-      const candidate = candidates.find((c) => c.id === hash);
+      const candidate = byId.get(hash);
       if (!candidate) {
         log.line(`${P}file ${hash} richiesto dal PC ma non trovato localmente, salto`);
         continue;
       }
-      try {
-        // The Desktop closes a connection once it has taken the command in. Without waiting for
-        // that, a piece can overtake the one before it and the file never arrives whole, and a
-        // file is marked synced (and left out of the merge answer) before the Desktop holds it.
-        await desktop.sendFile(candidate.path, transferDescription(candidate), candidate.size, { waitForClose: true });
-      } catch (error) {
-        log.line(`${P}errore invio ${candidate.name}: ${errorText(error)}`);
-        if (candidate.assetId !== undefined) failed.push(candidate.assetId);
-        continue;
-      }
-      log.line(`${P}inviato ${candidate.name}`);
-      await catalogue.markSyncedByIds([hash]);
+      const task: Promise<void> = this.sendOne(desktop, candidate, failed)
+        .catch((error: unknown) => void errors.push(error))
+        .finally(() => inFlight.delete(task));
+      inFlight.add(task);
+      if (inFlight.size >= TRANSFER_WINDOW) await Promise.race(inFlight);
+      if (errors.length > 0) break;
     }
+    await Promise.all(inFlight);
+    if (errors.length > 0) throw errors[0];
     return failed;
+  }
+
+  /** One file: a transfer failure is logged and noted, a catalogue failure ends the run. */
+  private async sendOne(desktop: SyncDesktop, candidate: Candidate, failed: string[]): Promise<void> {
+    const { log, catalogue } = this.deps;
+    try {
+      // The Desktop closes a connection once it has taken the command in. Without waiting for
+      // that, a piece can overtake the one before it and the file never arrives whole, and a file
+      // is marked synced (and left out of the merge answer) before the Desktop holds it.
+      await desktop.sendFile(candidate.path, transferDescription(candidate), candidate.size, { waitForClose: true });
+    } catch (error) {
+      log.line(`${P}errore invio ${candidate.name}: ${errorText(error)}`);
+      if (candidate.assetId !== undefined) failed.push(candidate.assetId);
+      return;
+    }
+    log.line(`${P}inviato ${candidate.name}`);
+    await catalogue.markSyncedByIds([candidate.id]);
   }
 
   private async mergeSeries(desktop: SyncDesktop, deviceId: string): Promise<void> {

@@ -2,7 +2,7 @@ import type { Clock } from '../../platform/clock.ts';
 import type { FileSystem } from '../../platform/file-system.ts';
 import { PrefKeys, readPref, writePref } from '../../platform/preference-keys.ts';
 import type { PreferenceStore } from '../../platform/preference-store.ts';
-import { quickHash } from './background-quick-hash.ts';
+import { quickHash, type Sha256 } from './background-quick-hash.ts';
 import type { SyncMediaKind, SyncMediaLibrary } from './sync-ports.ts';
 import { windowStart } from './sync-texts.ts';
 
@@ -34,6 +34,8 @@ export interface ManualScanDeps {
   readonly exif: SyncExifReader;
   /** The capture time of a scanned file: the name's date, else the library's time, never far in the future. */
   readonly captureTime: (name: string, libraryCreatedAt: number | undefined, now: number) => number;
+  /** The platform's native SHA-256, when there is one. */
+  readonly sha256?: Sha256;
 }
 
 const KINDS: readonly SyncMediaKind[] = ['image', 'video', 'audio'];
@@ -52,12 +54,12 @@ function isMessagingName(path: string): boolean {
  * The hash of an asset at a size from the scans' cache; a miss drops the background sync's own
  * entry for the asset, hashes the file and caches the result.
  */
-export async function getCachedHash(deps: Pick<ManualScanDeps, 'prefs' | 'fs'>, assetId: string, path: string, size: number): Promise<string> {
+export async function getCachedHash(deps: Pick<ManualScanDeps, 'prefs' | 'fs' | 'sha256'>, assetId: string, path: string, size: number): Promise<string> {
   const key = PrefKeys.assetHash(assetId, size);
   const cached = await readPref(deps.prefs, key);
   if (cached !== undefined) return cached;
   await deps.prefs.remove(PrefKeys.backgroundHash(assetId).key);
-  const hash = await quickHash(deps.fs, path, size);
+  const hash = await quickHash(deps.fs, path, size, deps.sha256);
   await writePref(deps.prefs, key, hash);
   return hash;
 }

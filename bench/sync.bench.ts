@@ -1,0 +1,159 @@
+// End-to-end background sync of new photos and one large video to the reference Desktop on
+// loopback. The Desktop runs in a process of its own, as it runs on a machine of its own. The run is
+// compared with the sum of two floors measured in the same run on the same files: hashing the bytes
+// the run hashes (head and tail, or whole small files), and one raw TLS pipe carrying the same
+// Base64 text (read, encode, write) to a server in another process that only reads it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect } from 'node:tls';
+import { buildContext } from '../src/app/context.ts';
+import { pairWithCode } from '../src/desktop/pairing/pair-with-code.ts';
+import { writeMp4File } from '../src/host/demo-phone/mp4-builder.ts';
+import { MemoryLog } from '../src/platform/fakes/memory-log.ts';
+import { makeTestCertificates } from '../src/test-support/test-certificates.ts';
+import { benchSize, reportFigure } from './report.ts';
+
+const PHOTOS = benchSize('sync_photos', 2000);
+const PHOTO_KB = benchSize('sync_photo_kb', 200);
+const VIDEO_MB = benchSize('sync_video_mb', 200);
+const HOST = '127.0.0.71';
+const PIECE = 16 * 1024 * 1024;
+const repo = join(import.meta.dirname, '..');
+const tsx = join(repo, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+/** Starts a child and waits for its first stdout text that matches `pattern`. */
+function startChild(args: readonly string[], pattern: RegExp, env: NodeJS.ProcessEnv = process.env): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'], env });
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = pattern.exec(out);
+      if (match) resolve({ child, match });
+    });
+    child.on('exit', (code) => reject(new Error(`child ended with ${code}: ${out}`)));
+  });
+}
+
+const SINK = `
+import { createServer } from 'node:tls';
+const server = createServer({ key: process.env.KEY, cert: process.env.CERT }, (socket) => {
+  let n = 0;
+  socket.on('data', (c) => (n += c.length));
+  socket.on('end', () => socket.end(String(n)));
+  socket.on('error', () => {});
+});
+server.listen(0, '${HOST}', () => process.stdout.write('port ' + server.address().port + '\\n'));
+`;
+
+const root = mkdtempSync(join(tmpdir(), 'nembrova-bench-sync-'));
+const children: ChildProcess[] = [];
+try {
+  const storage = join(root, 'phone');
+  const camera = join(storage, 'DCIM', 'Camera');
+  mkdirSync(camera, { recursive: true });
+  const files: string[] = [];
+  for (let i = 0; i < PHOTOS; i += 1) {
+    const path = join(camera, `IMG_${String(i).padStart(5, '0')}.jpg`);
+    writeFileSync(path, randomBytes(PHOTO_KB * 1024 - (i % 97)));
+    files.push(path);
+  }
+  const video = join(camera, 'VID_00001.mp4');
+  await writeMp4File(video, { mdatBytes: VIDEO_MB * 1024 * 1024 });
+  files.push(video);
+  const totalBytes = files.reduce((sum, f) => sum + statSync(f).size, 0);
+
+  const desktop = await startChild(
+    [tsx, join(repo, 'desktop-peer', 'main.ts'), '--host', HOST, '--store', join(root, 'desktop'), '--https-port', '0', '--transfer-port', '0', '--discovery-port', '0'],
+    /HTTPS \S+:(\d+)\s+trasferimento \S+:(\d+)[\s\S]*Codice: (\d+)/,
+  );
+  children.push(desktop.child);
+  const [, https, transfer, code] = desktop.match;
+  const log = new MemoryLog();
+  const context = buildContext({
+    dataDir: join(root, 'data'),
+    storageDir: storage,
+    log,
+    desktopPorts: { https: Number(https), transfer: Number(transfer) },
+    settings: { broadcast: `${HOST}:9` },
+  });
+  try {
+    await pairWithCode(context.pairing, HOST, code ?? '');
+    // The phone's media store is kept up to date by the system, not by the sync.
+    await context.mediaLibrary.refresh();
+    const deviceId = (await context.prefs.getString('paired_device_id')) ?? '';
+    const token = (await context.prefs.getString('pairing_token')) ?? '';
+
+    const started = performance.now();
+    const cpuBefore = process.cpuUsage();
+    await context.backgroundSync.doBackgroundSync(HOST, deviceId, token);
+    const runMs = performance.now() - started;
+    const cpu = process.cpuUsage(cpuBefore);
+    const phoneCpuMs = (cpu.user + cpu.system) / 1000;
+    const result = await context.prefs.getString('last_bg_sync_result');
+    const sent = log.lines.filter((l) => l.startsWith('NEMBROVA: inviato ')).length;
+    if (!result?.startsWith('OK') || sent !== files.length) throw new Error(`the run did not complete: ${result}, ${sent}/${files.length} sent`);
+
+    const hashStarted = performance.now();
+    for (const path of files) {
+      const size = statSync(path).size;
+      const fd = openSync(path, 'r');
+      const hash = createHash('sha256');
+      const read = (offset: number, length: number) => {
+        const buffer = Buffer.alloc(length);
+        hash.update(buffer.subarray(0, readSync(fd, buffer, 0, length, offset)));
+      };
+      if (size > 131_072) {
+        read(0, 65_536);
+        read(size - 65_536, 65_536);
+      } else read(0, size);
+      hash.update(String(size));
+      hash.digest('hex');
+      closeSync(fd);
+    }
+    const hashMs = performance.now() - hashStarted;
+
+    const { selfSigned } = await makeTestCertificates();
+    const sink = await startChild(['--input-type=module', '-e', SINK], /port (\d+)/, { ...process.env, KEY: selfSigned.key, CERT: selfSigned.cert });
+    children.push(sink.child);
+    const pipeStarted = performance.now();
+    const socket = connect({ host: HOST, port: Number(sink.match[1]), rejectUnauthorized: false });
+    await new Promise<void>((resolve) => socket.once('secureConnect', () => resolve()));
+    const counted = new Promise<string>((resolve) => {
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      socket.on('end', () => resolve(answer));
+    });
+    const write = (text: string) => new Promise<void>((resolve) => (socket.write(text) ? resolve() : socket.once('drain', () => resolve())));
+    let base64Length = 0;
+    for (const path of files) {
+      const fd = openSync(path, 'r');
+      const buffer = Buffer.alloc(Math.min(PIECE, statSync(path).size));
+      for (let n = readSync(fd, buffer); n > 0; n = readSync(fd, buffer)) {
+        const text = buffer.subarray(0, n).toString('base64');
+        base64Length += text.length;
+        await write(text);
+      }
+      closeSync(fd);
+    }
+    socket.end();
+    if (Number(await counted) !== base64Length) throw new Error('the pipe lost bytes');
+    const pipeMs = performance.now() - pipeStarted;
+
+    const floorMs = hashMs + pipeMs;
+    process.stdout.write(
+      `sync: ${files.length} files, ${(totalBytes / 1048576).toFixed(0)} MiB; run ${runMs.toFixed(0)} ms (phone CPU ${phoneCpuMs.toFixed(0)} ms), hash floor ${hashMs.toFixed(0)} ms, TLS pipe floor ${pipeMs.toFixed(0)} ms\n`,
+    );
+    reportFigure('sync_run_vs_floor', runMs / floorMs, 'x', { atMost: 1.5 });
+    reportFigure('sync_files_per_second', files.length / (runMs / 1000), 'files/s');
+    reportFigure('sync_megabytes_per_second', totalBytes / 1e6 / (runMs / 1000), 'MB/s');
+  } finally {
+    await context.close();
+  }
+} finally {
+  for (const child of children) child.kill();
+  rmSync(root, { recursive: true, force: true });
+}
