@@ -82,4 +82,36 @@ describe('background sync faults against the reference Desktop', () => {
     await h.background();
     expect(await syncedHashes()).toEqual([...photos, video].map(hashOf).sort());
   });
+
+  it('stays away while a sync of the other process holds the lease, and runs once it is given back', async () => {
+    const held = await h.context.syncLease.tryAcquire('manual');
+    await h.background();
+    expect(h.log.lines).toContain('NEMBROVA: sync già in corso in un altro processo, salto');
+    expect(h.peer.storedFiles().size).toBe(0);
+    await held?.release();
+    await h.background();
+    expect(await syncedHashes()).toEqual([...photos, video].map(hashOf).sort());
+  });
+});
+
+describe('merge series against the reference Desktop', () => {
+  it('sends the whole catalogue in blocks of 200 with the tags on the last, then only changes', async () => {
+    const records = Array.from({ length: 450 }, (_, i) => ({ hash: `d${String(i).padStart(19, '0')}`, name: `old-${i}.jpg`, path: '', media_type: 'photo', size: 10 }));
+    await h.context.localDb.upsertFiles(records);
+    await h.context.localDb.markSyncedByIds(records.map((r) => r.hash));
+    await h.context.localDb.addTag(hashOf(photos[0] ?? ''), 'mare');
+    h.peer.clearEvents();
+    await h.background();
+    const merges = () => h.peer.events().filter((e) => e.kind === 'https' && e.path === '/merge');
+    // 454 rows: three photos, the video and the 450 records.
+    expect(merges()).toHaveLength(3);
+    expect(h.peer.tags()).toContainEqual({ file_id: hashOf(photos[0] ?? ''), tag: 'mare' });
+    const sentAt = await h.context.prefs.getInt('last_bg_merge_sent');
+    expect(sentAt).toBeGreaterThan(0);
+
+    h.peer.clearEvents();
+    await h.background();
+    expect(merges()).toHaveLength(0);
+    expect(await h.context.prefs.getInt('last_bg_merge_sent')).toBeGreaterThanOrEqual(sentAt ?? 0);
+  });
 });
