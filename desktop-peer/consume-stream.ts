@@ -36,9 +36,13 @@ export function consumeStream(stream: Readable, handle: (chunk: Buffer) => Promi
     stream.on('data', onData);
     stream.once('end', () => {
       ended = true;
-      void chain.then(() => {
-        if (!failed) resolve();
-      });
+      // The chain's failure is already reported through `stop`; this branch only resolves.
+      chain.then(
+        () => {
+          if (!failed) resolve();
+        },
+        () => undefined,
+      );
     });
     stream.once('close', () => {
       if (!ended) stop(new Error('connection closed before the end of the command'));
