@@ -9,6 +9,9 @@ export interface BridgeConnection {
   close(): void;
 }
 
+/** The largest answer the UI reads from its host, in UTF-16 code units. */
+const HOST_MESSAGE_LIMIT = 512 * 1024 * 1024;
+
 interface RawStub {
   [service: string]: { [method: string]: (...args: unknown[]) => PromiseLike<unknown> };
 }
@@ -20,7 +23,9 @@ interface RawStub {
  */
 export function connectBridge(location: Location = window.location): BridgeConnection {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  const stub = newWebSocketRpcSession(`${scheme}//${location.host}/bridge`);
+  // The host is this page's own server: its answers may be whole catalogue lists (100,000 records
+  // and more), well past the library's default cap, which would abort the session.
+  const stub = newWebSocketRpcSession(`${scheme}//${location.host}/bridge`, undefined, { limits: { maxMessageSize: HOST_MESSAGE_LIMIT } });
   const raw = stub as unknown as RawStub;
   const serviceCache = new Map<string, unknown>();
   const services = new Proxy(
