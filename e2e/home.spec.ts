@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDesktopPeer } from '../desktop-peer/start-desktop-peer.ts';
+import { buildJpeg } from '../src/host/demo-phone/jpeg-builder.ts';
 import { expect, launchFreshHost, test } from './support/fresh-host.ts';
 
 const TEXTS = {
@@ -89,4 +90,41 @@ test('a paired Desktop that answers turns the dot green and enables the sync; th
     await peer.close();
     rmSync(store, { recursive: true, force: true });
   }
+});
+
+test('back in the foreground the app rescans, and scrolling the grid asks no thumbnail twice', async ({ page, freshHost }, info) => {
+  const texts = TEXTS[language(info.project.name)];
+  const thumbRequests = new Map<string, number>();
+  page.on('request', (request) => {
+    const match = /\/media\/thumb\/([^/?]+)/.exec(request.url());
+    if (match?.[1]) thumbRequests.set(match[1], (thumbRequests.get(match[1]) ?? 0) + 1);
+  });
+  await page.goto(freshHost.url);
+  await page.getByRole('button', { name: texts.accept }).click();
+  await page.getByRole('button', { name: texts.done }).click();
+  await expect(page.getByTestId('home-tile').first()).toBeVisible({ timeout: 30_000 });
+  const before = await page.getByTestId('home-tile').count();
+
+  const grid = page.getByTestId('home-grid');
+  for (const top of [100_000, 0, 100_000, 0]) {
+    await grid.evaluate((element, y) => element.scrollTo(0, y), top);
+    await page.waitForTimeout(300);
+  }
+  expect(thumbRequests.size).toBeGreaterThan(0);
+  expect([...thumbRequests.values()].every((count) => count === 1)).toBe(true);
+
+  // A photo taken while the app was in the background.
+  const camera = join(freshHost.storageDir, 'DCIM', 'Camera');
+  mkdirSync(camera, { recursive: true });
+  const now = new Date();
+  const stamp = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}_000001`;
+  writeFileSync(join(camera, `IMG_${stamp}.jpg`), await buildJpeg({ width: 64, height: 48, color: 0xff0000 }));
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  await setVisibility('visible');
+  await expect.poll(() => page.getByTestId('home-tile').count(), { timeout: 15_000 }).toBe(before + 1);
 });

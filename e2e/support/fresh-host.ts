@@ -15,6 +15,8 @@ export interface FreshHost {
   /** The printed address, with the secret. */
   readonly url: string;
   readonly origin: string;
+  /** The real folder behind the phone's shared storage. */
+  readonly storageDir: string;
   close(): Promise<void>;
 }
 
@@ -39,6 +41,7 @@ export async function launchFreshHost(options: { readonly pairWith?: { readonly 
   return {
     url,
     origin: new URL(url).origin,
+    storageDir: storage,
     async close() {
       child.kill();
       await new Promise((resolve) => stub.close(resolve));
