@@ -92,7 +92,7 @@ test('a paired Desktop that answers turns the dot green and enables the sync; th
   }
 });
 
-test('back in the foreground the app rescans, and scrolling the grid asks no thumbnail twice', async ({ page, freshHost }, info) => {
+test('back in the foreground the app rescans; scrolling asks no thumbnail twice; a cached thumbnail that is not a picture shows as broken', async ({ page, freshHost }, info) => {
   const texts = TEXTS[language(info.project.name)];
   const thumbRequests = new Map<string, number>();
   page.on('request', (request) => {
@@ -127,4 +127,15 @@ test('back in the foreground the app rescans, and scrolling the grid asks no thu
   await setVisibility('hidden');
   await setVisibility('visible');
   await expect.poll(() => page.getByTestId('home-tile').count(), { timeout: 15_000 }).toBe(before + 1);
+
+  // A cached thumbnail that is not a picture shows the broken-picture symbol.
+  const pictured = page.locator('[data-testid="home-tile"][data-picture="yes"]').first();
+  const id = (await pictured.getAttribute('data-id')) ?? '';
+  // Routing the thumbnails keeps the browser's HTTP cache from answering with the old picture.
+  await page.route('**/media/thumb/**', (route) => route.continue());
+  const shard = join(freshHost.dataDir, 'documents', 'thumbnails', id.slice(0, 2));
+  mkdirSync(shard, { recursive: true });
+  writeFileSync(join(shard, `${id}.jpg`), 'not a picture');
+  await page.reload();
+  await expect(page.locator(`[data-testid="home-tile"][data-id="${id}"] [data-testid="tile-broken"]`)).toBeVisible();
 });

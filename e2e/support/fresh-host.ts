@@ -17,6 +17,8 @@ export interface FreshHost {
   readonly origin: string;
   /** The real folder behind the phone's shared storage. */
   readonly storageDir: string;
+  /** The app's data folder. */
+  readonly dataDir: string;
   close(): Promise<void>;
 }
 
@@ -42,6 +44,7 @@ export async function launchFreshHost(options: { readonly pairWith?: { readonly 
     url,
     origin: new URL(url).origin,
     storageDir: storage,
+    dataDir: data,
     async close() {
       child.kill();
       await new Promise((resolve) => stub.close(resolve));
