@@ -14,6 +14,7 @@ export type CertificateCheck = (certificate: PresentedCertificate) => boolean;
 
 /** One HTTPS request. */
 export interface HttpsRequest {
+  /** The HTTP method. */
   readonly method: 'GET' | 'POST';
   /** The full URL, "https://host:port/path?query". */
   readonly url: string;

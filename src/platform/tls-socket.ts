@@ -4,6 +4,7 @@ import type { CertificateCheck } from './https-client.ts';
 export interface TlsConnectOptions {
   /** Host name or IPv4 address. */
   readonly host: string;
+  /** TCP port. */
   readonly port: number;
   /** The handshake and the certificate decision must be done within this time. */
   readonly timeoutMs: number;

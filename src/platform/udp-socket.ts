@@ -1,5 +1,6 @@
 /** One datagram that arrived. */
 export interface UdpDatagram {
+  /** The payload. */
   readonly data: Uint8Array;
   /** The sender's numeric IP address. */
   readonly address: string;
