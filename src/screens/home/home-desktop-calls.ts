@@ -1,3 +1,4 @@
+import { decodeAnswerText } from '../../desktop/answer-text.ts';
 import { desktopUrl } from '../../desktop/desktop-address.ts';
 import type { DesktopLink, DesktopSession } from '../../desktop/desktop-link.ts';
 import type { HomeDesktop, HomeMergeRequest } from './home-deps.ts';
@@ -24,8 +25,12 @@ export class HomeDesktopCalls implements HomeDesktop {
     await this.withSession(address, (session) => session.api.answersVolumes(timeoutMs));
   }
 
+  /** The body decoded as JSON whatever the status, so the screen reads each count itself. */
   async stats(address: string, timeoutMs: number): Promise<unknown> {
-    return this.withSession(address, (session) => session.api.stats(timeoutMs));
+    return this.withSession(address, async (session) => {
+      const answer = await session.client.request({ method: 'GET', url: desktopUrl(address, this.link.ports.https, '/stats'), headers: session.headers, timeoutMs });
+      return JSON.parse(decodeAnswerText(await answer.bytes(), answer.contentType)) as unknown;
+    });
   }
 
   async safeStatus(address: string, timeoutMs: number): Promise<string[] | undefined> {

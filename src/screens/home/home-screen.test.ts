@@ -4,6 +4,8 @@ import type { RunningPeer } from '../../../desktop-peer/start-desktop-peer.ts';
 import { AppLocalizationsEn } from '../../l10n/app-localizations-en.ts';
 import { AppLocalizationsIt } from '../../l10n/app-localizations-it.ts';
 import { homeHarness, phonePhoto } from '../../test-support/home-harness.ts';
+import { makeTestCertificates } from '../../test-support/test-certificates.ts';
+import { TlsTestServer } from '../../test-support/tls-test-server.ts';
 import { INITIAL_HOME_STATE, statusLine, type HomeState } from './home-state.ts';
 
 const it_ = new AppLocalizationsIt();
@@ -151,5 +153,32 @@ describe('home screen with the reference Desktop', () => {
     await h.screen.loadStats();
     expect(h.screen.state.totalFiles).toBe(9);
     peer.setFaults({});
+  });
+});
+
+describe('the Desktop statistics, read field by field', () => {
+  let server: TlsTestServer;
+  let h: Awaited<ReturnType<typeof homeHarness>>;
+  let fingerprint: string;
+  beforeAll(async () => {
+    const certs = await makeTestCertificates();
+    fingerprint = certs.selfSigned.fingerprint;
+    server = await TlsTestServer.start(certs.selfSigned, 'http');
+  });
+  afterAll(async () => server.close());
+  afterEach(async () => h.cleanup());
+
+  it.each([
+    ['both counts', '{"total": 1200, "unsafe": 5}', 418, [1200, 5]],
+    ['no "total", on an error status', '{"unsafe": 3}', 500, [0, 3]],
+    ['an "unsafe" that is not an integer: "total" is written first', '{"total": 40, "unsafe": "many"}', 200, [40, 2]],
+    ['a body that is not JSON', 'Service Unavailable', 503, [9, 2]],
+  ] as const)('%s', async (_name, body, status, expected) => {
+    h = await homeHarness({ desktopPorts: { https: server.port, transfer: 1 } });
+    await h.pair('127.0.0.1', 'phone-stats', 'tok', fingerprint);
+    h.screen.update({ desktopAddress: '127.0.0.1', totalFiles: 9, unsafeCount: 2 });
+    server.answer = { status, contentType: 'application/json', body };
+    await h.screen.loadStats();
+    expect([h.screen.state.totalFiles, h.screen.state.unsafeCount]).toEqual(expected);
   });
 });
