@@ -19,7 +19,7 @@ function run(...args: string[]) {
 
 describe('nembrova command line', () => {
   it('runs the background task of an unpaired phone as a skip that succeeds', () => {
-    const result = run('task', 'nembrova_sync_task', '--data', join(temp.dir, 'data'));
+    const result = run('task', 'nembrova_sync_task', '--data', join(temp.dir, 'data'), '--broadcast', '127.0.0.1:9');
     expect(result.stderr).toContain('NEMBROVA: dispositivo non accoppiato, salto sync in background');
     expect(result.status).toBe(0);
   });
@@ -46,7 +46,7 @@ describe('nembrova command line', () => {
   });
 
   it('starts the host and says where it listens', async () => {
-    const child = spawn(bin, ['start', '--data', join(temp.dir, 'data'), '--storage', temp.dir], {
+    const child = spawn(bin, ['start', '--data', join(temp.dir, 'data'), '--storage', temp.dir, '--broadcast', '127.0.0.1:9'], {
       env: { ...process.env, XDG_DATA_HOME: join(temp.dir, 'xdg') },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

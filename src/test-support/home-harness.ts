@@ -79,6 +79,8 @@ export async function homeHarness(
     storageDir: join(dir, 'storage'),
     log,
     prefs,
+    // Discovery pings from tests stay on loopback, whatever the screen under test does.
+    settings: { broadcast: '127.0.0.1:54321' },
     ...(options.desktopPorts ? { desktopPorts: options.desktopPorts } : {}),
     ...(options.mediaPermission ? { mediaPermission: options.mediaPermission } : {}),
   });
