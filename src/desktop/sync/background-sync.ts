@@ -4,29 +4,18 @@ import type { Log } from '../../platform/log.ts';
 import { PrefKeys, Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
 import type { PreferenceStore } from '../../platform/preference-store.ts';
 import { quickHash, type Sha256 } from './background-quick-hash.ts';
-import { lastSyncOf, mergeAnswerOf, neededOf, type MergeAnswer } from './desktop-answers.ts';
-import { backgroundMergeSeries } from './merge-series.ts';
+import type { Candidate } from './background-candidate.ts';
+import { runBackgroundMerge, sendNeededFiles } from './background-exchange.ts';
+import { lastSyncOf } from './desktop-answers.ts';
 import { hasMoovBox } from './moov-check.ts';
 import { readRetryList, storeRetryList } from './retry-list.ts';
 import { isSkippedPath } from './skipped-paths.ts';
 import type { SyncLease, SyncRunKind } from './sync-lease.ts';
-import type { BackgroundCatalogue, OpenDesktop, TransferFile, SyncAsset, SyncDesktop, SyncMediaKind, SyncMediaLibrary, WidgetChannel } from './sync-ports.ts';
+import type { BackgroundCatalogue, OpenDesktop, SyncAsset, SyncMediaKind, SyncMediaLibrary, WidgetChannel } from './sync-ports.ts';
 import { BackgroundOutcome, errorText, localDateTime, windowStart } from './sync-texts.ts';
 
-/** One file found in the media library for this run. */
-export interface Candidate {
-  readonly path: string;
-  readonly name: string;
-  readonly size: number;
-  readonly mediaType: 'video' | 'photo';
-  readonly id: string;
-  readonly created_at: number;
-  readonly folder: string;
-  readonly lat: number | null;
-  readonly lng: number | null;
-  /** The media-library asset it came from; not sent. */
-  readonly assetId?: string;
-}
+export type { Candidate } from './background-candidate.ts';
+export { transferDescription } from './background-candidate.ts';
 
 export interface BackgroundSyncDeps {
   readonly prefs: PreferenceStore;
@@ -46,8 +35,6 @@ export interface BackgroundSyncDeps {
 }
 
 const KINDS: readonly SyncMediaKind[] = ['image', 'video', 'audio'];
-/** Files in transfer at once. */
-const TRANSFER_WINDOW = 4;
 const P = 'NEMBROVA: ';
 
 /** The per-run lists that `processAsset` adds to. */
@@ -130,12 +117,12 @@ export class BackgroundSync {
       const { candidates } = lists;
       log.line(`${P}trovati ${candidates.length} file da inviare`);
       if (candidates.length > 0) {
-        const failed = await this.sendNeeded(desktop, deviceId, candidates);
+        const failed = await sendNeededFiles(this.deps, desktop, deviceId, candidates);
         // The Desktop's last sync time moves past a file whose transfer failed, so the next scan
         // would not offer it again: it waits in the retry list instead.
         if (failed.length > 0) await storeRetryList(prefs, [...lists.newRetry, ...failed]);
       }
-      await this.mergeSeries(desktop, deviceId);
+      await runBackgroundMerge(this.deps, desktop, deviceId);
     } finally {
       await desktop.close().catch(() => undefined);
     }
@@ -258,90 +245,4 @@ export class BackgroundSync {
     if (cachedSize === 0) await writePref(prefs, key, `${cachedHash}:${length}`);
     return cachedHash;
   }
-
-  /**
-   * Sends what the Desktop asks for; answers the asset identifiers of the files that failed. A few
-   * files travel at once, each on its own connections, so the phone encodes the next file while the
-   * Desktop stores the last one; the pieces of one file still go one after the other.
-   */
-  private async sendNeeded(desktop: SyncDesktop, deviceId: string, candidates: readonly Candidate[]): Promise<string[]> {
-    const { log } = this.deps;
-    const answer = await desktop.postJson('/needed', { device_id: deviceId, files: candidates.map((c) => ({ id: c.id, name: c.name })) }, 15_000);
-    const byId = new Map<string, Candidate>();
-    for (const candidate of candidates) if (!byId.has(candidate.id)) byId.set(candidate.id, candidate);
-    const needed = neededOf(answer.json, new Set(byId.keys()));
-    log.line(`${P}PC ha bisogno di ${needed.length} file`);
-    const failed: string[] = [];
-    const inFlight = new Set<Promise<void>>();
-    const errors: unknown[] = [];
-    for (const hash of needed) {
-      const candidate = byId.get(hash);
-      if (!candidate) {
-        log.line(`${P}file ${hash} richiesto dal PC ma non trovato localmente, salto`);
-        continue;
-      }
-      const task: Promise<void> = this.sendOne(desktop, candidate, failed)
-        .catch((error: unknown) => void errors.push(error))
-        .finally(() => inFlight.delete(task));
-      inFlight.add(task);
-      if (inFlight.size >= TRANSFER_WINDOW) await Promise.race(inFlight);
-      if (errors.length > 0) break;
-    }
-    await Promise.all(inFlight);
-    if (errors.length > 0) throw errors[0];
-    return failed;
-  }
-
-  /** One file: a transfer failure is logged and noted, a catalogue failure ends the run. */
-  private async sendOne(desktop: SyncDesktop, candidate: Candidate, failed: string[]): Promise<void> {
-    const { log, catalogue } = this.deps;
-    try {
-      // The Desktop closes a connection once it has taken the command in. Without waiting for
-      // that, a piece can overtake the one before it and the file never arrives whole, and a file
-      // is marked synced (and left out of the merge answer) before the Desktop holds it.
-      await desktop.sendFile(candidate.path, transferDescription(candidate), candidate.size, { waitForClose: true });
-    } catch (error) {
-      log.line(`${P}errore invio ${candidate.name}: ${errorText(error)}`);
-      if (candidate.assetId !== undefined) failed.push(candidate.assetId);
-      return;
-    }
-    log.line(`${P}inviato ${candidate.name}`);
-    await catalogue.markSyncedByIds([candidate.id]);
-  }
-
-  private async mergeSeries(desktop: SyncDesktop, deviceId: string): Promise<void> {
-    const { prefs, clock, log, catalogue } = this.deps;
-    const lastMergeSent = await readPref(prefs, Prefs.lastBgMergeSent);
-    const records = lastMergeSent === 0 ? await catalogue.allFiles() : await catalogue.filesModifiedAfter(lastMergeSent);
-    const tags = lastMergeSent === 0 ? await catalogue.allTags() : [];
-    const deletedEverywhere = await catalogue.deletedEverywhereHashes();
-    const series = backgroundMergeSeries({ deviceId, records, tags, deletedEverywhere, lastMergeSent });
-    let kept: MergeAnswer | undefined;
-    for (const request of series) {
-      const answer = mergeAnswerOf((await desktop.postJson('/merge', request.body, request.timeoutMs)).json);
-      if (answer) kept = answer;
-    }
-    if (kept && deletedEverywhere.length > 0) await catalogue.clearDeletedEverywhere();
-    await writePref(prefs, Prefs.lastBgMergeSent, clock.now());
-    if (kept && kept.pcFiles.length > 0) {
-      await catalogue.mergeFromPc(kept.pcFiles, []);
-      await catalogue.markSyncedByIds(kept.pcFiles.map((file) => file.id));
-      await catalogue.markSafeByIds(kept.pcFiles.filter((file) => file.status === 'ok').map((file) => file.id));
-      log.line(`${P}merge completato con ${kept.pcFiles.length} file PC`);
-    }
-  }
-}
-
-/** The "file" object of a transfer command, in the background form. */
-export function transferDescription(candidate: Candidate): TransferFile {
-  return {
-    id: candidate.id,
-    name: candidate.name,
-    size: candidate.size,
-    mediaType: candidate.mediaType,
-    created_at: candidate.created_at,
-    folder: candidate.folder,
-    lat: candidate.lat,
-    lng: candidate.lng,
-  };
 }

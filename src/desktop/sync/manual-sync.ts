@@ -1,16 +1,18 @@
 import type { Clock } from '../../platform/clock.ts';
 import type { Log } from '../../platform/log.ts';
-import { PrefKeys, Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
+import { Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
 import type { PreferenceStore } from '../../platform/preference-store.ts';
-import { lastSyncOf, neededOf } from './desktop-answers.ts';
+import { lastSyncOf } from './desktop-answers.ts';
 import { runManualMerge } from './manual-merge.ts';
-import { readRetryList, storeRetryList } from './retry-list.ts';
+import { sendManualFiles, type ManualTransferRun } from './manual-transfers.ts';
 import { scanFiles, type ManualCandidate, type ManualScanDeps } from './manual-scan.ts';
 import type { ManualSyncStatus } from './manual-sync-status.ts';
 import type { SyncLease } from './sync-lease.ts';
-import type { ManualCatalogue, OpenDesktop, SyncDesktop, TransferFile } from './sync-ports.ts';
-import { errorText, formatSize, localClockTime, localDateTime } from './sync-texts.ts';
+import type { ManualCatalogue, OpenDesktop, SyncDesktop } from './sync-ports.ts';
+import { errorText, localClockTime, localDateTime } from './sync-texts.ts';
 import type { ConfirmPort, PrefetchThumbnails } from './thumbnail-prefetch.ts';
+
+export { manualTransferDescription } from './manual-transfers.ts';
 
 /** What the screen shows of a run. */
 export interface ManualSyncState {
@@ -50,12 +52,6 @@ export interface ManualSyncDeps extends ManualScanDeps {
   readonly media: ManualScanDeps['media'];
   readonly prefs: PreferenceStore;
   readonly clock: Clock;
-}
-
-/** The folder name of a phone path: its next-to-last segment. */
-function folderOfPath(path: string): string {
-  const parts = path.split('/');
-  return parts.length >= 2 ? (parts[parts.length - 2] ?? '') : '';
 }
 
 /**
@@ -169,7 +165,7 @@ export class ManualSync {
       this.update({ total: list.length, status: { kind: 'found', count: list.length } });
       this.addLog(`Trovati ${list.length} file`);
       if (list.length === 0) this.update({ syncing: false, status: { kind: 'noFiles' } });
-      const reported = await this.sendFiles(desktop, deviceId, list);
+      const reported = await sendManualFiles(this.transferRun(), desktop, deviceId, list);
       this.addLog('Confronto db col Desktop...');
       try {
         await runManualMerge(this.mergeContext(desktop, address, deviceId, candidates, reported));
@@ -232,85 +228,15 @@ export class ManualSync {
     return [...candidates, ...docs].filter((c) => !seen.has(c.id) && (seen.add(c.id), true));
   }
 
-  /**
-   * Sends what the Desktop asks for. Answers the hashes the Desktop is known to hold after this
-   * step: those it did not ask for (when it answered) and those it received.
-   */
-  private async sendFiles(desktop: SyncDesktop, deviceId: string, list: readonly ManualCandidate[]): Promise<Set<string>> {
-    const { catalogue, clock } = this.deps;
-    this.addLog('Connessione al Desktop...');
-    this.update({ status: { kind: 'connecting' } });
-    const offered = new Set(list.map((c) => c.id));
-    const reported = new Set<string>();
-    let needed: string[];
-    try {
-      const answer = await desktop.postJson('/needed', { device_id: deviceId, files: list.map((c) => ({ id: c.id, name: c.name, size: c.size })) }, 15_000);
-      needed = neededOf(answer.json, offered);
-      this.addLog(`Desktop richiede ${needed.length} file nuovi`);
-      const asked = new Set(needed);
-      for (const id of offered) if (!asked.has(id)) reported.add(id);
-    } catch (error) {
-      needed = [...offered];
-      this.addLog(`Lista non disponibile: ${errorText(error)}`);
-    }
-    const total = needed.length;
-    this.update({ total, status: { kind: 'sending', total } });
-    for (const hash of needed) {
-      const item = list.find((c) => c.id === hash);
-      if (!item) {
-        this.addLog(`Skip: file ${hash} non in lista locale`);
-        this.update({ failed: this.state.failed + 1 });
-        continue;
-      }
-      this.update({ status: { kind: 'sending', total } });
-      this.addLog(`Invio ${item.name} (${formatSize(item.size)})`);
-      try {
-        await desktop.sendFile(item.path, manualTransferDescription(item), item.size, {
-          waitForClose: true,
-          onPiece: (index, count) => this.addLog(`  parte ${index + 1}/${count}`),
-        });
-      } catch (error) {
-        this.update({ failed: this.state.failed + 1 });
-        this.addLog(`\u2717 ${item.name}: ${errorText(error)}`);
-        await this.retryInBackground(item);
-        continue;
-      }
-      this.update({ sent: this.state.sent + 1 });
-      this.addLog(`\u2713 ${item.name}`);
-      reported.add(item.id);
-      try {
-        await catalogue.upsertFile({
-          id: item.id,
-          name: item.name,
-          path: item.path,
-          folder: folderOfPath(item.path),
-          album: '',
-          size: item.size,
-          media_type: item.mediaType,
-          created_at: item.created_at ?? clock.now(),
-          lat: item.lat,
-          lng: item.lng,
-          synced: 1,
-          is_safe: 0,
-        });
-        await catalogue.markSyncedByIds([item.id]);
-      } catch (error) {
-        this.update({ failed: this.state.failed + 1 });
-        this.addLog(`\u2717 ${item.name}: ${errorText(error)}`);
-      }
-    }
-    return reported;
-  }
-
-  /**
-   * The Desktop's last sync time moves past a file whose transfer failed, so no later scan would
-   * offer it again; the background sync's retry list takes its asset instead.
-   */
-  private async retryInBackground(item: ManualCandidate): Promise<void> {
-    const { prefs } = this.deps;
-    const assetId = item.assetId ?? (await readPref(prefs, PrefKeys.assetIdOfHash(item.id)));
-    if (assetId === undefined || assetId === '') return;
-    await storeRetryList(prefs, [...(await readRetryList(prefs)), assetId]);
+  private transferRun(): ManualTransferRun {
+    return {
+      deps: this.deps,
+      addLog: (text) => this.addLog(text),
+      setStatus: (status) => this.update({ status }),
+      setTotal: (total) => this.update({ total }),
+      countSent: () => this.update({ sent: this.state.sent + 1 }),
+      countFailed: () => this.update({ failed: this.state.failed + 1 }),
+    };
   }
 
   private mergeContext(desktop: SyncDesktop, address: string, deviceId: string, candidates: readonly ManualCandidate[], reported: ReadonlySet<string>) {
@@ -326,22 +252,4 @@ export class ManualSync {
       isShown: () => this.shown,
     };
   }
-}
-
-/** The "file" object of a transfer command, in the manual form: no position keys without a position. */
-export function manualTransferDescription(item: ManualCandidate): TransferFile {
-  const file: Record<string, string | number | boolean | null> = {
-    id: item.id,
-    name: item.name,
-    size: item.size,
-    mediaType: item.mediaType === 'video' ? 'video' : 'photo',
-    folder: folderOfPath(item.path),
-    isVideoRoot: /\/(video|videos|movies|recordings)\//i.test(item.path),
-    created_at: item.created_at ?? 0,
-  };
-  if (item.lat !== null && item.lng !== null) {
-    file.lat = item.lat;
-    file.lng = item.lng;
-  }
-  return file;
 }

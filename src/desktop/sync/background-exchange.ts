@@ -1,0 +1,85 @@
+import { Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
+import type { Candidate } from './background-candidate.ts';
+import { transferDescription } from './background-candidate.ts';
+import type { BackgroundSyncDeps } from './background-sync.ts';
+import { mergeAnswerOf, neededOf, type MergeAnswer } from './desktop-answers.ts';
+import { backgroundMergeSeries } from './merge-series.ts';
+import type { SyncDesktop } from './sync-ports.ts';
+import { errorText } from './sync-texts.ts';
+
+const P = 'NEMBROVA: ';
+/** Files in transfer at once. */
+const TRANSFER_WINDOW = 4;
+
+/**
+ * Sends what the Desktop asks for; answers the asset identifiers of the files that failed. A few
+ * files travel at once, each on its own connections, so the phone encodes the next file while the
+ * Desktop stores the last one; the pieces of one file still go one after the other.
+ */
+export async function sendNeededFiles(deps: BackgroundSyncDeps, desktop: SyncDesktop, deviceId: string, candidates: readonly Candidate[]): Promise<string[]> {
+  const { log } = deps;
+  const answer = await desktop.postJson('/needed', { device_id: deviceId, files: candidates.map((c) => ({ id: c.id, name: c.name })) }, 15_000);
+  const byId = new Map<string, Candidate>();
+  for (const candidate of candidates) if (!byId.has(candidate.id)) byId.set(candidate.id, candidate);
+  const needed = neededOf(answer.json, new Set(byId.keys()));
+  log.line(`${P}PC ha bisogno di ${needed.length} file`);
+  const failed: string[] = [];
+  const inFlight = new Set<Promise<void>>();
+  const errors: unknown[] = [];
+  for (const hash of needed) {
+    const candidate = byId.get(hash);
+    if (!candidate) {
+      log.line(`${P}file ${hash} richiesto dal PC ma non trovato localmente, salto`);
+      continue;
+    }
+    const task: Promise<void> = sendOne(deps, desktop, candidate, failed)
+      .catch((error: unknown) => void errors.push(error))
+      .finally(() => inFlight.delete(task));
+    inFlight.add(task);
+    if (inFlight.size >= TRANSFER_WINDOW) await Promise.race(inFlight);
+    if (errors.length > 0) break;
+  }
+  await Promise.all(inFlight);
+  if (errors.length > 0) throw errors[0];
+  return failed;
+}
+
+/** One file: a transfer failure is logged and noted, a catalogue failure ends the run. */
+async function sendOne(deps: BackgroundSyncDeps, desktop: SyncDesktop, candidate: Candidate, failed: string[]): Promise<void> {
+  const { log, catalogue } = deps;
+  try {
+    // The Desktop closes a connection once it has taken the command in. Without waiting for
+    // that, a piece can overtake the one before it and the file never arrives whole, and a file
+    // is marked synced (and left out of the merge answer) before the Desktop holds it.
+    await desktop.sendFile(candidate.path, transferDescription(candidate), candidate.size, { waitForClose: true });
+  } catch (error) {
+    log.line(`${P}errore invio ${candidate.name}: ${errorText(error)}`);
+    if (candidate.assetId !== undefined) failed.push(candidate.assetId);
+    return;
+  }
+  log.line(`${P}inviato ${candidate.name}`);
+  await catalogue.markSyncedByIds([candidate.id]);
+}
+
+/** The merge series of 200-record blocks and the Desktop's catalogue folded in. */
+export async function runBackgroundMerge(deps: BackgroundSyncDeps, desktop: SyncDesktop, deviceId: string): Promise<void> {
+  const { prefs, clock, log, catalogue } = deps;
+  const lastMergeSent = await readPref(prefs, Prefs.lastBgMergeSent);
+  const records = lastMergeSent === 0 ? await catalogue.allFiles() : await catalogue.filesModifiedAfter(lastMergeSent);
+  const tags = lastMergeSent === 0 ? await catalogue.allTags() : [];
+  const deletedEverywhere = await catalogue.deletedEverywhereHashes();
+  const series = backgroundMergeSeries({ deviceId, records, tags, deletedEverywhere, lastMergeSent });
+  let kept: MergeAnswer | undefined;
+  for (const request of series) {
+    const answer = mergeAnswerOf((await desktop.postJson('/merge', request.body, request.timeoutMs)).json);
+    if (answer) kept = answer;
+  }
+  if (kept && deletedEverywhere.length > 0) await catalogue.clearDeletedEverywhere();
+  await writePref(prefs, Prefs.lastBgMergeSent, clock.now());
+  if (kept && kept.pcFiles.length > 0) {
+    await catalogue.mergeFromPc(kept.pcFiles, []);
+    await catalogue.markSyncedByIds(kept.pcFiles.map((file) => file.id));
+    await catalogue.markSafeByIds(kept.pcFiles.filter((file) => file.status === 'ok').map((file) => file.id));
+    log.line(`${P}merge completato con ${kept.pcFiles.length} file PC`);
+  }
+}

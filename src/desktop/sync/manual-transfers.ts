@@ -1,0 +1,125 @@
+import { PrefKeys, readPref } from '../../platform/preference-keys.ts';
+import { neededOf } from './desktop-answers.ts';
+import type { ManualCandidate } from './manual-scan.ts';
+import type { ManualSyncStatus } from './manual-sync-status.ts';
+import type { ManualSyncDeps } from './manual-sync.ts';
+import { readRetryList, storeRetryList } from './retry-list.ts';
+import type { SyncDesktop, TransferFile } from './sync-ports.ts';
+import { errorText, formatSize } from './sync-texts.ts';
+
+/** What the transfers of a manual run report to the run. */
+export interface ManualTransferRun {
+  readonly deps: ManualSyncDeps;
+  readonly addLog: (text: string) => void;
+  readonly setStatus: (status: ManualSyncStatus) => void;
+  readonly setTotal: (total: number) => void;
+  readonly countSent: () => void;
+  readonly countFailed: () => void;
+}
+
+/** The folder name of a phone path: its next-to-last segment. */
+export function folderOfPath(path: string): string {
+  const parts = path.split('/');
+  return parts.length >= 2 ? (parts[parts.length - 2] ?? '') : '';
+}
+
+/**
+ * Sends what the Desktop asks for. Answers the hashes the Desktop is known to hold after this
+ * step: those it did not ask for (when it answered) and those it received.
+ */
+export async function sendManualFiles(run: ManualTransferRun, desktop: SyncDesktop, deviceId: string, list: readonly ManualCandidate[]): Promise<Set<string>> {
+  const { catalogue, clock } = run.deps;
+  run.addLog('Connessione al Desktop...');
+  run.setStatus({ kind: 'connecting' });
+  const byId = new Map(list.map((c) => [c.id, c]));
+  const offered = new Set(byId.keys());
+  const reported = new Set<string>();
+  let needed: string[];
+  try {
+    const answer = await desktop.postJson('/needed', { device_id: deviceId, files: list.map((c) => ({ id: c.id, name: c.name, size: c.size })) }, 15_000);
+    needed = neededOf(answer.json, offered);
+    run.addLog(`Desktop richiede ${needed.length} file nuovi`);
+    const asked = new Set(needed);
+    for (const id of offered) if (!asked.has(id)) reported.add(id);
+  } catch (error) {
+    needed = [...offered];
+    run.addLog(`Lista non disponibile: ${errorText(error)}`);
+  }
+  const total = needed.length;
+  run.setTotal(total);
+  run.setStatus({ kind: 'sending', total });
+  for (const hash of needed) {
+    const item = byId.get(hash);
+    if (!item) {
+      run.addLog(`Skip: file ${hash} non in lista locale`);
+      run.countFailed();
+      continue;
+    }
+    run.setStatus({ kind: 'sending', total });
+    run.addLog(`Invio ${item.name} (${formatSize(item.size)})`);
+    try {
+      await desktop.sendFile(item.path, manualTransferDescription(item), item.size, {
+        waitForClose: true,
+        onPiece: (index, count) => run.addLog(`  parte ${index + 1}/${count}`),
+      });
+    } catch (error) {
+      run.countFailed();
+      run.addLog(`\u2717 ${item.name}: ${errorText(error)}`);
+      await retryInBackground(run, item);
+      continue;
+    }
+    run.countSent();
+    run.addLog(`\u2713 ${item.name}`);
+    reported.add(item.id);
+    try {
+      await catalogue.upsertFile({
+        id: item.id,
+        name: item.name,
+        path: item.path,
+        folder: folderOfPath(item.path),
+        album: '',
+        size: item.size,
+        media_type: item.mediaType,
+        created_at: item.created_at ?? clock.now(),
+        lat: item.lat,
+        lng: item.lng,
+        synced: 1,
+        is_safe: 0,
+      });
+      await catalogue.markSyncedByIds([item.id]);
+    } catch (error) {
+      run.countFailed();
+      run.addLog(`\u2717 ${item.name}: ${errorText(error)}`);
+    }
+  }
+  return reported;
+}
+
+/**
+ * The Desktop's last sync time moves past a file whose transfer failed, so no later scan would
+ * offer it again; the background sync's retry list takes its asset instead.
+ */
+async function retryInBackground(run: ManualTransferRun, item: ManualCandidate): Promise<void> {
+  const { prefs } = run.deps;
+  const assetId = item.assetId ?? (await readPref(prefs, PrefKeys.assetIdOfHash(item.id)));
+  if (assetId === undefined || assetId === '') return;
+  await storeRetryList(prefs, [...(await readRetryList(prefs)), assetId]);
+}
+
+/** The "file" object of a transfer command, in the manual form: no position keys without a position. */
+export function manualTransferDescription(item: ManualCandidate): TransferFile {
+  const file: Record<string, string | number | boolean | null> = {
+    id: item.id,
+    name: item.name,
+    size: item.size,
+    mediaType: item.mediaType === 'video' ? 'video' : 'photo',
+    folder: folderOfPath(item.path),
+    isVideoRoot: /\/(video|videos|movies|recordings)\//i.test(item.path),
+    created_at: item.created_at ?? 0,
+  };
+  if (item.lat !== null && item.lng !== null) {
+    file.lat = item.lat;
+    file.lng = item.lng;
+  }
+  return file;
+}
