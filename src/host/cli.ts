@@ -15,11 +15,13 @@ import { startUi } from './start-ui.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
-/** How the scheduler starts a background task with this process's folders. */
-function taskSpawner(options: CommonOptions) {
+/**
+ * How the scheduler starts a background task with this process's folders and network settings: the
+ * task must ping the same discovery target as the host (the demo's stays on loopback).
+ */
+function taskSpawner(options: CommonOptions, broadcast: string) {
   const script = [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'src', 'host', 'cli.ts')];
-  const folders = ['--data', options.dataDir, '--storage', options.storageDir];
-  if (options.broadcast) folders.push('--broadcast', options.broadcast);
+  const folders = ['--data', options.dataDir, '--storage', options.storageDir, '--broadcast', broadcast];
   if (options.desktopPorts) folders.push('--desktop-ports', `${options.desktopPorts.https},${options.desktopPorts.transfer}`);
   return cliTaskSpawner(process.execPath, script, folders);
 }
@@ -45,7 +47,7 @@ export async function start(args: readonly string[], settings: Partial<HostSetti
     file: join(options.dataDir, 'scheduler.json'),
     clock: context.clock,
     log: context.log,
-    spawnTask: taskSpawner(options),
+    spawnTask: taskSpawner(options, context.settings.broadcast),
   });
   await main({
     scheduler,
