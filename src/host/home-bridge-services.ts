@@ -2,6 +2,7 @@ import { RpcTarget } from 'capnweb';
 import type { AppContext } from '../app/context.ts';
 import type { NativeChannelName } from '../platform/native-host.ts';
 import type { Permissions } from '../platform/permissions.ts';
+import { Prefs, readPref } from '../platform/preference-keys.ts';
 import type { HomeFile, HomeMergeRequest } from '../screens/home/home-deps.ts';
 import type { CatalogueService, HomeDesktopService, StartUpService, ThumbnailService } from '../screens/home/home-services.ts';
 import type { ThumbnailRequest } from '../thumbnails/home-thumbnail-loader.ts';
@@ -23,13 +24,13 @@ export class HostCatalogueService extends RpcTarget implements CatalogueService 
   constructor(private readonly context: AppContext) {
     super();
   }
-  recentFiles(): Promise<HomeFile[]> {
+  async recentFiles(): Promise<HomeFile[]> {
     return this.context.localDb.recentFiles();
   }
-  filesWithLocation(): Promise<HomeFile[]> {
+  async filesWithLocation(): Promise<HomeFile[]> {
     return this.context.localDb.filesWithLocation();
   }
-  filesInBounds(minLat: number, maxLat: number, minLng: number, maxLng: number, options?: { limit?: number }): Promise<HomeFile[]> {
+  async filesInBounds(minLat: number, maxLat: number, minLng: number, maxLng: number, options?: { limit?: number }): Promise<HomeFile[]> {
     const limit = options?.limit;
     return this.context.localDb.filesInBounds(
       finite(minLat, 'minLat'),
@@ -39,26 +40,26 @@ export class HostCatalogueService extends RpcTarget implements CatalogueService 
       typeof limit === 'number' ? { limit } : undefined,
     );
   }
-  fileByHash(hash: string): Promise<HomeFile | undefined> {
+  async fileByHash(hash: string): Promise<HomeFile | undefined> {
     return this.context.localDb.fileByHash(text(hash, 'hash'));
   }
-  count(): Promise<number> {
+  async count(): Promise<number> {
     return this.context.localDb.count();
   }
-  hasNoLocalFiles(): Promise<boolean> {
+  async hasNoLocalFiles(): Promise<boolean> {
     return this.context.localDb.hasNoLocalFiles();
   }
-  unsyncedFiles(): Promise<HomeFile[]> {
+  async unsyncedFiles(): Promise<HomeFile[]> {
     return this.context.localDb.unsyncedFiles();
   }
-  resetSafeStatus(): Promise<void> {
+  async resetSafeStatus(): Promise<void> {
     return this.context.localDb.resetSafeStatus();
   }
-  markSafeByIds(hashes: readonly string[]): Promise<void> {
+  async markSafeByIds(hashes: readonly string[]): Promise<void> {
     if (!Array.isArray(hashes)) throw new TypeError('hashes: expected a list');
     return this.context.localDb.markSafeByIds(hashes.filter((hash): hash is string => typeof hash === 'string'));
   }
-  markLocalFilesAsSynced(): Promise<void> {
+  async markLocalFilesAsSynced(): Promise<void> {
     return this.context.localDb.markLocalFilesAsSynced();
   }
 }
@@ -68,47 +69,65 @@ export class HostHomeDesktopService extends RpcTarget implements HomeDesktopServ
   constructor(private readonly context: AppContext) {
     super();
   }
-  probe(address: string, timeoutMs: number): Promise<void> {
+  async probe(address: string, timeoutMs: number): Promise<void> {
     return this.context.homeDesktop.probe(text(address, 'address'), finite(timeoutMs, 'timeout'));
   }
-  stats(address: string, timeoutMs: number): Promise<unknown> {
+  async stats(address: string, timeoutMs: number): Promise<unknown> {
     return this.context.homeDesktop.stats(text(address, 'address'), finite(timeoutMs, 'timeout'));
   }
-  safeStatus(address: string, timeoutMs: number): Promise<string[] | undefined> {
+  async safeStatus(address: string, timeoutMs: number): Promise<string[] | undefined> {
     return this.context.homeDesktop.safeStatus(text(address, 'address'), finite(timeoutMs, 'timeout'));
   }
-  merge(address: string, request: HomeMergeRequest, timeoutMs: number): Promise<void> {
+  async merge(address: string, request: HomeMergeRequest, timeoutMs: number): Promise<void> {
     return this.context.homeDesktop.merge(text(address, 'address'), request, finite(timeoutMs, 'timeout'));
   }
 }
 
-/** The preference store, shared with the background task. */
+/** Keys whose values never cross the bridge: the browser learns only whether they are set. */
+const SECRET_KEYS: ReadonlySet<string> = new Set([Prefs.pairingToken.key]);
+/** What the browser reads in place of a secret that is set. */
+export const SECRET_MASK = '********';
+
+function refuseSecret(key: string): void {
+  if (SECRET_KEYS.has(key)) throw new Error(`${key} cannot be written from the UI`);
+}
+
+/**
+ * The preference store, shared with the background task. The pairing token stays in the host:
+ * a read gives a mask when it is set, so the screens can tell a paired phone, and the host's own
+ * operations read the real value from the store.
+ */
 export class HostPreferencesService extends RpcTarget {
   constructor(private readonly context: AppContext) {
     super();
   }
-  getBool(key: string) {
+  async getBool(key: string) {
     return this.context.prefs.getBool(text(key, 'key'));
   }
-  getInt(key: string) {
+  async getInt(key: string) {
     return this.context.prefs.getInt(text(key, 'key'));
   }
-  getString(key: string) {
-    return this.context.prefs.getString(text(key, 'key'));
+  async getString(key: string) {
+    const value = await this.context.prefs.getString(text(key, 'key'));
+    return SECRET_KEYS.has(key) && value ? SECRET_MASK : value;
   }
-  setBool(key: string, value: boolean) {
+  async setBool(key: string, value: boolean) {
+    refuseSecret(key);
     return this.context.prefs.setBool(text(key, 'key'), value === true);
   }
-  setInt(key: string, value: number) {
+  async setInt(key: string, value: number) {
+    refuseSecret(key);
     return this.context.prefs.setInt(text(key, 'key'), finite(value, 'value'));
   }
-  setString(key: string, value: string) {
+  async setString(key: string, value: string) {
+    refuseSecret(key);
     return this.context.prefs.setString(text(key, 'key'), text(value, 'value'));
   }
-  remove(key: string) {
+  async remove(key: string) {
+    refuseSecret(key);
     return this.context.prefs.remove(text(key, 'key'));
   }
-  containsKey(key: string) {
+  async containsKey(key: string) {
     return this.context.prefs.containsKey(text(key, 'key'));
   }
 }
@@ -130,28 +149,28 @@ export class HostStartUpService extends RpcTarget implements StartUpService {
   ) {
     super();
   }
-  isAllFilesAccessGranted() {
+  async isAllFilesAccessGranted() {
     return this.permissions.isAllFilesAccessGranted();
   }
-  requestAllFilesAccess() {
+  async requestAllFilesAccess() {
     return this.permissions.requestAllFilesAccess();
   }
-  isBatteryExemptionGranted() {
+  async isBatteryExemptionGranted() {
     return this.permissions.isBatteryExemptionGranted();
   }
-  requestBatteryExemption() {
+  async requestBatteryExemption() {
     return this.permissions.requestBatteryExemption();
   }
-  openAppSettings() {
+  async openAppSettings() {
     return this.permissions.openAppSettings();
   }
-  requestMediaPermission(): Promise<string> {
+  async requestMediaPermission(): Promise<string> {
     return this.context.mediaLibrary.requestPermission();
   }
-  isInitialScanDone() {
+  async isInitialScanDone() {
     return this.context.scanService.isInitialScanDone();
   }
-  runInitialScan(onProgress: (done: number, total: number, name: string) => void): Promise<void> {
+  async runInitialScan(onProgress: (done: number, total: number, name: string) => void): Promise<void> {
     // A progress report the page can no longer take must not fail the scan.
     return this.context.scanService.runInitialScan((done, total, name) => {
       try {
@@ -161,21 +180,26 @@ export class HostStartUpService extends RpcTarget implements StartUpService {
       }
     });
   }
-  scanIncremental() {
+  async scanIncremental() {
     return this.context.scanService.scanIncremental();
   }
-  fixCreatedAtFromFilenames() {
+  async fixCreatedAtFromFilenames() {
     return this.context.createdAtFixes.fixCreatedAtFromFilenames();
   }
-  fixRecentCreatedAt() {
+  async fixRecentCreatedAt() {
     return this.context.createdAtFixes.fixRecentCreatedAt();
   }
-  isPaired() {
+  async isPaired() {
     return this.context.desktop.channel.isPaired();
   }
-  /** The background task's sync routine, run here in the interactive process. */
-  doBackgroundSync(address: string, deviceId: string, token: string): Promise<void> {
-    return this.context.homeSync.doBackgroundSync(text(address, 'address'), text(deviceId, 'deviceId'), text(token, 'token'));
+  /**
+   * The background task's sync routine, run here in the interactive process. The browser only
+   * holds the token's mask, so the token is read from the store here.
+   */
+  async doBackgroundSync(address: string, deviceId: string, _token: string): Promise<void> {
+    const token = await readPref(this.context.prefs, Prefs.pairingToken);
+    if (token === '') return;
+    await this.context.homeSync.doBackgroundSync(text(address, 'address'), text(deviceId, 'deviceId'), token);
   }
   async invokeNative(channel: string, method: string, argument?: unknown): Promise<unknown> {
     const name = CHANNELS.find((known) => known === channel);
