@@ -249,6 +249,9 @@ describe('the Desktop probe', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(t.h.screen.state.desktopOnline).toBe(true);
     expect(t.events).toEqual([`sync:${peer.host}:phone-x`]);
+    // The statistics are read at the probe and again once the foreground sync is over.
+    const stats = peer.events().filter((event) => event.kind === 'https' && event.path === '/stats');
+    expect(stats).toHaveLength(2);
     expect(t.h.log.lines).toContain(`NEMBROVA: _triggerForegroundUpload → ${peer.host}`);
 
     await writePref(t.h.prefs, Prefs.pinnedCertFingerprint, '0'.repeat(64));

@@ -249,7 +249,10 @@ export class StartUpSequence implements HomeStartUp {
       if (deviceId === '' || token === '' || address === '') return;
       deps.log.line(`NEMBROVA: _triggerForegroundUpload → ${address}`);
       await deps.desktop.doBackgroundSync(address, deviceId, token);
-      if (this.mounted) await screen.refreshSafeStatus();
+      if (!this.mounted) return;
+      await screen.refreshSafeStatus();
+      // The statistics read at the probe predate what this sync sent: read them again.
+      if (this.mounted) await screen.loadStats();
     } catch (error) {
       deps.log.line(`NEMBROVA: _triggerForegroundUpload error: ${errorText(error)}`);
     }
