@@ -52,6 +52,20 @@ test('a first start shows the agreement, the background guide and the scan progr
   await expect(page.getByTestId('selection-count')).toHaveText(language(info.project.name) === 'en' ? '2 selected' : '2 selezionati');
   await shot('5-selection');
 
+  // Once the user stops dragging the map, the grid lists the files of the visible area.
+  await page.getByTestId('selection-bar').getByRole('button').first().click();
+  const map = page.getByTestId('pin-map');
+  const box = await map.boundingBox();
+  if (box) {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2 + 20, { steps: 5 });
+    await page.mouse.up();
+  }
+  await expect(page.getByTestId('header-strip')).toHaveCount(0);
+  await expect(page.getByTestId('status-text')).toHaveText(language(info.project.name) === 'en' ? /^\d+ photos in view · \d+ total$/ : /^\d+ foto in vista · \d+ totali$/);
+  await shot('6-in-view');
+
   // The next start goes straight to the home screen.
   await page.reload();
   await expect(page.getByTestId('home-tile').first()).toBeVisible();
