@@ -126,8 +126,9 @@ export function startUpDeps(services: HomeHostServices, dialogs: NamedDialogs, l
   const { startUp } = services;
   const channel = (name: string) => ({
     invokeMethod: (method: string, argument?: unknown) => startUp.invokeNative(name, method, argument),
+    // Only the share channel calls the app; the host keeps the latest handler of a page.
     setMethodCallHandler: (handler: ((method: string, argument: unknown) => Promise<unknown>) | undefined) => {
-      if (handler) void startUp.onShared((items) => void handler('onShared', items)).catch(() => undefined);
+      if (handler && name === 'com.nembrova/share') void startUp.onShared((items) => void handler('onShared', items)).catch(() => undefined);
     },
   });
   return {
