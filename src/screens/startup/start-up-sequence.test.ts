@@ -254,8 +254,22 @@ describe('the Desktop probe', () => {
     expect(stats).toHaveLength(2);
     expect(t.h.log.lines).toContain(`NEMBROVA: _triggerForegroundUpload → ${peer.host}`);
 
+    // The Desktop screen closed: the address is read again, and a reachable Desktop opens the sync at once.
+    t.h.screen.attachStartUp(t.sequence);
+    await t.h.screen.openDesktop();
+    expect(t.h.navigator.opened.slice(-2)).toEqual(['desktop', 'sync:true']);
+    // The sync button: afterwards the map shows the oldest geotagged file at zoom 10.
+    await t.h.ctx.localDb.upsertFiles([phonePhoto('new', { lat: 45.1, lng: 11.1, created_at: 20 }), phonePhoto('old', { lat: 44.1, lng: 10.1, created_at: 10 })]);
+    await t.h.screen.openSync();
+    expect(t.h.navigator.opened.at(-1)).toBe('sync:false');
+    expect(t.h.map.moves.at(-1)).toBe('move:44.1,10.1@10');
+
     await writePref(t.h.prefs, Prefs.pinnedCertFingerprint, '0'.repeat(64));
     await t.sequence.checkPcAndSync();
     expect(t.h.screen.state.desktopOnline).toBe(false);
+    // Grey dot: the sync button does nothing.
+    const opened = t.h.navigator.opened.length;
+    await t.h.screen.openSync();
+    expect(t.h.navigator.opened).toHaveLength(opened);
   });
 });
