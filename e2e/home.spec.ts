@@ -72,7 +72,7 @@ test('a first start shows the agreement, the background guide and the scan progr
   await expect(page.getByRole('heading', { name: texts.eula })).toHaveCount(0);
 });
 
-test('declining the agreement closes the app, and the next start asks again', async ({ page, freshHost }, info) => {
+test('declining the agreement closes the app, the next start asks again, and the back action declines too', async ({ page, freshHost }, info) => {
   const texts = TEXTS[language(info.project.name)];
   await page.goto(freshHost.url);
   await page.getByRole('button', { name: texts.decline }).click();
@@ -80,6 +80,9 @@ test('declining the agreement closes the app, and the next start asks again', as
   await page.screenshot({ path: `e2e/screenshots/home-declined-${info.project.name}.png` });
   await page.reload();
   await expect(page.getByRole('heading', { name: texts.eula })).toBeVisible();
+  // The back action counts as declining too.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('app-closed')).toBeAttached();
 });
 
 test('a paired Desktop that answers turns the dot green and enables the sync; the foreground sync turns the pins green', async ({ page }, info) => {
