@@ -156,3 +156,25 @@ test('back in the foreground the app rescans; scrolling asks no thumbnail twice;
   await page.reload();
   await expect(page.locator(`[data-testid="home-tile"][data-id="${id}"] [data-testid="tile-broken"]`)).toBeVisible();
 });
+
+test('without file access and battery exemption the start-up explains both before the scan', async ({ page }, info) => {
+  const english = language(info.project.name) === 'en';
+  const host = await launchFreshHost({ deniedPermissions: ['allFiles', 'batteryExemption'] });
+  try {
+    await page.goto(host.url);
+    await page.getByRole('button', { name: TEXTS[language(info.project.name)].accept }).click();
+    await expect(page.getByRole('heading', { name: english ? 'File access' : 'Accesso ai file' })).toBeVisible();
+    await expect(page.getByText(english ? 'Nembrova needs two permissions:' : 'Nembrova ha bisogno di due permessi:')).toBeVisible();
+    await page.screenshot({ path: `e2e/screenshots/home-file-access-${info.project.name}.png` });
+    await page.getByRole('button', { name: english ? 'Got it' : 'Capito' }).click();
+    await page.getByRole('button', { name: TEXTS[language(info.project.name)].done }).click();
+    await expect(page.getByRole('heading', { name: english ? 'Background backup' : 'Backup in background' })).toBeVisible();
+    await page.screenshot({ path: `e2e/screenshots/home-battery-${info.project.name}.png` });
+    // The battery dialog yields to a tap outside it.
+    await page.mouse.click(5, 5);
+    await expect(page.getByRole('heading', { name: TEXTS[language(info.project.name)].scan })).toBeVisible();
+    await expect(page.getByTestId('home-tile').first()).toBeVisible({ timeout: 30_000 });
+  } finally {
+    await host.close();
+  }
+});

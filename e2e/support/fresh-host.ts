@@ -27,7 +27,9 @@ export interface FreshHost {
  * phone with geotagged photos. With a Desktop's address and pairing code, the phone is paired by
  * `nembrova pair` before the host starts.
  */
-export async function launchFreshHost(options: { readonly pairWith?: { readonly address: string; readonly code: string } } = {}): Promise<FreshHost> {
+export async function launchFreshHost(
+  options: { readonly pairWith?: { readonly address: string; readonly code: string }; readonly deniedPermissions?: readonly string[] } = {},
+): Promise<FreshHost> {
   const temp = mkdtempSync(join(tmpdir(), 'nembrova-e2e-home-'));
   const storage = join(temp, 'storage');
   const data = join(temp, 'data');
@@ -39,7 +41,8 @@ export async function launchFreshHost(options: { readonly pairWith?: { readonly 
     await promisify(execFile)(process.execPath, [...cli, 'pair', options.pairWith.address, options.pairWith.code, '--data', data, '--storage', storage]);
   }
   const stub = await startStub();
-  const { child, url } = await startHost(data, storage, (stub.address() as AddressInfo).port);
+  const extra = options.deniedPermissions ? { deniedPermissions: options.deniedPermissions } : {};
+  const { child, url } = await startHost(data, storage, (stub.address() as AddressInfo).port, extra);
   return {
     url,
     origin: new URL(url).origin,

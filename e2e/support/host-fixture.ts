@@ -33,10 +33,10 @@ export function startStub(): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-export async function startHost(dataDir: string, storageDir: string, stubPort: number): Promise<{ child: ChildProcess; url: string }> {
+export async function startHost(dataDir: string, storageDir: string, stubPort: number, extraSettings: Record<string, unknown> = {}): Promise<{ child: ChildProcess; url: string }> {
   const stub = `http://127.0.0.1:${stubPort}`;
   const child = spawn(process.execPath, [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'e2e', 'support', 'start-host.ts'), '--data', dataDir, '--storage', storageDir], {
-    env: { ...process.env, NEMBROVA_E2E_SETTINGS: JSON.stringify({ tileUrl: `${stub}/{z}/{x}/{y}.png`, geocodeUrl: stub, broadcast: '127.0.0.1:9' }) },
+    env: { ...process.env, NEMBROVA_E2E_SETTINGS: JSON.stringify({ tileUrl: `${stub}/{z}/{x}/{y}.png`, geocodeUrl: stub, broadcast: '127.0.0.1:9', ...extraSettings }) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -238,7 +238,13 @@ export function buildContext(options: ContextOptions): AppContext {
       },
       address,
     );
-  const permissions = new PcPermissions({ log, ...options.permissions });
+  const denied = settings.deniedPermissions ?? [];
+  const permissions = new PcPermissions({
+    log,
+    allFiles: !denied.includes('allFiles'),
+    batteryExemption: !denied.includes('batteryExemption'),
+    ...options.permissions,
+  });
   const homeDesktop = new HomeDesktopCalls(desktop);
   const homeThumbnails = new HomeThumbnailLoader({
     cache: thumbnailCache,

@@ -6,6 +6,8 @@ export interface HostSettings {
   readonly tileUrl: string;
   /** The geocoding service's base URL. */
   readonly geocodeUrl: string;
+  /** Runtime permissions this PC withholds until they are asked for (browser tests of the start-up dialogs). */
+  readonly deniedPermissions?: readonly ('allFiles' | 'batteryExemption')[];
 }
 
 export const DEFAULT_HOST_SETTINGS: HostSettings = {
