@@ -49,9 +49,12 @@ export async function launchFreshHost(
     storageDir: storage,
     dataDir: data,
     async close() {
+      // The host may still be writing (thumbnails, the catalogue) until it has exited.
+      const exited = child.exitCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', resolve));
       child.kill();
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
       await new Promise((resolve) => stub.close(resolve));
-      rmSync(temp, { recursive: true, force: true });
+      rmSync(temp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
