@@ -1,19 +1,27 @@
 // Decodes Base64 blocks of incoming transfers and writes them at their place in the file, on a
 // thread of its own, so the thread that decrypts the TLS sockets only copies bytes. Plain
-// JavaScript: a worker file is loaded as it stands, whatever runs the peer.
+// JavaScript: a worker file is loaded as it stands, whatever runs the peer. Each block goes back
+// to the sender with the answer, to be filled again.
 import { Buffer } from 'node:buffer';
 import { writeSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
+
+// Text is turned into strings a part at a time: parts this small live and die in the young
+// generation, where a whole block would be an external string that only a full collection frees.
+const PART = 64 * 1024;
 
 let scratch = Buffer.allocUnsafe(1024 * 1024);
 
 parentPort.on('message', (job) => {
   let error = null;
   try {
-    const text = Buffer.from(job.text, 0, job.length).toString('latin1');
+    const text = Buffer.from(job.text, 0, job.length);
     if (scratch.length < job.expected) scratch = Buffer.allocUnsafe(job.expected);
     // Node's decoder skips what is not Base64, so a short result is how a bad character shows.
-    const decoded = scratch.write(text, 0, 'base64');
+    let decoded = 0;
+    for (let at = 0; at < text.length; at += PART) {
+      decoded += scratch.write(text.toString('latin1', at, Math.min(text.length, at + PART)), decoded, 'base64');
+    }
     if (decoded !== job.expected) {
       error = '"bytes" is not Base64';
     } else {
@@ -23,5 +31,5 @@ parentPort.on('message', (job) => {
   } catch (failure) {
     error = failure instanceof Error ? failure.message : String(failure);
   }
-  parentPort.postMessage({ id: job.id, error });
+  parentPort.postMessage({ id: job.id, error, text: job.text }, [job.text]);
 });

@@ -17,7 +17,13 @@ export class DecodingWriter {
     private readonly fd: number,
   ) {}
 
-  async write(base64: Buffer, decodedLength: number, position: number): Promise<void> {
+  /** A block the worker takes without a copy; see {@link DecodeWorker.takeBlock}. */
+  newBlock(size: number): Buffer {
+    return this.worker.takeBlock(size);
+  }
+
+  /** Queues the block; waits (returns a promise) only while too many blocks are in flight. */
+  write(base64: Buffer, decodedLength: number, position: number): Promise<void> | undefined {
     if (this.failure !== null) throw this.failure;
     const done: Promise<void> = this.worker.run(this.fd, position, base64, decodedLength).then(
       () => void this.inFlight.delete(done),
@@ -27,8 +33,10 @@ export class DecodingWriter {
       },
     );
     this.inFlight.add(done);
-    if (this.inFlight.size >= MAX_IN_FLIGHT) await Promise.race(this.inFlight);
-    if (this.failure !== null) throw this.failure;
+    if (this.inFlight.size < MAX_IN_FLIGHT) return undefined;
+    return Promise.race(this.inFlight).then(() => {
+      if (this.failure !== null) throw this.failure;
+    });
   }
 
   /** Waits for every block; fails with the first failure. */

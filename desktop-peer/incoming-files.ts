@@ -59,11 +59,12 @@ export class IncomingFiles {
       }
     };
     return {
-      write: async (base64, length) => {
+      newBlock: (size) => writer.newBlock(size),
+      write: (base64, length) => {
         if (written + length > description.size) throw new CommandError('more bytes than the announced size', 'invalid');
         const at = written;
         written += length;
-        await writer.write(base64, length, at);
+        return writer.write(base64, length, at);
       },
       finish: async () => {
         await writer.drain().finally(close);
@@ -86,6 +87,7 @@ export class IncomingFiles {
     try {
       const write = await this.openPiece(key, deviceId, description, index, totalChunks, chunkSize);
       return {
+        newBlock: (size) => write.newBlock?.(size) ?? Buffer.allocUnsafeSlow(size),
         write: (base64, length) => write.write(base64, length),
         finish: () => write.finish().finally(release),
         abort: () => write.abort().finally(release),
@@ -137,11 +139,12 @@ export class IncomingFiles {
     const writer = new DecodingWriter(this.worker, current.handle.fd);
     let written = 0;
     return {
-      write: async (base64, length) => {
+      newBlock: (size) => writer.newBlock(size),
+      write: (base64, length) => {
         if (written + length > expected) throw new CommandError('piece longer than expected', 'invalid');
         const at = start + written;
         written += length;
-        await writer.write(base64, length, at);
+        return writer.write(base64, length, at);
       },
       finish: async () => {
         await writer.drain();

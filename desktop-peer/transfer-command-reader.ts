@@ -10,8 +10,13 @@ export class CommandError extends Error {
 
 /** Receives the "bytes" field of a command as it arrives, in blocks of whole Base64 quads. */
 export interface BytesSink {
-  /** Takes the next block (valid until the returned promise settles) and the length it decodes to; a failure ends the command. */
-  write(base64: Buffer, decodedLength: number): Promise<void>;
+  /**
+   * Takes the next block, which is the sink's from then on, and the length it decodes to; a
+   * promise asks the reader to wait before the next block, a failure ends the command.
+   */
+  write(base64: Buffer, decodedLength: number): Promise<void> | undefined;
+  /** A block to gather text in, one the sink can take without copying; a fresh buffer when absent. */
+  newBlock?(size: number): Buffer;
 }
 
 /** The fields before "bytes", parsed; the sink takes the decoded bytes. */
@@ -46,8 +51,8 @@ export class TransferCommandReader {
   private sink: BytesSink | null = null;
   /** Base64 characters of an unfinished quad. */
   private carry = '';
-  /** Base64 text not yet handed to the sink, in whole quads. */
-  private readonly stage = Buffer.allocUnsafe(BLOCK);
+  /** Base64 text not yet handed to the sink, in whole quads; a new block once it is handed over. */
+  private stage: Buffer | null = null;
   private stageLength = 0;
   private padded = false;
   private tail: Buffer = Buffer.alloc(0);
@@ -60,22 +65,25 @@ export class TransferCommandReader {
     return this.decoded;
   }
 
-  async push(chunk: Buffer): Promise<void> {
+  /**
+   * Takes the next chunk of the stream. Returns a promise only when the sink asked to wait (or the
+   * header is being checked): most chunks of "bytes" are only copied, without a turn of the event loop.
+   */
+  push(chunk: Buffer): Promise<void> | undefined {
     if (this.phase === 'header') {
       this.header = this.header.length === 0 ? chunk : Buffer.concat([this.header, chunk]);
       const start = this.scanHeader();
       if (start < 0) {
         if (this.header.length > HEADER_LIMIT) throw new CommandError('command header too long', 'invalid');
-        return;
+        return undefined;
       }
       const rest = this.header.subarray(start);
       this.header = Buffer.alloc(0);
-      await this.pushBytes(rest);
-    } else if (this.phase === 'bytes') {
-      await this.pushBytes(chunk);
-    } else {
-      this.pushTail(chunk);
+      return this.pushBytes(rest);
     }
+    if (this.phase === 'bytes') return this.pushBytes(chunk);
+    this.pushTail(chunk);
+    return undefined;
   }
 
   /** Completes the command; fails when the stream ended inside it. */
@@ -141,64 +149,90 @@ export class TransferCommandReader {
     this.headerFields = parsed as Record<string, unknown>;
   }
 
-  private async pushBytes(chunk: Buffer): Promise<void> {
-    if (this.sink === null) {
-      const fields = this.headerFields ?? {};
-      delete fields['bytes'];
-      this.sink = await this.onHeader(fields);
-    }
+  private pushBytes(chunk: Buffer): Promise<void> | undefined {
+    if (this.sink === null) return this.openSink(chunk);
     const quote = chunk.indexOf(QUOTE);
     const text = quote < 0 ? chunk : chunk.subarray(0, quote);
     if (text.includes(BACKSLASH)) throw new CommandError('"bytes" is not plain Base64', 'invalid');
-    await this.decodeText(text);
-    if (quote >= 0) {
+    const staged = this.decodeText(text);
+    if (quote < 0) return staged;
+    const close = (): Promise<void> | undefined => {
       if (this.carry !== '') throw new CommandError('"bytes" is not padded Base64', 'invalid');
-      await this.flush();
+      const flushed = this.flush();
       this.phase = 'tail';
       this.pushTail(chunk.subarray(quote + 1));
-    }
+      return flushed;
+    };
+    return staged === undefined ? close() : staged.then(close);
+  }
+
+  private async openSink(chunk: Buffer): Promise<void> {
+    const fields = this.headerFields ?? {};
+    delete fields['bytes'];
+    const sink = await this.onHeader(fields);
+    this.sink = sink;
+    await this.pushBytes(chunk);
   }
 
   /**
    * Gathers whole quads of Base64 text into blocks for the sink. Padding may only end the last
    * block; whether the characters are Base64 is for the sink's decoder to find out.
    */
-  private async decodeText(text: Buffer): Promise<void> {
+  private decodeText(text: Buffer): Promise<void> | undefined {
     let at = 0;
+    let quad: Promise<void> | undefined;
     if (this.carry !== '') {
       const need = Math.min(4 - this.carry.length, text.length);
       this.carry += text.toString('latin1', 0, need);
       at = need;
-      if (this.carry.length < 4) return;
-      const quad = Buffer.from(this.carry, 'latin1');
+      if (this.carry.length < 4) return undefined;
+      const whole = Buffer.from(this.carry, 'latin1');
       this.carry = '';
-      await this.stageText(quad, 0, 4);
+      quad = this.stageText(whole, 0, 4);
     }
-    const whole = at + Math.floor((text.length - at) / 4) * 4;
-    await this.stageText(text, at, whole);
-    if (whole < text.length) this.carry = text.toString('latin1', whole);
+    const rest = (): Promise<void> | undefined => {
+      const whole = at + Math.floor((text.length - at) / 4) * 4;
+      if (whole < text.length) this.carry = text.toString('latin1', whole);
+      return this.stageText(text, at, whole);
+    };
+    return quad === undefined ? rest() : quad.then(rest);
   }
 
-  private async stageText(text: Buffer, from: number, to: number): Promise<void> {
+  private stageText(text: Buffer, from: number, to: number): Promise<void> | undefined {
     while (from < to) {
+      const stage = this.stage ?? this.newBlock();
+      this.stage = stage;
       const n = Math.min(to - from, BLOCK - this.stageLength);
-      text.copy(this.stage, this.stageLength, from, from + n);
+      text.copy(stage, this.stageLength, from, from + n);
       this.stageLength += n;
       from += n;
-      if (this.stageLength === BLOCK) await this.flush();
+      if (this.stageLength === BLOCK) {
+        const flushed = this.flush();
+        const next = from;
+        if (flushed !== undefined) return flushed.then(() => this.stageText(text, next, to));
+      }
     }
+    return undefined;
   }
 
-  private async flush(): Promise<void> {
-    if (this.stageLength === 0) return;
+  private flush(): Promise<void> | undefined {
+    const stage = this.stage;
+    const sink = this.sink;
+    if (this.stageLength === 0 || stage === null || sink === null) return undefined;
     if (this.padded) throw new CommandError('"bytes" continues after its padding', 'invalid');
-    const block = this.stage.subarray(0, this.stageLength);
+    const block = stage.subarray(0, this.stageLength);
     const fill = block[block.length - 1] === EQUALS ? (block[block.length - 2] === EQUALS ? 2 : 1) : 0;
     if (fill > 0) this.padded = true;
     const length = (block.length / 4) * 3 - fill;
     this.decoded += length;
     this.stageLength = 0;
-    await this.sink?.write(block, length);
+    // The block is the sink's now; the next text goes into a new one.
+    this.stage = null;
+    return sink.write(block, length);
+  }
+
+  private newBlock(): Buffer {
+    return this.sink?.newBlock?.(BLOCK) ?? Buffer.allocUnsafeSlow(BLOCK);
   }
 
   private pushTail(chunk: Buffer): void {

@@ -122,14 +122,17 @@ export class TransferServer {
     });
     const cutAfter = faults.cutTransferAfterBytes;
     try {
-      await consumeStream(socket, async (chunk) => {
+      await consumeStream(socket, (chunk) => {
         received += chunk.length;
         this.connections.count(socket, chunk.length);
         if (cutAfter !== undefined && received >= cutAfter) {
-          await reader.push(chunk.subarray(0, chunk.length - (received - cutAfter)));
-          throw new CommandError('connection cut on purpose', 'invalid');
+          const cut = (): never => {
+            throw new CommandError('connection cut on purpose', 'invalid');
+          };
+          const last = reader.push(chunk.subarray(0, chunk.length - (received - cutAfter)));
+          return last === undefined ? cut() : last.then(cut);
         }
-        await reader.push(chunk);
+        return reader.push(chunk);
       });
       streamEnded = true;
       await reader.end();

@@ -8,7 +8,7 @@ describe('Base64Pieces', () => {
     fc.assert(
       fc.property(fc.array(fc.uint8Array({ maxLength: 20 }), { maxLength: 8 }), (slices) => {
         const pieces = new Base64Pieces(nodeEncodings);
-        const text = slices.map((s) => pieces.push(s)).join('') + pieces.finish();
+        const text = slices.map((s) => pieces.push(s).join('')).join('') + pieces.finish();
         expect(text).toBe(Buffer.concat(slices).toString('base64'));
       }),
     );

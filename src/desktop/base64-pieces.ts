@@ -10,23 +10,27 @@ export class Base64Pieces {
 
   constructor(private readonly encodings: Encodings) {}
 
-  /** The Base64 text of the bytes that complete groups of three so far. */
-  push(slice: Uint8Array): string {
-    let text = '';
+  /**
+   * The Base64 text of the bytes that complete groups of three so far, in up to two parts: the group
+   * that the bytes waiting from the last slice complete, then the rest. The parts stay apart, since
+   * joining them would copy the long one only to save a write of four characters.
+   */
+  push(slice: Uint8Array): string[] {
+    const parts: string[] = [];
     let rest = slice;
     if (this.carry.length > 0) {
       const need = 3 - this.carry.length;
       if (rest.length < need) {
         this.carry = concat(this.carry, rest);
-        return '';
+        return parts;
       }
-      text = this.encodings.base64(concat(this.carry, rest.subarray(0, need)));
+      parts.push(this.encodings.base64(concat(this.carry, rest.subarray(0, need))));
       rest = rest.subarray(need);
     }
     const whole = rest.length - (rest.length % 3);
-    if (whole > 0) text += this.encodings.base64(rest.subarray(0, whole));
+    if (whole > 0) parts.push(this.encodings.base64(rest.subarray(0, whole)));
     this.carry = rest.slice(whole);
-    return text;
+    return parts;
   }
 
   /** The text of the last one or two bytes, with its "=" fill; empty when nothing waits. */

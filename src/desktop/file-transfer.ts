@@ -60,7 +60,7 @@ export interface SendFileRequest {
 // texts die young and memory stays flat; reads are larger, since each one is a trip to the disk,
 // but not much: every read is a fresh buffer that only a collection gives back.
 const DEFAULT_SLICE = 96_000;
-const DEFAULT_READ = 256 * 1024;
+const DEFAULT_READ = 262_144;
 
 /**
  * Sends files to the Desktop's transfer socket, one JSON command per TLS connection. The Base64 text
@@ -122,8 +122,7 @@ export class FileTransfer {
       const base64 = new Base64Pieces(this.deps.encodings);
       while (slice !== undefined) {
         remaining -= slice.length;
-        const text = base64.push(slice);
-        if (text !== '') await connection.writeAscii(text);
+        for (const text of base64.push(slice)) await connection.writeAscii(text);
         slice = remaining > 0 ? await reader.next(Math.min(remaining, this.slice)) : undefined;
       }
       await connection.write(base64.finish() + COMMAND_TAIL);
