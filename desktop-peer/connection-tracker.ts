@@ -33,8 +33,17 @@ export class ConnectionTracker {
 
   /** Adds request bytes that arrived on a TLS socket. */
   count(socket: TLSSocket, bytes: number): void {
+    this.counterFor(socket)(bytes);
+  }
+
+  /** Adds request bytes of one TLS socket, its connection looked up once for all of them. */
+  counterFor(socket: TLSSocket): (bytes: number) => void {
     const entry = this.open.get(`${socket.remoteAddress ?? ''}:${socket.remotePort ?? 0}`);
-    if (entry !== undefined) entry.bytes += bytes;
+    return entry === undefined
+      ? () => undefined
+      : (bytes) => {
+          entry.bytes += bytes;
+        };
   }
 
   destroyAll(): void {

@@ -49,8 +49,9 @@ export class TransferCommandReader {
   private bytesKeyStart = -1;
   private headerFields: Record<string, unknown> | null = null;
   private sink: BytesSink | null = null;
-  /** Base64 characters of an unfinished quad. */
-  private carry = '';
+  /** Base64 characters of an unfinished quad: the first `carryLength` bytes. */
+  private readonly carry = Buffer.alloc(4);
+  private carryLength = 0;
   /** Base64 text not yet handed to the sink, in whole quads; a new block once it is handed over. */
   private stage: Buffer | null = null;
   private stageLength = 0;
@@ -157,7 +158,7 @@ export class TransferCommandReader {
     const staged = this.decodeText(text);
     if (quote < 0) return staged;
     const close = (): Promise<void> | undefined => {
-      if (this.carry !== '') throw new CommandError('"bytes" is not padded Base64', 'invalid');
+      if (this.carryLength !== 0) throw new CommandError('"bytes" is not padded Base64', 'invalid');
       const flushed = this.flush();
       this.phase = 'tail';
       this.pushTail(chunk.subarray(quote + 1));
@@ -181,18 +182,19 @@ export class TransferCommandReader {
   private decodeText(text: Buffer): Promise<void> | undefined {
     let at = 0;
     let quad: Promise<void> | undefined;
-    if (this.carry !== '') {
-      const need = Math.min(4 - this.carry.length, text.length);
-      this.carry += text.toString('latin1', 0, need);
+    if (this.carryLength !== 0) {
+      const need = Math.min(4 - this.carryLength, text.length);
+      text.copy(this.carry, this.carryLength, 0, need);
+      this.carryLength += need;
       at = need;
-      if (this.carry.length < 4) return undefined;
-      const whole = Buffer.from(this.carry, 'latin1');
-      this.carry = '';
-      quad = this.stageText(whole, 0, 4);
+      if (this.carryLength < 4) return undefined;
+      this.carryLength = 0;
+      quad = this.stageText(this.carry, 0, 4);
     }
     const rest = (): Promise<void> | undefined => {
       const whole = at + Math.floor((text.length - at) / 4) * 4;
-      if (whole < text.length) this.carry = text.toString('latin1', whole);
+      // The quad is copied before the chunk's own text is staged, so it can be filled again now.
+      this.carryLength = text.copy(this.carry, 0, whole);
       return this.stageText(text, at, whole);
     };
     return quad === undefined ? rest() : quad.then(rest);

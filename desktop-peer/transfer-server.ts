@@ -121,10 +121,11 @@ export class TransferServer {
       return write;
     });
     const cutAfter = faults.cutTransferAfterBytes;
+    const count = this.connections.counterFor(socket);
     try {
       await consumeStream(socket, (chunk) => {
         received += chunk.length;
-        this.connections.count(socket, chunk.length);
+        count(chunk.length);
         if (cutAfter !== undefined && received >= cutAfter) {
           const cut = (): never => {
             throw new CommandError('connection cut on purpose', 'invalid');
