@@ -1,26 +1,28 @@
 // Decodes Base64 blocks of incoming transfers and writes them at their place in the file, on a
-// thread of its own, so the thread that decrypts the TLS sockets only copies bytes. Plain
-// JavaScript: a worker file is loaded as it stands, whatever runs the peer. Each block goes back
-// to the sender with the answer, to be filled again.
+// thread of its own, so the thread that decrypts the TLS sockets only looks at the bytes. Plain
+// JavaScript: a worker file is loaded as it stands, whatever runs the peer.
 import { Buffer } from 'node:buffer';
 import { writeSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 
-// Text is turned into strings a part at a time: parts this small live and die in the young
+// Text is turned into strings a piece at a time: pieces this small live and die in the young
 // generation, where a whole block would be an external string that only a full collection frees.
-const PART = 64 * 1024;
+// A multiple of 4, as every part holds whole quads.
+const PIECE = 64 * 1024;
 
 let scratch = Buffer.allocUnsafe(1024 * 1024);
 
 parentPort.on('message', (job) => {
   let error = null;
   try {
-    const text = Buffer.from(job.text, 0, job.length);
     if (scratch.length < job.expected) scratch = Buffer.allocUnsafe(job.expected);
     // Node's decoder skips what is not Base64, so a short result is how a bad character shows.
     let decoded = 0;
-    for (let at = 0; at < text.length; at += PART) {
-      decoded += scratch.write(text.toString('latin1', at, Math.min(text.length, at + PART)), decoded, 'base64');
+    for (const part of job.parts) {
+      const text = Buffer.from(part.buffer, part.offset, part.length);
+      for (let at = 0; at < text.length && decoded < scratch.length; at += PIECE) {
+        decoded += scratch.write(text.toString('latin1', at, Math.min(text.length, at + PIECE)), decoded, 'base64');
+      }
     }
     if (decoded !== job.expected) {
       error = '"bytes" is not Base64';
@@ -31,5 +33,5 @@ parentPort.on('message', (job) => {
   } catch (failure) {
     error = failure instanceof Error ? failure.message : String(failure);
   }
-  parentPort.postMessage({ id: job.id, error, text: job.text }, [job.text]);
+  parentPort.postMessage({ id: job.id, error });
 });

@@ -1,4 +1,5 @@
 import type { DecodeWorker } from './decode-worker.ts';
+import type { TextBlock } from './transfer-command-reader.ts';
 
 /** Base64 text in flight at most, in blocks; reading the socket goes on while they are decoded and written. */
 const MAX_IN_FLIGHT = 8;
@@ -17,13 +18,8 @@ export class DecodingWriter {
     private readonly fd: number,
   ) {}
 
-  /** A block the worker takes without a copy; see {@link DecodeWorker.takeBlock}. */
-  newBlock(size: number): Buffer {
-    return this.worker.takeBlock(size);
-  }
-
   /** Queues the block; waits (returns a promise) only while too many blocks are in flight. */
-  write(base64: Buffer, decodedLength: number, position: number): Promise<void> | undefined {
+  write(base64: TextBlock, decodedLength: number, position: number): Promise<void> | undefined {
     if (this.failure !== null) throw this.failure;
     const done: Promise<void> = this.worker.run(this.fd, position, base64, decodedLength).then(
       () => void this.inFlight.delete(done),

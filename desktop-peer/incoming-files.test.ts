@@ -6,10 +6,11 @@ import { DecodeWorker } from './decode-worker.ts';
 import { IncomingFiles } from './incoming-files.ts';
 import { PeerCatalogue } from './peer-catalogue.ts';
 import { PeerLibrary } from './peer-library.ts';
+import type { TextBlock } from './transfer-command-reader.ts';
 
 /** A block as the reader hands it over: Base64 text in a buffer of its own. */
-function base64(text: string): Buffer {
-  return Buffer.from(Buffer.from(text).toString('base64'), 'latin1');
+function base64(text: string): TextBlock {
+  return { parts: [Buffer.from(Buffer.from(text).toString('base64'), 'latin1')], spare: new Set() };
 }
 
 let dir: string;

@@ -59,7 +59,6 @@ export class IncomingFiles {
       }
     };
     return {
-      newBlock: (size) => writer.newBlock(size),
       write: (base64, length) => {
         if (written + length > description.size) throw new CommandError('more bytes than the announced size', 'invalid');
         const at = written;
@@ -87,7 +86,6 @@ export class IncomingFiles {
     try {
       const write = await this.openPiece(key, deviceId, description, index, totalChunks, chunkSize);
       return {
-        newBlock: (size) => write.newBlock?.(size) ?? Buffer.allocUnsafeSlow(size),
         write: (base64, length) => write.write(base64, length),
         finish: () => write.finish().finally(release),
         abort: () => write.abort().finally(release),
@@ -139,7 +137,6 @@ export class IncomingFiles {
     const writer = new DecodingWriter(this.worker, current.handle.fd);
     let written = 0;
     return {
-      newBlock: (size) => writer.newBlock(size),
       write: (base64, length) => {
         if (written + length > expected) throw new CommandError('piece longer than expected', 'invalid');
         const at = start + written;

@@ -10,7 +10,7 @@ async function read(text: Buffer, cuts: readonly number[]): Promise<{ header: Re
     header = h;
     return {
       write: async (block, length) => {
-        const decoded = Buffer.from(block.toString('latin1'), 'base64');
+        const decoded = Buffer.from(Buffer.concat(block.parts).toString('latin1'), 'base64');
         if (decoded.length !== length) throw new CommandError('not Base64', 'invalid');
         parts.push(decoded);
       },

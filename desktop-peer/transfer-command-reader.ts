@@ -8,15 +8,20 @@ export class CommandError extends Error {
   }
 }
 
+/** Base64 text of whole quads, in parts that follow each other, each of whole quads itself. */
+export interface TextBlock {
+  readonly parts: readonly Buffer[];
+  /** Memory under some of the parts that nothing else uses any more: it may be handed on as it is. */
+  readonly spare: ReadonlySet<ArrayBufferLike>;
+}
+
 /** Receives the "bytes" field of a command as it arrives, in blocks of whole Base64 quads. */
 export interface BytesSink {
   /**
    * Takes the next block, which is the sink's from then on, and the length it decodes to; a
    * promise asks the reader to wait before the next block, a failure ends the command.
    */
-  write(base64: Buffer, decodedLength: number): Promise<void> | undefined;
-  /** A block to gather text in, one the sink can take without copying; a fresh buffer when absent. */
-  newBlock?(size: number): Buffer;
+  write(block: TextBlock, decodedLength: number): Promise<void> | undefined;
 }
 
 /** The fields before "bytes", parsed; the sink takes the decoded bytes. */
@@ -27,7 +32,7 @@ const BACKSLASH = 0x5c;
 const HEADER_LIMIT = 64 * 1024;
 const TAIL_LIMIT = 4 * 1024;
 const EQUALS = 0x3d;
-/** Base64 characters handed to the sink at a time: a multiple of 4. */
+/** Base64 characters handed to the sink at a time, at least; a block ends with a whole chunk. */
 const BLOCK = 1024 * 1024;
 
 /**
@@ -52,9 +57,15 @@ export class TransferCommandReader {
   /** Base64 characters of an unfinished quad: the first `carryLength` bytes. */
   private readonly carry = Buffer.alloc(4);
   private carryLength = 0;
-  /** Base64 text not yet handed to the sink, in whole quads; a new block once it is handed over. */
-  private stage: Buffer | null = null;
-  private stageLength = 0;
+  /**
+   * Base64 text not yet handed to the sink, in whole quads: views into the chunks as they came,
+   * never copied here, since the sink's thread reads them where they are.
+   */
+  private parts: Buffer[] = [];
+  private partsLength = 0;
+  private spare = new Set<ArrayBufferLike>();
+  /** Chunks that came as whole buffers of their own, which nothing but this reader holds. */
+  private readonly ownChunks = new WeakSet<ArrayBufferLike>();
   private padded = false;
   private tail: Buffer = Buffer.alloc(0);
   private decoded = 0;
@@ -71,6 +82,7 @@ export class TransferCommandReader {
    * header is being checked): most chunks of "bytes" are only copied, without a turn of the event loop.
    */
   push(chunk: Buffer): Promise<void> | undefined {
+    if (chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength) this.ownChunks.add(chunk.buffer);
     if (this.phase === 'header') {
       this.header = this.header.length === 0 ? chunk : Buffer.concat([this.header, chunk]);
       const start = this.scanHeader();
@@ -159,10 +171,10 @@ export class TransferCommandReader {
     if (quote < 0) return staged;
     const close = (): Promise<void> | undefined => {
       if (this.carryLength !== 0) throw new CommandError('"bytes" is not padded Base64', 'invalid');
-      const flushed = this.flush();
+      // The tail is copied before the chunk's memory goes to the sink with its last part.
       this.phase = 'tail';
       this.pushTail(chunk.subarray(quote + 1));
-      return flushed;
+      return this.flush();
     };
     return staged === undefined ? close() : staged.then(close);
   }
@@ -189,11 +201,10 @@ export class TransferCommandReader {
       at = need;
       if (this.carryLength < 4) return undefined;
       this.carryLength = 0;
-      quad = this.stageText(this.carry, 0, 4);
+      quad = this.stageText(Buffer.from(this.carry), 0, 4);
     }
     const rest = (): Promise<void> | undefined => {
       const whole = at + Math.floor((text.length - at) / 4) * 4;
-      // The quad is copied before the chunk's own text is staged, so it can be filled again now.
       this.carryLength = text.copy(this.carry, 0, whole);
       return this.stageText(text, at, whole);
     };
@@ -201,40 +212,28 @@ export class TransferCommandReader {
   }
 
   private stageText(text: Buffer, from: number, to: number): Promise<void> | undefined {
-    while (from < to) {
-      const stage = this.stage ?? this.newBlock();
-      this.stage = stage;
-      const n = Math.min(to - from, BLOCK - this.stageLength);
-      text.copy(stage, this.stageLength, from, from + n);
-      this.stageLength += n;
-      from += n;
-      if (this.stageLength === BLOCK) {
-        const flushed = this.flush();
-        const next = from;
-        if (flushed !== undefined) return flushed.then(() => this.stageText(text, next, to));
-      }
-    }
-    return undefined;
+    if (from >= to) return undefined;
+    this.parts.push(text.subarray(from, to));
+    this.partsLength += to - from;
+    if (this.ownChunks.has(text.buffer)) this.spare.add(text.buffer);
+    return this.partsLength >= BLOCK ? this.flush() : undefined;
   }
 
   private flush(): Promise<void> | undefined {
-    const stage = this.stage;
     const sink = this.sink;
-    if (this.stageLength === 0 || stage === null || sink === null) return undefined;
+    const last = this.parts[this.parts.length - 1];
+    if (this.partsLength === 0 || sink === null || last === undefined) return undefined;
     if (this.padded) throw new CommandError('"bytes" continues after its padding', 'invalid');
-    const block = stage.subarray(0, this.stageLength);
-    const fill = block[block.length - 1] === EQUALS ? (block[block.length - 2] === EQUALS ? 2 : 1) : 0;
+    // Every part holds whole quads, so the fill is in the last one.
+    const fill = last[last.length - 1] === EQUALS ? (last[last.length - 2] === EQUALS ? 2 : 1) : 0;
     if (fill > 0) this.padded = true;
-    const length = (block.length / 4) * 3 - fill;
+    const length = (this.partsLength / 4) * 3 - fill;
     this.decoded += length;
-    this.stageLength = 0;
-    // The block is the sink's now; the next text goes into a new one.
-    this.stage = null;
+    const block: TextBlock = { parts: this.parts, spare: this.spare };
+    this.parts = [];
+    this.partsLength = 0;
+    this.spare = new Set();
     return sink.write(block, length);
-  }
-
-  private newBlock(): Buffer {
-    return this.sink?.newBlock?.(BLOCK) ?? Buffer.allocUnsafeSlow(BLOCK);
   }
 
   private pushTail(chunk: Buffer): void {
