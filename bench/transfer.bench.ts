@@ -16,7 +16,8 @@ import { benchSize, reportFigure } from './report.ts';
 const MIB = 1_048_576;
 const LARGE = benchSize('transfer_mib', 512) * MIB;
 const SMALL = 16 * MIB;
-const RUNS = benchSize('transfer_runs', 2);
+// An odd number of runs, so the median is a run's own figure and not always the slower of two.
+const RUNS = benchSize('transfer_runs', 3);
 const here = fileURLToPath(new URL('.', import.meta.url));
 const tsx = join(here, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const root = mkdtempSync(join(tmpdir(), 'nembrova-bench-transfer-'));

@@ -65,6 +65,35 @@ describe('TransferCommandReader', () => {
     expect(got.header).toEqual({ command: 'send_file' });
   });
 
+  it('hands over chunk memory only once nothing else reads it, also when the last chunk closes a block', async () => {
+    // Chunks of their own, as a socket delivers them; the sink moves spare memory away, as the
+    // decode worker does, so a later read of it would find nothing.
+    const own = (text: string): Buffer => {
+      const chunk = Buffer.allocUnsafeSlow(text.length);
+      chunk.write(text, 'latin1');
+      return chunk;
+    };
+    const bytes = Buffer.alloc(800_000, 7);
+    const parts: Buffer[] = [];
+    let moved = 0;
+    const reader = new TransferCommandReader(() => ({
+      write: (block) => {
+        parts.push(Buffer.concat(block.parts));
+        for (const memory of block.spare) {
+          if (memory instanceof ArrayBuffer) structuredClone(memory, { transfer: [memory] });
+          moved += 1;
+        }
+        return undefined;
+      },
+    }));
+    const base64 = bytes.toString('base64');
+    await reader.push(own(`{"command":"send_file","bytes":"${base64.slice(0, 1001)}`));
+    await reader.push(own(`${base64.slice(1001)}","extra":true}`));
+    await reader.end();
+    expect(Buffer.from(Buffer.concat(parts).toString('latin1'), 'base64').equals(bytes)).toBe(true);
+    expect(moved).toBeGreaterThan(0);
+  });
+
   it.each([
     ['not an object', '["bytes", "aGk="]'],
     ['no "bytes"', '{"command":"send_file"}'],

@@ -167,13 +167,14 @@ export class TransferCommandReader {
     const quote = chunk.indexOf(QUOTE);
     const text = quote < 0 ? chunk : chunk.subarray(0, quote);
     if (text.includes(BACKSLASH)) throw new CommandError('"bytes" is not plain Base64', 'invalid');
+    if (quote < 0) return this.decodeText(text);
+    // The tail is copied first: the chunk's memory may go to the sink with the text before it.
+    const tail = Buffer.from(chunk.subarray(quote + 1));
     const staged = this.decodeText(text);
-    if (quote < 0) return staged;
     const close = (): Promise<void> | undefined => {
       if (this.carryLength !== 0) throw new CommandError('"bytes" is not padded Base64', 'invalid');
-      // The tail is copied before the chunk's memory goes to the sink with its last part.
       this.phase = 'tail';
-      this.pushTail(chunk.subarray(quote + 1));
+      this.pushTail(tail);
       return this.flush();
     };
     return staged === undefined ? close() : staged.then(close);
