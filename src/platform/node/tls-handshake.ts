@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import { connect, type TLSSocket } from 'node:tls';
+import { connect, createSecureContext, type SecureContext, type TLSSocket } from 'node:tls';
 import type { CertificateCheck } from '../https-client.ts';
 
 /** Where to connect, whom to trust for standard validation, and which rule decides. */
@@ -12,6 +12,28 @@ export interface HandshakeOptions {
   readonly alpn?: readonly string[];
   /** A handshake not done by then fails, so a server that never answers leaves no socket behind. */
   readonly handshakeTimeoutMs?: number;
+}
+
+/**
+ * The secure contexts of the connections made under one check. Building a context loads the trusted
+ * roots again, which costs a transfer of a small file about as much as its handshake; a run builds
+ * its check once and opens a connection per command, so the context lives as long as that check.
+ */
+const contextsByCheck = new WeakMap<CertificateCheck, Map<string, SecureContext>>();
+
+function secureContextFor(check: CertificateCheck, ca: readonly string[] | undefined): SecureContext {
+  let contexts = contextsByCheck.get(check);
+  if (contexts === undefined) {
+    contexts = new Map();
+    contextsByCheck.set(check, contexts);
+  }
+  const key = ca === undefined ? '' : ca.join('\n');
+  let context = contexts.get(key);
+  if (context === undefined) {
+    context = createSecureContext(ca ? { ca: [...ca] } : {});
+    contexts.set(key, context);
+  }
+  return context;
 }
 
 /** Why a connection was refused after the handshake. */
@@ -33,7 +55,7 @@ export function pinnedHandshake(options: HandshakeOptions, ready: (error: Error 
     port,
     // SNI and host-name checks need a name; an IP literal is matched against the certificate's IP entries.
     ...(isIP(host) === 0 ? { servername: host } : {}),
-    ...(options.ca ? { ca: [...options.ca] } : {}),
+    secureContext: secureContextFor(check, options.ca),
     ...(options.alpn ? { ALPNProtocols: [...options.alpn] } : {}),
     rejectUnauthorized: false,
   });
@@ -63,8 +85,9 @@ export function pinnedHandshake(options: HandshakeOptions, ready: (error: Error 
   const onError = (error: Error): void => settle(error);
   socket.once('error', onError);
   socket.once('secureConnect', () => {
-    const peer = socket.getPeerCertificate();
-    const der = peer && peer.raw ? new Uint8Array(peer.raw) : undefined;
+    // Only the leaf's bytes are wanted; the X509 form skips building the chain's description.
+    const peer = socket.getPeerX509Certificate();
+    const der = peer ? new Uint8Array(peer.raw) : undefined;
     let accepted = false;
     try {
       accepted = der !== undefined && check({ der, passesStandardValidation: socket.authorized });
