@@ -74,10 +74,15 @@ function sha256Hex(text: string): string {
  */
 export class PeerCatalogue {
   private readonly db: Database.Database;
+  /** Prepared once: every received file runs the same few statements. */
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    // With the write-ahead log this still survives a crash of the process; a commit no longer waits
+    // for the disk, which cost a received file more than its bytes took to store.
+    this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
   }
 
@@ -85,12 +90,21 @@ export class PeerCatalogue {
     this.db.close();
   }
 
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   // ---- devices ----
 
   /** Stores the device with a new token, replacing any earlier one: one token per device. */
   pairDevice(deviceId: string, name: string, token: string, now: number): void {
-    this.db
-      .prepare(
+    this
+      .statement(
         `INSERT INTO devices (device_id, name, token_sha256, paired_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(device_id) DO UPDATE SET name = excluded.name, token_sha256 = excluded.token_sha256, paired_at = excluded.paired_at`,
       )
@@ -98,12 +112,12 @@ export class PeerCatalogue {
   }
 
   isPaired(deviceId: string): boolean {
-    return this.db.prepare('SELECT 1 FROM devices WHERE device_id = ?').get(deviceId) !== undefined;
+    return this.statement('SELECT 1 FROM devices WHERE device_id = ?').get(deviceId) !== undefined;
   }
 
   /** True when the token is the one issued to the device, compared in constant time. */
   checkToken(deviceId: string, token: string): boolean {
-    const row = this.db.prepare('SELECT token_sha256 FROM devices WHERE device_id = ?').get(deviceId) as { token_sha256: string } | undefined;
+    const row = this.statement('SELECT token_sha256 FROM devices WHERE device_id = ?').get(deviceId) as { token_sha256: string } | undefined;
     if (row === undefined || token === '') return false;
     const expected = Buffer.from(row.token_sha256, 'hex');
     const given = Buffer.from(sha256Hex(token), 'hex');
@@ -111,7 +125,7 @@ export class PeerCatalogue {
   }
 
   pairedDevices(): { deviceId: string; name: string; pairedAt: number; lastSync: number }[] {
-    const rows = this.db.prepare('SELECT device_id, name, paired_at, last_sync FROM devices ORDER BY device_id').all() as {
+    const rows = this.statement('SELECT device_id, name, paired_at, last_sync FROM devices ORDER BY device_id').all() as {
       device_id: string;
       name: string;
       paired_at: number;
@@ -121,19 +135,19 @@ export class PeerCatalogue {
   }
 
   lastSync(deviceId: string): number {
-    const row = this.db.prepare('SELECT last_sync FROM devices WHERE device_id = ?').get(deviceId) as { last_sync: number } | undefined;
+    const row = this.statement('SELECT last_sync FROM devices WHERE device_id = ?').get(deviceId) as { last_sync: number } | undefined;
     return row?.last_sync ?? 0;
   }
 
   setLastSync(deviceId: string, at: number): void {
-    this.db.prepare('UPDATE devices SET last_sync = ? WHERE device_id = ?').run(at, deviceId);
+    this.statement('UPDATE devices SET last_sync = ? WHERE device_id = ?').run(at, deviceId);
   }
 
   // ---- volumes ----
 
   ensureVolume(volume: PeerVolume): void {
-    this.db
-      .prepare(
+    this
+      .statement(
         `INSERT INTO volumes (id, label, alias, type, root_path, is_backup) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT(id) DO UPDATE SET label = excluded.label, alias = excluded.alias, type = excluded.type,
            root_path = excluded.root_path, is_backup = excluded.is_backup`,
@@ -142,7 +156,7 @@ export class PeerCatalogue {
   }
 
   volumes(): PeerVolume[] {
-    const rows = this.db.prepare('SELECT id, label, alias, type, root_path, is_backup FROM volumes ORDER BY is_backup, id').all() as {
+    const rows = this.statement('SELECT id, label, alias, type, root_path, is_backup FROM volumes ORDER BY is_backup, id').all() as {
       id: string;
       label: string;
       alias: string | null;
@@ -157,61 +171,61 @@ export class PeerCatalogue {
 
   /** Records a file and its copies in one transaction. */
   addFile(file: PeerFileRow, copies: readonly PeerCopyRow[]): void {
-    const insertFile = this.db.prepare(
+    const insertFile = this.statement(
       `INSERT INTO files (hash, name, folder, size, media_type, created_at, modified_at, lat, lng, device_id)
        VALUES (@hash, @name, @folder, @size, @media_type, @created_at, @modified_at, @lat, @lng, @device_id)
        ON CONFLICT(hash) DO NOTHING`,
     );
-    const insertCopy = this.db.prepare(
+    const insertCopy = this.statement(
       `INSERT OR REPLACE INTO copies (file_hash, volume_id, path, real_path, status, device_id)
        VALUES (@file_hash, @volume_id, @path, @real_path, @status, @device_id)`,
     );
     this.db.transaction(() => {
       insertFile.run(file);
       for (const copy of copies) insertCopy.run(copy);
-      this.db.prepare('DELETE FROM deleted WHERE hash = ?').run(file.hash);
+      this.statement('DELETE FROM deleted WHERE hash = ?').run(file.hash);
     })();
   }
 
   file(hash: string): PeerFileRow | undefined {
-    return this.db.prepare('SELECT * FROM files WHERE hash = ?').get(hash) as PeerFileRow | undefined;
+    return this.statement('SELECT * FROM files WHERE hash = ?').get(hash) as PeerFileRow | undefined;
   }
 
   /** Files that have at least one copy, ordered by hash. */
   heldFiles(): PeerFileRow[] {
-    return this.db
-      .prepare('SELECT f.* FROM files f WHERE EXISTS (SELECT 1 FROM copies c WHERE c.file_hash = f.hash) ORDER BY f.hash')
+    return this
+      .statement('SELECT f.* FROM files f WHERE EXISTS (SELECT 1 FROM copies c WHERE c.file_hash = f.hash) ORDER BY f.hash')
       .all() as PeerFileRow[];
   }
 
   isHeld(hash: string): boolean {
-    return this.db.prepare('SELECT 1 FROM copies WHERE file_hash = ?').get(hash) !== undefined;
+    return this.statement('SELECT 1 FROM copies WHERE file_hash = ?').get(hash) !== undefined;
   }
 
   copiesOf(hash: string): PeerCopyRow[] {
-    return this.db.prepare(`SELECT * FROM copies WHERE file_hash = ? ORDER BY ${MAIN_FIRST}`).all(hash) as PeerCopyRow[];
+    return this.statement(`SELECT * FROM copies WHERE file_hash = ? ORDER BY ${MAIN_FIRST}`).all(hash) as PeerCopyRow[];
   }
 
   allCopies(): PeerCopyRow[] {
-    return this.db.prepare(`SELECT * FROM copies ORDER BY file_hash, ${MAIN_FIRST}`).all() as PeerCopyRow[];
+    return this.statement(`SELECT * FROM copies ORDER BY file_hash, ${MAIN_FIRST}`).all() as PeerCopyRow[];
   }
 
   copiesOnVolume(volumeId: string): PeerCopyRow[] {
-    return this.db.prepare('SELECT * FROM copies WHERE volume_id = ? ORDER BY path').all(volumeId) as PeerCopyRow[];
+    return this.statement('SELECT * FROM copies WHERE volume_id = ? ORDER BY path').all(volumeId) as PeerCopyRow[];
   }
 
   /** Hashes whose good copies reach the safe count. */
   safeHashes(): string[] {
-    const rows = this.db
-      .prepare(`SELECT file_hash FROM copies WHERE status = 'ok' GROUP BY file_hash HAVING COUNT(*) >= ? ORDER BY file_hash`)
+    const rows = this
+      .statement(`SELECT file_hash FROM copies WHERE status = 'ok' GROUP BY file_hash HAVING COUNT(*) >= ? ORDER BY file_hash`)
       .all(SAFE_COPIES) as { file_hash: string }[];
     return rows.map((r) => r.file_hash);
   }
 
   /** Fills in what the Desktop does not know yet from a phone's summary; never overwrites. */
   completeFromPhone(hash: string, lat: number | null, lng: number | null, createdAt: number | null): void {
-    this.db
-      .prepare(
+    this
+      .statement(
         `UPDATE files SET lat = COALESCE(lat, ?), lng = COALESCE(lng, ?),
            created_at = COALESCE(NULLIF(created_at, 0), ?) WHERE hash = ?`,
       )
@@ -221,38 +235,38 @@ export class PeerCatalogue {
   /** Forgets a file and its copies, and remembers that it was deleted so it is not asked for again. */
   removeFile(hash: string, now: number): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM copies WHERE file_hash = ?').run(hash);
-      this.db.prepare('DELETE FROM files WHERE hash = ?').run(hash);
-      this.db.prepare('INSERT OR REPLACE INTO deleted (hash, deleted_at) VALUES (?, ?)').run(hash, now);
+      this.statement('DELETE FROM copies WHERE file_hash = ?').run(hash);
+      this.statement('DELETE FROM files WHERE hash = ?').run(hash);
+      this.statement('INSERT OR REPLACE INTO deleted (hash, deleted_at) VALUES (?, ?)').run(hash, now);
     })();
   }
 
   isDeleted(hash: string): boolean {
-    return this.db.prepare('SELECT 1 FROM deleted WHERE hash = ?').get(hash) !== undefined;
+    return this.statement('SELECT 1 FROM deleted WHERE hash = ?').get(hash) !== undefined;
   }
 
   // ---- tags ----
 
   addTags(tags: readonly { file_id: string; tag: string }[]): void {
-    const insert = this.db.prepare('INSERT OR IGNORE INTO tags (file_id, tag) VALUES (?, ?)');
+    const insert = this.statement('INSERT OR IGNORE INTO tags (file_id, tag) VALUES (?, ?)');
     this.db.transaction(() => {
       for (const t of tags) insert.run(t.file_id, t.tag);
     })();
   }
 
   tags(): { file_id: string; tag: string }[] {
-    return this.db.prepare('SELECT file_id, tag FROM tags ORDER BY file_id, tag').all() as { file_id: string; tag: string }[];
+    return this.statement('SELECT file_id, tag FROM tags ORDER BY file_id, tag').all() as { file_id: string; tag: string }[];
   }
 
   // ---- deletions asked of the phones ----
 
   requestDeletion(hash: string, now: number): void {
-    this.db.prepare('INSERT OR REPLACE INTO pending_deletions (hash, requested_at) VALUES (?, ?)').run(hash, now);
+    this.statement('INSERT OR REPLACE INTO pending_deletions (hash, requested_at) VALUES (?, ?)').run(hash, now);
   }
 
   /** Notes that a device reports the file deleted, which settles a pending deletion for it. */
   confirmDeleted(deviceId: string, hashes: readonly string[]): void {
-    const insert = this.db.prepare('INSERT OR IGNORE INTO device_deleted (device_id, hash) VALUES (?, ?)');
+    const insert = this.statement('INSERT OR IGNORE INTO device_deleted (device_id, hash) VALUES (?, ?)');
     this.db.transaction(() => {
       for (const h of hashes) insert.run(deviceId, h);
     })();
@@ -260,8 +274,8 @@ export class PeerCatalogue {
 
   /** Deletions still to be carried out by the device. */
   pendingDeletionsFor(deviceId: string): string[] {
-    const rows = this.db
-      .prepare(
+    const rows = this
+      .statement(
         `SELECT hash FROM pending_deletions p
          WHERE NOT EXISTS (SELECT 1 FROM device_deleted d WHERE d.device_id = ? AND d.hash = p.hash)
          ORDER BY requested_at, hash`,
