@@ -9,6 +9,7 @@ import { runBackgroundMerge, sendNeededFiles } from './background-exchange.ts';
 import { lastSyncOf } from './desktop-answers.ts';
 import { hasMoovBox } from './moov-check.ts';
 import { readRetryList, storeRetryList } from './retry-list.ts';
+import { inOrder } from './in-order.ts';
 import { isSkippedPath } from './skipped-paths.ts';
 import type { SyncLease, SyncRunKind } from './sync-lease.ts';
 import type { BackgroundCatalogue, OpenDesktop, SyncAsset, SyncMediaKind, SyncMediaLibrary, WidgetChannel } from './sync-ports.ts';
@@ -37,7 +38,18 @@ export interface BackgroundSyncDeps {
 const KINDS: readonly SyncMediaKind[] = ['image', 'video', 'audio'];
 const P = 'NEMBROVA: ';
 
-/** The per-run lists that `processAsset` adds to. */
+/** What one asset gives the run: an entry of the retry list, a line to log, a candidate. */
+interface AssetOutcome {
+  readonly assetId: string;
+  readonly retry: boolean;
+  readonly logLine?: string;
+  readonly candidate?: Candidate;
+}
+
+/** Assets looked at at once while the library is scanned. */
+const SCAN_WINDOW = 8;
+
+/** The per-run lists that the scan adds to. */
 export interface RunLists {
   readonly candidates: Candidate[];
   readonly seen: Set<string>;
@@ -158,12 +170,14 @@ export class BackgroundSync {
     for (const album of albums) {
       if (!album.isAll) continue;
       const assets = await media.assets(album, 0, await media.assetCount(album));
-      for (const asset of assets) await this.processAsset(asset, lists);
+      // Each asset waits mostly on the disk (stat, the hash's reads, the hash cache), so a few are
+      // looked at at once; they join the lists in the library's order all the same.
+      await inOrder(assets, SCAN_WINDOW, (asset) => this.inspectAsset(asset, false), (outcome) => this.addOutcome(outcome, lists));
     }
     for (const id of storedRetry) {
       try {
         const asset = await media.assetById(id);
-        if (asset) await this.processAsset(asset, lists, { isRetry: true });
+        if (asset) this.addOutcome(await this.inspectAsset(asset, true), lists);
       } catch {
         // One vanished or unreadable asset must not hold back the others.
       }
@@ -178,37 +192,29 @@ export class BackgroundSync {
     return [];
   }
 
-  /** Turns one asset into a candidate, or into an entry of the retry list, or into nothing. */
-  async processAsset(asset: SyncAsset, lists: RunLists, { isRetry = false }: { readonly isRetry?: boolean } = {}): Promise<void> {
-    const { media, fs, log } = this.deps;
+  /** What one asset gives: a candidate, an entry of the retry list, both, or nothing. */
+  private async inspectAsset(asset: SyncAsset, isRetry: boolean): Promise<AssetOutcome> {
+    const { media, fs } = this.deps;
+    let retry = false;
     let path = await media.originFile(asset.id);
     let converted = false;
     if (path === undefined) {
-      if (!isRetry) lists.newRetry.push(asset.id);
+      if (!isRetry) retry = true;
       path = await media.displayableFile(asset.id);
       converted = true;
     }
-    if (path === undefined) {
-      if (isRetry) lists.newRetry.push(asset.id);
-      return;
-    }
-    if (isSkippedPath(path)) {
-      log.line(`${P}skip (app esterna): ${path}`);
-      return;
-    }
+    const assetId = asset.id;
+    if (path === undefined) return { assetId, retry: retry || isRetry };
+    if (isSkippedPath(path)) return { assetId, retry, logLine: `${P}skip (app esterna): ${path}` };
     const length = (await fs.stat(path))?.size ?? 0;
-    if (length === 0) return;
+    if (length === 0) return { assetId, retry };
     if (!converted && asset.type === 'video' && !(await hasMoovBox(fs, path, length))) {
-      log.line(`${P}video senza moov atom, skip+retry: ${asset.title ?? ''}`);
-      lists.newRetry.push(asset.id);
-      return;
+      return { assetId, retry: true, logLine: `${P}video senza moov atom, skip+retry: ${asset.title ?? ''}` };
     }
     const hash = await this.cachedHash(asset, path, length);
-    if (lists.seen.has(hash)) return;
-    lists.seen.add(hash);
     let name = asset.title ?? lastSegment(path);
     if (converted) name = name.replace(/\.heic$/i, '.jpg');
-    lists.candidates.push({
+    const candidate: Candidate = {
       path,
       name,
       size: length,
@@ -219,7 +225,18 @@ export class BackgroundSync {
       lat: asset.latitude ?? null,
       lng: asset.longitude ?? null,
       assetId: asset.id,
-    });
+    };
+    return { assetId, retry, candidate };
+  }
+
+  /** Adds one asset's outcome to the run's lists; a content already offered is offered once. */
+  private addOutcome(outcome: AssetOutcome, lists: RunLists): void {
+    if (outcome.logLine !== undefined) this.deps.log.line(outcome.logLine);
+    if (outcome.retry) lists.newRetry.push(outcome.assetId);
+    const { candidate } = outcome;
+    if (candidate === undefined || lists.seen.has(candidate.id)) return;
+    lists.seen.add(candidate.id);
+    lists.candidates.push(candidate);
   }
 
   /** The hash from the run's own cache, "hash:size" under "hash_" + asset identifier. */

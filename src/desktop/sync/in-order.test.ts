@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { inOrder } from './in-order.ts';
+
+/** Work that finishes in the reverse order of the items, and notes how many calls overlap. */
+function reversedWork(count: number, failAt?: number) {
+  let running = 0;
+  let most = 0;
+  const started: number[] = [];
+  const work = async (item: number): Promise<number> => {
+    started.push(item);
+    running += 1;
+    most = Math.max(most, running);
+    await new Promise((resolve) => setTimeout(resolve, (count - item) * 2));
+    running -= 1;
+    if (item === failAt) throw new Error(`item ${item}`);
+    return item * 10;
+  };
+  return { work, started, most: () => most };
+}
+
+describe('inOrder', () => {
+  it.each([1, 3, 20])('takes every result in the items’ order with at most %i calls at once', async (limit) => {
+    const items = [0, 1, 2, 3, 4, 5, 6, 7];
+    const { work, most } = reversedWork(items.length);
+    const taken: number[] = [];
+    await inOrder(items, limit, work, (value) => taken.push(value));
+    expect(taken).toEqual(items.map((item) => item * 10));
+    expect(most()).toBeLessThanOrEqual(limit);
+  });
+
+  it('stops at the first failure in order, takes nothing after it and starts no more work', async () => {
+    const items = [0, 1, 2, 3, 4, 5, 6, 7];
+    const { work, started } = reversedWork(items.length, 2);
+    const taken: number[] = [];
+    await expect(inOrder(items, 3, work, (value) => taken.push(value))).rejects.toThrow('item 2');
+    expect(taken).toEqual([0, 10]);
+    expect(started.length).toBeLessThan(items.length);
+  });
+});
