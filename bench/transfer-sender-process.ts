@@ -1,6 +1,6 @@
 // The sending end of the transfer benchmark, in a process of its own so its memory is its own.
-// "link" sends a file with the app's FileTransfer (manual form: it waits for the Desktop's close
-// after every command); "floor" opens one raw TLS connection and writes the same number of Base64
+// "link" sends a file with the app's FileTransfer, reading and encoding on a worker thread as the
+// app does (manual form: it waits for the Desktop's close after every command); "floor" opens one raw TLS connection and writes the same number of Base64
 // bytes from one prepared buffer, then waits for the close. Prints {"ms", "peakOverIdleMiB"}.
 import { statSync } from 'node:fs';
 import { dirname, basename } from 'node:path';
@@ -11,6 +11,7 @@ import { PIECE_SIZE } from '../src/desktop/transfer-command.ts';
 import { nodeEncodings } from '../src/platform/node/node-encodings.ts';
 import { NodeFileSystem } from '../src/platform/node/node-file-system.ts';
 import { NodeTlsConnector } from '../src/platform/node/node-tls-connector.ts';
+import { WorkerBase64Files } from '../src/platform/node/worker-base64-files.ts';
 
 const [mode = 'link', file = '', portText = '0', fingerprint = '', token = ''] = process.argv.slice(2);
 const port = Number(portText);
@@ -36,7 +37,13 @@ async function measured(work: () => Promise<void>): Promise<{ ms: number; peakOv
 
 async function link(): Promise<void> {
   const fs = new NodeFileSystem(dirname(file), dirname(file));
-  const transfer = new FileTransfer({ tls: new NodeTlsConnector(), fs, encodings: nodeEncodings, ports: { https: 1, transfer: port } });
+  const transfer = new FileTransfer({
+    tls: new NodeTlsConnector(),
+    fs,
+    encodings: nodeEncodings,
+    base64Files: new WorkerBase64Files(fs),
+    ports: { https: 1, transfer: port },
+  });
   await transfer.sendFile({
     address: '127.0.0.1',
     path: `/storage/emulated/0/${basename(file)}`,

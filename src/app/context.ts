@@ -16,6 +16,7 @@ import { DesktopLink } from '../desktop/desktop-link.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Log } from '../platform/log.ts';
 import { nodeEncodings } from '../platform/node/node-encodings.ts';
+import { WorkerBase64Files } from '../platform/node/worker-base64-files.ts';
 import { NodeFileSystem } from '../platform/node/node-file-system.ts';
 import { NodeHttpsClientFactory } from '../platform/node/node-https-client.ts';
 import { NodeTlsConnector } from '../platform/node/node-tls-connector.ts';
@@ -156,6 +157,7 @@ export function buildContext(options: ContextOptions): AppContext {
     tls: new NodeTlsConnector(trust),
     udp: new NodeUdpSocketFactory(),
     encodings: nodeEncodings,
+    base64Files: new WorkerBase64Files(fs),
     broadcast: settings.broadcast,
     ...(options.desktopPorts ? { ports: options.desktopPorts } : {}),
   });

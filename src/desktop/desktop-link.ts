@@ -1,3 +1,4 @@
+import type { Base64FileReader } from '../platform/base64-file-reader.ts';
 import type { Encodings } from '../platform/encodings.ts';
 import type { FileSystem } from '../platform/file-system.ts';
 import type { HttpsClient, HttpsClientFactory } from '../platform/https-client.ts';
@@ -22,6 +23,8 @@ export interface DesktopLinkDeps {
   readonly broadcast: string;
   readonly ports?: DesktopPorts;
   readonly transferTimeouts?: TransferTimeouts;
+  /** Reads and encodes the files sent; without it, they are encoded on the caller's thread. */
+  readonly base64Files?: Base64FileReader;
   /** Shorter waits for the probe and the pong (tests). */
   readonly discoveryWaits?: { readonly probeTimeoutMs?: number; readonly replyWaitMs?: number };
 }
@@ -54,6 +57,7 @@ export class DesktopLink {
       encodings: deps.encodings,
       ports: this.ports,
       ...(deps.transferTimeouts ? { timeouts: deps.transferTimeouts } : {}),
+      ...(deps.base64Files ? { base64Files: deps.base64Files } : {}),
     });
   }
 

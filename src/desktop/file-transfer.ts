@@ -1,10 +1,10 @@
+import type { Base64File, Base64FileReader } from '../platform/base64-file-reader.ts';
 import type { Encodings } from '../platform/encodings.ts';
 import type { FileSystem } from '../platform/file-system.ts';
 import type { CertificateCheck } from '../platform/https-client.ts';
 import type { TlsConnection, TlsConnector } from '../platform/tls-socket.ts';
-import { Base64Pieces } from './base64-pieces.ts';
-import { ByteReader } from './byte-reader.ts';
 import { checkDesktopAddress, DEFAULT_DESKTOP_PORTS, type DesktopPorts } from './desktop-address.ts';
+import { InProcessBase64Files } from './in-process-base64-files.ts';
 import { COMMAND_TAIL, PIECE_SIZE, pieceHead, wholeFileHead, type FileDescription, type TransferCredentials } from './transfer-command.ts';
 
 /** How long each step of a transfer may take, in ms. */
@@ -33,9 +33,11 @@ export interface FileTransferDeps {
   readonly encodings: Encodings;
   readonly ports?: DesktopPorts;
   readonly timeouts?: TransferTimeouts;
-  /** Bytes encoded and written per step; a multiple of 3 keeps the Base64 parts free of fill. */
+  /** Reads and encodes the files; without it, they are encoded on this thread from `fs` and `encodings`. */
+  readonly base64Files?: Base64FileReader;
+  /** Bytes encoded and written per step when encoding on this thread; a multiple of 3 keeps the Base64 parts free of fill. */
   readonly sliceBytes?: number;
-  /** Bytes asked of the file per read. */
+  /** Bytes asked of the file per read when encoding on this thread. */
   readonly readBytes?: number;
 }
 
@@ -56,12 +58,6 @@ export interface SendFileRequest {
   readonly onPieceSent?: (index: number, total: number) => void;
 }
 
-// Each slice's Base64 text stays below the size the engine puts in its large-object space, so the
-// texts die young and memory stays flat; reads are larger, since each one is a trip to the disk,
-// but not much: every read is a fresh buffer that only a collection gives back.
-const DEFAULT_SLICE = 96_000;
-const DEFAULT_READ = 262_144;
-
 /**
  * Sends files to the Desktop's transfer socket, one JSON command per TLS connection. The Base64 text
  * is streamed: the file is read in slices, each slice's Base64 is written and let go, so memory stays
@@ -70,15 +66,17 @@ const DEFAULT_READ = 262_144;
 export class FileTransfer {
   private readonly ports: DesktopPorts;
   private readonly timeouts: TransferTimeouts;
-  private readonly slice: number;
-  private readonly read: number;
+  private readonly files: Base64FileReader;
 
   constructor(private readonly deps: FileTransferDeps) {
     this.ports = deps.ports ?? DEFAULT_DESKTOP_PORTS;
     this.timeouts = deps.timeouts ?? DEFAULT_TRANSFER_TIMEOUTS;
-    const slice = deps.sliceBytes ?? DEFAULT_SLICE;
-    this.slice = Math.max(3, slice - (slice % 3));
-    this.read = deps.readBytes ?? DEFAULT_READ;
+    this.files =
+      deps.base64Files ??
+      new InProcessBase64Files(deps.fs, deps.encodings, {
+        ...(deps.sliceBytes !== undefined ? { sliceBytes: deps.sliceBytes } : {}),
+        ...(deps.readBytes !== undefined ? { readBytes: deps.readBytes } : {}),
+      });
   }
 
   /**
@@ -90,7 +88,7 @@ export class FileTransfer {
    */
   async sendFile(request: SendFileRequest): Promise<void> {
     checkDesktopAddress(request.address);
-    const reader = new ByteReader(this.deps.fs.readChunks(request.path, this.read));
+    const reader = this.files.open(request.path);
     try {
       if (request.catalogedSize <= PIECE_SIZE) {
         await this.sendCommand(request, reader, wholeFileHead(request.credentials, request.file), Number.POSITIVE_INFINITY, false);
@@ -106,29 +104,35 @@ export class FileTransfer {
     }
   }
 
-  private async sendCommand(request: SendFileRequest, reader: ByteReader, head: string, limit: number, isPiece: boolean): Promise<void> {
-    // The first slice is read before connecting, so an unreadable file opens no connection.
-    let remaining = limit;
-    let slice = await reader.next(Math.min(remaining, this.slice));
-    const connection = await this.deps.tls.connect({
-      host: request.address,
-      port: this.ports.transfer,
-      timeoutMs: isPiece ? this.timeouts.connectPiece : this.timeouts.connectWhole,
-      check: request.check,
-      stallTimeoutMs: this.timeouts.stall,
-    });
+  private async sendCommand(request: SendFileRequest, reader: Base64File, head: string, limit: number, isPiece: boolean): Promise<void> {
+    // The first chunk is read before connecting, so an unreadable file opens no connection.
+    const chunks = reader.next(limit)[Symbol.asyncIterator]();
+    let step = await chunks.next();
+    let connection: TlsConnection;
+    try {
+      connection = await this.deps.tls.connect({
+        host: request.address,
+        port: this.ports.transfer,
+        timeoutMs: isPiece ? this.timeouts.connectPiece : this.timeouts.connectWhole,
+        check: request.check,
+        stallTimeoutMs: this.timeouts.stall,
+      });
+    } catch (error) {
+      await chunks.return?.();
+      throw error;
+    }
     try {
       await connection.write(head);
-      const base64 = new Base64Pieces(this.deps.encodings);
-      while (slice !== undefined) {
-        remaining -= slice.length;
-        for (const text of base64.push(slice)) await connection.writeAscii(text);
-        slice = remaining > 0 ? await reader.next(Math.min(remaining, this.slice)) : undefined;
+      while (step.done !== true) {
+        const chunk = step.value;
+        await connection.write(chunk, () => reader.release(chunk));
+        step = await chunks.next();
       }
-      await connection.write(base64.finish() + COMMAND_TAIL);
+      await connection.write(COMMAND_TAIL);
       await connection.end();
     } catch (error) {
       connection.destroy();
+      await chunks.return?.();
       throw error;
     }
     if (request.waitForClose) await this.waitForClose(connection, isPiece);

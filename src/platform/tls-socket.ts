@@ -16,8 +16,8 @@ export interface TlsConnectOptions {
 
 /** An open TLS client connection whose certificate was accepted. */
 export interface TlsConnection {
-  /** Writes text (as UTF-8) or bytes; resolves when the connection can take more. */
-  write(data: string | Uint8Array): Promise<void>;
+  /** Writes text (as UTF-8) or bytes; resolves when the connection can take more; `onReleased` runs once it holds the bytes no more. */
+  write(data: string | Uint8Array, onReleased?: () => void): Promise<void>;
   /** Writes text made only of ASCII characters (Base64), skipping the UTF-8 encoder; resolves as `write`. */
   writeAscii(text: string): Promise<void>;
   /** Closes the sending side; resolves when everything written has been handed to the network. */

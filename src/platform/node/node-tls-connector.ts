@@ -27,8 +27,8 @@ class NodeTlsConnection implements TlsConnection {
     return this.failure ?? new Error('connection closed by the Desktop');
   }
 
-  write(data: string | Uint8Array): Promise<void> {
-    return this.send(data, 'utf8');
+  write(data: string | Uint8Array, onReleased?: () => void): Promise<void> {
+    return this.send(data, 'utf8', onReleased);
   }
 
   writeAscii(text: string): Promise<void> {
@@ -36,13 +36,16 @@ class NodeTlsConnection implements TlsConnection {
     return this.send(text, 'latin1');
   }
 
-  private send(data: string | Uint8Array, encoding: 'utf8' | 'latin1'): Promise<void> {
+  private send(data: string | Uint8Array, encoding: 'utf8' | 'latin1', onReleased?: () => void): Promise<void> {
     return new Promise((resolve, reject) => {
       if (this.failure || this.socket.destroyed) {
         reject(this.closedError());
         return;
       }
       if (typeof data === 'string') this.socket.write(data, encoding);
+      // The write's callback comes once the chunk was encrypted (or the socket failed, when the
+      // memory may still be queued: it is then not handed back).
+      else if (onReleased) this.socket.write(data, (error) => (error ? undefined : onReleased()));
       else this.socket.write(data);
       // Waiting for a drain after every write would cost a turn of the event loop per write; up to
       // this much may wait in the socket's buffer, which still bounds the memory a sender holds.

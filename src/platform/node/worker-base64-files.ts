@@ -1,0 +1,140 @@
+import { Worker } from 'node:worker_threads';
+import type { Base64File, Base64FileReader } from '../base64-file-reader.ts';
+
+/** One answer of the worker to a pull. */
+interface Reply {
+  readonly id: number;
+  readonly bytes: ArrayBuffer | null;
+  /** How much of `bytes` is text. */
+  readonly length?: number;
+  readonly last: boolean;
+  readonly error: { readonly message: string; readonly code: string | null } | null;
+}
+
+/** What an open file waits for; a thread that stopped fails it for good. */
+interface OpenFile {
+  readonly worker: Worker;
+  readonly waiters: ((reply: Reply) => void)[];
+  failure?: Error;
+}
+
+/** How much is read per chunk and how many chunks may be on their way. */
+export interface WorkerBase64Options {
+  /** Bytes read and encoded per chunk; rounded down to a multiple of 3. */
+  readonly chunkBytes?: number;
+  /** Chunks asked for ahead of the writer; with the chunk size, this bounds the memory in flight. */
+  readonly ahead?: number;
+}
+
+// 768 KiB of file give 1 MiB of text: few messages between the threads, little memory in flight.
+const DEFAULT_CHUNK = 786_432;
+const DEFAULT_AHEAD = 4;
+
+/**
+ * Base64 of files read and encoded on a worker thread. The thread starts with the first file and
+ * holds the process only while a file is open; it answers pulls in order, so each file keeps a
+ * queue of the answers it waits for.
+ */
+export class WorkerBase64Files implements Base64FileReader {
+  private worker: Worker | undefined;
+  private readonly files = new Map<number, OpenFile>();
+  private nextId = 1;
+  private readonly chunk: number;
+  private readonly ahead: number;
+
+  constructor(
+    private readonly paths: { realPath(path: string): string },
+    options: WorkerBase64Options = {},
+  ) {
+    const chunk = options.chunkBytes ?? DEFAULT_CHUNK;
+    this.chunk = Math.max(3, chunk - (chunk % 3));
+    this.ahead = Math.max(1, options.ahead ?? DEFAULT_AHEAD);
+  }
+
+  open(path: string): Base64File {
+    const real = this.paths.realPath(path);
+    const worker = this.start();
+    const id = this.nextId++;
+    const file: OpenFile = { worker, waiters: [] };
+    this.files.set(id, file);
+    worker.ref();
+    worker.postMessage({ op: 'open', id, path: real });
+    let closed = false;
+    const pull = (): Promise<Reply> => {
+      if (closed || file.failure) return Promise.resolve(failed(id, file.failure ?? new Error('file closed')));
+      const answer = new Promise<Reply>((resolve) => file.waiters.push(resolve));
+      worker.postMessage({ op: 'pull', id, chunk: this.chunk });
+      return answer;
+    };
+    const ahead = this.ahead;
+    return {
+      async *next(length: number): AsyncGenerator<Uint8Array> {
+        worker.postMessage({ op: 'stretch', id, length });
+        const asked: Promise<Reply>[] = [];
+        for (let i = 0; i < ahead; i += 1) asked.push(pull());
+        try {
+          for (;;) {
+            const answer = asked.shift();
+            if (!answer) break;
+            const reply = await answer;
+            if (reply.error) throw readError(reply.error);
+            if (reply.bytes) yield new Uint8Array(reply.bytes, 0, reply.length);
+            if (reply.last) break;
+            asked.push(pull());
+          }
+        } finally {
+          // Pulls already asked are answered (empty) before the next stretch begins.
+          await Promise.all(asked);
+        }
+      },
+      release: (chunk: Uint8Array) => {
+        // Only a whole buffer that came from the thread goes back; the view may be all that is left of one that moved on.
+        if (closed || file.failure || chunk.byteOffset !== 0 || !(chunk.buffer instanceof ArrayBuffer) || chunk.buffer.byteLength === 0) return;
+        worker.postMessage({ op: 'release', buffer: chunk.buffer }, [chunk.buffer]);
+      },
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        this.files.delete(id);
+        if (file.failure) return;
+        worker.postMessage({ op: 'close', id });
+        if (![...this.files.values()].some((other) => other.worker === worker)) worker.unref();
+      },
+    };
+  }
+
+  /** Stops the thread; files still open fail, a later open starts a new one. */
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = undefined;
+    if (worker) await worker.terminate();
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./base64-encode-worker.js', import.meta.url));
+    worker.on('message', (reply: Reply) => this.files.get(reply.id)?.waiters.shift()?.(reply));
+    worker.on('error', (error) => this.fail(worker, error));
+    worker.on('exit', () => this.fail(worker, new Error('the Base64 thread stopped')));
+    worker.unref();
+    this.worker = worker;
+    return worker;
+  }
+
+  private fail(worker: Worker, error: Error): void {
+    if (this.worker === worker) this.worker = undefined;
+    for (const [id, file] of this.files) {
+      if (file.worker !== worker) continue;
+      file.failure ??= error;
+      for (const waiter of file.waiters.splice(0)) waiter(failed(id, error));
+    }
+  }
+}
+
+function failed(id: number, error: Error): Reply {
+  return { id, bytes: null, last: true, error: { message: error.message, code: null } };
+}
+
+function readError(error: { readonly message: string; readonly code: string | null }): Error {
+  return Object.assign(new Error(error.message), error.code ? { code: error.code } : {});
+}
