@@ -7,6 +7,7 @@ import type { RunningPeer } from '../../desktop-peer/index.ts';
 import { nodeEncodings } from '../platform/node/node-encodings.ts';
 import { NodeFileSystem } from '../platform/node/node-file-system.ts';
 import { NodeTlsConnector } from '../platform/node/node-tls-connector.ts';
+import { WorkerBase64Files } from '../platform/node/worker-base64-files.ts';
 import { makeTempDir } from '../test-support/temp-dir.ts';
 import { makeTestCertificates, type TestCertificates } from '../test-support/test-certificates.ts';
 import { TlsTestServer } from '../test-support/tls-test-server.ts';
@@ -124,8 +125,16 @@ describe('file transfer to the reference Desktop', () => {
     }
   });
 
-  it('fails without opening a connection when the file cannot be read', async () => {
-    await expect(transfer.sendFile(request('/storage/emulated/0/missing.jpg', description('a'.repeat(20), 'missing.jpg', 10)))).rejects.toThrow();
+  it.each([
+    ['on this thread', false],
+    ['on a worker thread', true],
+  ])('fails without opening a connection when the file cannot be read %s', async (_case, threaded) => {
+    const sender = threaded
+      ? new FileTransfer({ tls: new NodeTlsConnector(), fs, encodings: nodeEncodings, base64Files: new WorkerBase64Files(fs), ports: { https: peer.httpsPort, transfer: peer.transferPort } })
+      : transfer;
+    for (const size of [10, 3 * MiB16]) {
+      await expect(sender.sendFile(request('/storage/emulated/0/missing.jpg', description('a'.repeat(20), 'missing.jpg', size)))).rejects.toThrow();
+    }
     expect(peer.events()).toEqual([]);
   });
 
@@ -152,14 +161,17 @@ describe('file transfer commands on the wire', () => {
   afterAll(async () => server.close());
 
   it.each([
-    ['whole, streamed in 6-byte slices', 10, 7],
-    ['whole, one slice', 1_000, undefined],
-    ['in pieces', MiB16 + 2, undefined],
-  ])('%s: each connection carries exactly the JSON text of its command', async (_case, size, slice) => {
+    ['whole, streamed in 6-byte slices', 10, 7, false],
+    ['whole, one slice', 1_000, undefined, false],
+    ['in pieces', MiB16 + 2, undefined, false],
+    ['whole, encoded on a worker thread in 9-byte chunks', 10, 9, true],
+    ['in pieces, encoded on a worker thread', MiB16 + 2, undefined, true],
+  ])('%s: each connection carries exactly the JSON text of its command', async (_case, size, slice, threaded) => {
     const bytes = randomBytes(size);
     const file = { ...description('c'.repeat(20), 'Crème brûlée "ü".jpg', size), lat: 45.5, lng: 9.25 };
     const first = server.connections.length;
-    const transfer = new FileTransfer({ tls: new NodeTlsConnector(), fs, encodings: nodeEncodings, ports: { https: 1, transfer: server.port }, ...(slice ? { sliceBytes: slice } : {}) });
+    const cut = threaded ? { base64Files: new WorkerBase64Files(fs, slice ? { chunkBytes: slice } : {}) } : slice ? { sliceBytes: slice } : {};
+    const transfer = new FileTransfer({ tls: new NodeTlsConnector(), fs, encodings: nodeEncodings, ports: { https: 1, transfer: server.port }, ...cut });
     await transfer.sendFile({
       address: '127.0.0.1',
       path: phoneFile('wire.jpg', bytes),
