@@ -5,7 +5,7 @@ import { Buffer } from 'node:buffer';
 import { closeSync, openSync, readSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 
-/** @type {Map<number, { fd: number; position: number; remaining: number; ended: boolean }>} */
+/** Open files by id; a failure to open or read stays with the file and answers every later pull. */
 const files = new Map();
 let scratch = Buffer.allocUnsafe(0);
 // Memory of chunks the sockets let go of, to carry later chunks: no buffer is made per chunk.
