@@ -8,8 +8,8 @@ import type { SyncDesktop } from './sync-ports.ts';
 import { errorText } from './sync-texts.ts';
 
 const P = 'NEMBROVA: ';
-/** Files in transfer at once. */
-const TRANSFER_WINDOW = 4;
+/** Files in transfer at once; each holds at most a read, a slice and the socket's buffer. */
+const TRANSFER_WINDOW = 8;
 
 /**
  * Sends what the Desktop asks for; answers the asset identifiers of the files that failed. A few
