@@ -87,10 +87,20 @@ try {
     const deviceId = (await context.prefs.getString('paired_device_id')) ?? '';
     const token = (await context.prefs.getString('pairing_token')) ?? '';
 
+    // When the run's own lines were logged splits it into the scan, the transfers and the merge.
+    const logged: { readonly at: number; readonly text: string }[] = [];
+    const logLine = log.line.bind(log);
+    log.line = (text: string) => {
+      logged.push({ at: performance.now(), text });
+      logLine(text);
+    };
     const started = performance.now();
     const cpuBefore = process.cpuUsage();
     await context.backgroundSync.doBackgroundSync(HOST, deviceId, token);
     const runMs = performance.now() - started;
+    const scanEnd = logged.find((l) => l.text.startsWith('NEMBROVA: trovati '))?.at ?? started;
+    const lastSent = logged.filter((l) => l.text.startsWith('NEMBROVA: inviato ')).at(-1)?.at ?? scanEnd;
+    const phases = `scan ${(scanEnd - started).toFixed(0)} ms, needed and transfers ${(lastSent - scanEnd).toFixed(0)} ms, merge ${(started + runMs - lastSent).toFixed(0)} ms`;
     const cpu = process.cpuUsage(cpuBefore);
     const phoneCpuMs = (cpu.user + cpu.system) / 1000;
     const result = await context.prefs.getString('last_bg_sync_result');
@@ -145,7 +155,7 @@ try {
 
     const floorMs = hashMs + pipeMs;
     process.stdout.write(
-      `sync: ${files.length} files, ${(totalBytes / 1048576).toFixed(0)} MiB; run ${runMs.toFixed(0)} ms (phone CPU ${phoneCpuMs.toFixed(0)} ms), hash floor ${hashMs.toFixed(0)} ms, TLS pipe floor ${pipeMs.toFixed(0)} ms\n`,
+      `sync: ${files.length} files, ${(totalBytes / 1048576).toFixed(0)} MiB; run ${runMs.toFixed(0)} ms (${phases}; phone CPU ${phoneCpuMs.toFixed(0)} ms), hash floor ${hashMs.toFixed(0)} ms, TLS pipe floor ${pipeMs.toFixed(0)} ms\n`,
     );
     reportFigure('sync_run_vs_floor', runMs / floorMs, 'x', { atMost: 1.5 });
     reportFigure('sync_files_per_second', files.length / (runMs / 1000), 'files/s');
