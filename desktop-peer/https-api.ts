@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 import { createReadStream } from 'node:fs';
 import { ConnectionTracker } from './connection-tracker.ts';
+import { closeServer, listenOn } from './server-lifecycle.ts';
 import { sleep, type PeerContext } from './peer-context.ts';
 
 /** One request as a route sees it. */
@@ -71,21 +72,11 @@ export class HttpsApi {
   }
 
   listen(host: string, port: number): Promise<number> {
-    return new Promise((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(port, host, () => {
-        this.server.off('error', reject);
-        const address = this.server.address();
-        resolve(typeof address === 'object' && address !== null ? address.port : port);
-      });
-    });
+    return listenOn(this.server, host, port);
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => {
-      this.server.close(() => resolve());
-      this.connections.destroyAll();
-    });
+    return closeServer(this.server, this.connections);
   }
 
   private async dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {

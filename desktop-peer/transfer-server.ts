@@ -5,6 +5,7 @@ import { CommandError, TransferCommandReader, type BytesSink } from './transfer-
 import type { IncomingWrite } from './incoming-files.ts';
 import type { PeerFaults } from './peer-types.ts';
 import { ConnectionTracker } from './connection-tracker.ts';
+import { closeServer, listenOn } from './server-lifecycle.ts';
 import { consumeStream } from './consume-stream.ts';
 
 function isInt(value: unknown): value is number {
@@ -68,21 +69,11 @@ export class TransferServer {
   }
 
   listen(host: string, port: number): Promise<number> {
-    return new Promise((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(port, host, () => {
-        this.server.off('error', reject);
-        const address = this.server.address();
-        resolve(typeof address === 'object' && address !== null ? address.port : port);
-      });
-    });
+    return listenOn(this.server, host, port);
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => {
-      this.server.close(() => resolve());
-      this.connections.destroyAll();
-    });
+    return closeServer(this.server, this.connections);
   }
 
   private async handle(socket: TLSSocket): Promise<void> {

@@ -2,6 +2,7 @@ import type { Log } from '../../platform/log.ts';
 import type { PreferenceStore } from '../../platform/preference-store.ts';
 import type { MapControl } from '../map/map-control.ts';
 import type { TimerFunctions } from '../map/view-reload-timer.ts';
+import type { FileSummary } from '../../desktop/desktop-api.ts';
 
 /**
  * A file record as the home screen reads it: the catalogue's columns it uses, "id" equal to the
@@ -44,16 +45,8 @@ export interface HomeCatalogue {
   markLocalFilesAsSynced(): Promise<void>;
 }
 
-/** One file summary of a merge block. */
-export interface HomeMergeFile {
-  id: string;
-  name: string | null;
-  lat: number | null;
-  lng: number | null;
-  media_type: string | null;
-  created_at: number | null;
-  size: number | null;
-}
+/** One file summary of a merge block, as the Desktop link sends it. */
+export type HomeMergeFile = FileSummary;
 
 /** The body of the refresh action's merge request, keys in the order they are sent. */
 export interface HomeMergeRequest {
