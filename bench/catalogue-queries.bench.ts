@@ -13,6 +13,7 @@ import { NodeFileSystem } from '../src/platform/node/node-file-system.ts';
 import { SqliteDatabaseFactory } from '../src/platform/node/sqlite-database.ts';
 import { systemClock } from '../src/platform/node/system-clock.ts';
 import { benchSize, reportFigure } from './report.ts';
+import { FILES_WITH_LOCATION_SQL, SEARCH_ALL_SQL } from '../src/catalogue/catalogue-queries.ts';
 
 /** Median times of `a` and `b`, run in turns after a warm-up, with a collection before each run when allowed. */
 async function pairedMedians(runs: number, a: () => unknown, b: () => unknown): Promise<[number, number]> {
@@ -40,17 +41,6 @@ const RUNS = benchSize('queries_runs', 7);
 
 const root = mkdtempSync(join(tmpdir(), 'nembrova-bench-queries-'));
 
-const FILES_WITH_LOCATION_SQL =
-  'SELECT *, hash as id FROM files WHERE lat IS NOT NULL AND lng IS NOT NULL AND lat != 0 AND lng != 0 AND lat BETWEEN -90 AND 90 AND lng BETWEEN -180 AND 180 ORDER BY created_at DESC';
-const SEARCH_ALL_SQL = [
-  'SELECT f.*, f.hash as id FROM files f',
-  'WHERE f.name LIKE ?',
-  'OR f.folder LIKE ?',
-  'OR f.album LIKE ?',
-  'OR f.file_description LIKE ?',
-  'OR EXISTS (SELECT 1 FROM tags t WHERE t.file_id = f.hash AND t.tag LIKE ?)',
-  'ORDER BY f.created_at DESC',
-].join('\n');
 
 async function main(): Promise<void> {
   const dataDir = join(root, 'data');

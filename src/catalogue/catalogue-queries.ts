@@ -45,7 +45,8 @@ export interface KnownVolume {
   file_count: number;
 }
 
-const SEARCH_ALL_SQL = [
+/** The statements the benchmark's floor runs directly, exported so the two cannot drift apart. */
+export const SEARCH_ALL_SQL = [
   'SELECT f.*, f.hash as id FROM files f',
   'WHERE f.name LIKE ?',
   'OR f.folder LIKE ?',
@@ -75,12 +76,12 @@ export function recentFiles(deps: CatalogueDeps): Promise<StoredFile[]> {
   );
 }
 
+export const FILES_WITH_LOCATION_SQL =
+  'SELECT *, hash as id FROM files WHERE lat IS NOT NULL AND lng IS NOT NULL AND lat != 0 AND lng != 0 AND lat BETWEEN -90 AND 90 AND lng BETWEEN -180 AND 180 ORDER BY created_at DESC';
+
 /** Every record with a usable position, newest first. */
 export function filesWithLocation(deps: CatalogueDeps): Promise<StoredFile[]> {
-  return rows(
-    deps,
-    'SELECT *, hash as id FROM files WHERE lat IS NOT NULL AND lng IS NOT NULL AND lat != 0 AND lng != 0 AND lat BETWEEN -90 AND 90 AND lng BETWEEN -180 AND 180 ORDER BY created_at DESC',
-  );
+  return rows(deps, FILES_WITH_LOCATION_SQL);
 }
 
 /** Photos and videos inside a box, newest first. */

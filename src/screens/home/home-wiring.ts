@@ -1,19 +1,10 @@
-import type { AppService, PlacesService } from '../host-services.ts';
+import type { AppService, HostServices } from '../host-services.ts';
 import type { StartUpDeps, StartUpDialogs } from '../startup/start-up-deps.ts';
 import type { HomeFile, HomeNavigator, HomeScreenDeps, HomeTimers } from './home-deps.ts';
 import type { HomeScreen } from './home-screen.ts';
-import type { CatalogueService, HomeDesktopService, PreferencesService, StartUpService, ThumbnailService } from './home-services.ts';
 
 /** The host's services the home screen is built from. */
-export interface HomeHostServices {
-  readonly app: AppService;
-  readonly places: PlacesService;
-  readonly catalogue: CatalogueService;
-  readonly homeDesktop: HomeDesktopService;
-  readonly prefs: PreferencesService;
-  readonly startUp: StartUpService;
-  readonly thumbnails: ThumbnailService;
-}
+export type HomeHostServices = HostServices;
 
 /** The navigation stack, by screen name (the toolkit's, seen structurally). */
 export interface NamedNavigation {
