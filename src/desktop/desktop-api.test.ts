@@ -73,6 +73,17 @@ describe('JSON answers read with their defaults', () => {
     ['pairing refused without a reason', json({ status: 'error' }), () => api.pairingCode('123456', 'phone-1', 'Pixel'), { ok: false, error: undefined }],
     ['pairing refused', json({ status: 'error', error: 'Codice scaduto' }), () => api.pairingCode('123456', 'phone-1', 'Pixel'), { ok: false, error: 'Codice scaduto' }],
     ['pairing', json({ status: 'ok', token: 't-9' }), () => api.pairingCode('123456', 'phone-1', 'Pixel'), { ok: true, token: 't-9' }],
+    // An "ok" whose token could not travel in a header is no pairing: nothing would be stored.
+    ...(
+      [
+        ['a numeric token', 42],
+        ['no token', undefined],
+        ['an empty token', ''],
+        ['a token with a line break', 'tok\r\nX-Evil: 1'],
+        ['a token with a blank', 'tok en'],
+        ['a token of 64 KiB', 'a'.repeat(64 << 10)],
+      ] as const
+    ).map(([name, token]) => [`pairing with ${name}`, json({ status: 'ok', token }), () => api.pairingCode('123456', 'phone-1', 'Pixel'), { ok: false, error: undefined }] as const),
   ] as ReadonlyArray<readonly [string, CannedAnswer, () => Promise<unknown>, unknown]>)('%s', async (_name, answer, call, expected) => {
     server.answer = answer;
     expect(await call()).toEqual(expected);

@@ -11,9 +11,17 @@ import {
   type TagRecord,
   type VolumeRecord,
 } from './desktop-records.ts';
-import { arrayField, asObject, intField, textArray, textField, type JsonObject } from './json-fields.ts';
+import { arrayField, asObject, intField, textArray, type JsonObject } from './json-fields.ts';
 import type { AuthHeaders } from './secure-channel.ts';
 import { readThumbnailBatch, type ThumbnailRecord } from './thumbnail-batch.ts';
+
+/** The longest pairing token taken; real ones are a few dozen characters. */
+const MAX_TOKEN_LENGTH = 512;
+
+/** A token that can travel in a header as it is: visible ASCII, no blanks, of a sane length. */
+export function isPairingToken(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= MAX_TOKEN_LENGTH && /^[\x21-\x7e]+$/.test(value);
+}
 
 /** The time-outs each caller applies, in ms. */
 export const API_TIMEOUTS = {
@@ -232,7 +240,12 @@ export class DesktopApi {
       ['device_name', deviceName],
     ];
     const answer = await this.json(await this.send('GET', '/pairing_code', timeoutMs, { query, auth: false }));
-    if (answer.status === 'ok') return { ok: true, token: textField(answer, 'token', '') };
+    if (answer.status === 'ok') {
+      const token = answer.token;
+      // The token goes into a header of every later request: anything else is no pairing at all.
+      if (isPairingToken(token)) return { ok: true, token };
+      return { ok: false, error: undefined };
+    }
     const error = answer.error;
     return { ok: false, error: error === undefined || error === null ? undefined : typeof error === 'string' ? error : JSON.stringify(error) };
   }

@@ -9,20 +9,25 @@ export function fingerprintOf(certificate: PresentedCertificate, encodings: Enco
 }
 
 /**
- * The pinned acceptance rule: a certificate that passes standard validation is taken as it is;
- * any other only when its fingerprint equals the pin exactly. An empty pin matches nothing, and
- * an upper-case or colon-separated pin never matches.
+ * The pinned acceptance rule. With a pin, exactly the pinned certificate is accepted, whatever
+ * standard validation says: a server holding a CA-issued certificate for the Desktop's name would
+ * otherwise receive the token. Only while nothing is pinned does standard validation decide. An
+ * upper-case or colon-separated pin never matches.
  */
 export function pinnedCheck(pin: string, encodings: Encodings): CertificateCheck {
-  return (certificate) => certificate.passesStandardValidation || (pin !== '' && fingerprintOf(certificate, encodings) === pin);
+  return (certificate) => (pin === '' ? certificate.passesStandardValidation : fingerprintOf(certificate, encodings) === pin);
 }
 
-/** A check for pairing by code: accepts every certificate and remembers the last untrusted one to pin. */
+/**
+ * A check for pairing by code: accepts every certificate and remembers the last one seen, also one
+ * that passes standard validation, so the pin a pairing stores is always the paired Desktop's and
+ * never an earlier Desktop's that would refuse the new one afterwards.
+ */
 export function trustOnFirstUse(encodings: Encodings): { readonly check: CertificateCheck; seenFingerprint(): string | undefined } {
   let seen: string | undefined;
   return {
     check: (certificate) => {
-      if (!certificate.passesStandardValidation) seen = fingerprintOf(certificate, encodings);
+      seen = fingerprintOf(certificate, encodings);
       return true;
     },
     seenFingerprint: () => seen,

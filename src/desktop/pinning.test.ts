@@ -25,7 +25,9 @@ const matrix: ReadonlyArray<readonly [Served, Pin, boolean]> = [
   ['selfSigned', 'colons', false],
   ['selfSigned', 'none', false],
   ['caSigned', 'none', true],
-  ['caSigned', 'wrong', true],
+  // An impostor holding a CA-issued certificate for the pinned Desktop's name gets nothing.
+  ['caSigned', 'wrong', false],
+  ['caSigned', 'right', true],
   ['caSignedOtherHost', 'none', false],
   ['caSignedOtherHost', 'right', true],
 ];
@@ -104,7 +106,7 @@ describe('pinned HTTPS client', () => {
     await fresh.close();
   });
 
-  it('trust on first use accepts any certificate and records only one that fails standard validation', async () => {
+  it('trust on first use accepts any certificate and records the one presented, CA-issued or not', async () => {
     const { channel } = await channelWith(undefined);
     const seen: Array<string | undefined> = [];
     for (const served of ['selfSigned', 'caSigned'] as const) {
@@ -116,7 +118,7 @@ describe('pinned HTTPS client', () => {
       await tofu.client.close();
       seen.push(tofu.seenFingerprint());
     }
-    expect(seen).toEqual([certs.selfSigned.fingerprint, undefined]);
+    expect(seen).toEqual([certs.selfSigned.fingerprint, certs.caSigned.fingerprint]);
   });
 });
 

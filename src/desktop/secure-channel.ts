@@ -17,7 +17,7 @@ export interface SecureChannelDeps {
 /** A client for pairing by code, and the fingerprint it would pin. */
 export interface TrustOnFirstUseClient {
   readonly client: HttpsClient;
-  /** The fingerprint of the last certificate that failed standard validation; undefined when none did. */
+  /** The fingerprint of the last certificate presented; undefined before a handshake. */
   seenFingerprint(): string | undefined;
 }
 

@@ -44,16 +44,21 @@ describe('pairWithCode', () => {
     expect(requests).toEqual([{ address: '127.0.0.5', code: '123456', deviceId: 'PC-1234', deviceName: 'Think Pad \u00e8', knownFingerprint: undefined }]);
   });
 
-  it('leaves the pin alone when the certificate passed standard validation', async () => {
-    const { stored } = await pair({ ok: true, token: 'tok' });
-    expect(stored.pinned_cert_fingerprint).toBe('old');
+  it('stores the QR code fingerprint once the Desktop accepted the code', async () => {
+    const { stored } = await pair({ ok: true, token: 'tok' }, { knownFingerprint: FP });
+    expect(stored).toEqual({ pc_ip: '127.0.0.5', paired_device_id: 'PC-1234', pairing_token: 'tok', pinned_cert_fingerprint: FP });
   });
 
-  it('pins the QR code fingerprint first and keeps it when the Desktop refuses', async () => {
+  it('pins the request to the QR code fingerprint and, when the Desktop refuses, keeps the earlier pin', async () => {
     const { outcome, stored, requests } = await pair({ ok: false, error: 'codice scaduto' }, { knownFingerprint: FP });
     expect(outcome).toBe('Exception: codice scaduto');
     expect(requests[0]?.knownFingerprint).toBe(FP);
-    expect(stored).toEqual({ pc_ip: undefined, paired_device_id: undefined, pairing_token: 'old-token', pinned_cert_fingerprint: FP });
+    expect(stored).toEqual({ pc_ip: undefined, paired_device_id: undefined, pairing_token: 'old-token', pinned_cert_fingerprint: 'old' });
+  });
+
+  it('keeps the earlier pin when the pinned request cannot reach the Desktop', async () => {
+    const { stored } = await pair(new Error('TLS certificate of 127.0.0.5:54323 rejected'), { knownFingerprint: FP });
+    expect(stored.pinned_cert_fingerprint).toBe('old');
   });
 
   it.each([
@@ -68,7 +73,15 @@ describe('pairWithCode', () => {
 
 describe('parseQrPayload', () => {
   it.each([
-    ['{"ip":"127.0.0.5","code":"123456","fp":"ab","v":2}', { ip: '127.0.0.5', code: '123456', fp: 'ab' }],
+    [`{"ip":"127.0.0.5","code":"123456","fp":"${FP}","v":2}`, { ip: '127.0.0.5', code: '123456', fp: FP }],
+    // The same digest in upper case is taken in the form that is pinned.
+    [`{"ip":"127.0.0.5","code":"1","fp":"${'AB'.repeat(32)}"}`, { ip: '127.0.0.5', code: '1', fp: 'ab'.repeat(32) }],
+    ['{"ip":"127.0.0.5","code":"123456","fp":"NOT-HEX"}', undefined],
+    ['{"ip":"127.0.0.5","code":"123456","fp":""}', undefined],
+    [`{"ip":"127.0.0.5","code":"123456","fp":"${'a'.repeat(63)}"}`, undefined],
+    [`{"ip":"127.0.0.5","code":"123456","fp":"${'a'.repeat(65)}"}`, undefined],
+    [`{"ip":"127.0.0.5","code":"123456","fp":"${'ab:'.repeat(31)}ab"}`, undefined],
+    [`{"ip":"127.0.0.5","code":"123456","fp":"${'g'.repeat(64)}"}`, undefined],
     ['123456', undefined],
     ['https://example.org/pair', undefined],
     ['{"ip":"127.0.0.5","code":"123456"}', undefined],

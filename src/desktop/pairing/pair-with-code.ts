@@ -10,7 +10,7 @@ export interface PairingTransport {
   /**
    * Sends GET /pairing_code without authentication headers, 10 s. With `knownFingerprint` the
    * connection is pinned to it; without, the Desktop's certificate is trusted on first use and its
-   * fingerprint comes back as `seenFingerprint` (none when it passed standard validation).
+   * fingerprint comes back as `seenFingerprint`.
    */
   requestPairing(request: {
     readonly address: string;
@@ -47,8 +47,9 @@ export function pairingErrorText(error: unknown): string {
 }
 
 /**
- * Pairs with the Desktop at `address` by code and stores the credentials. A QR code's fingerprint is
- * stored before the request, so it replaces the old pin even when the pairing then fails.
+ * Pairs with the Desktop at `address` by code and stores the credentials. A QR code's fingerprint
+ * pins the request itself and is stored only once the Desktop accepted the code: a failed pairing
+ * leaves the earlier pin, so a pin of an impostor's QR code never meets the old token.
  */
 export async function pairWithCode(
   deps: PairWithCodeDeps,
@@ -58,7 +59,6 @@ export async function pairWithCode(
 ): Promise<void> {
   const { prefs } = deps;
   const device = await deps.device();
-  if (knownFingerprint !== undefined) await writePref(prefs, Prefs.pinnedCertFingerprint, knownFingerprint);
   const { answer, seenFingerprint } = await deps.transport.requestPairing({
     address,
     code,
