@@ -50,7 +50,7 @@ export class DesktopLink {
   constructor(deps: DesktopLinkDeps) {
     this.ports = deps.ports ?? DEFAULT_DESKTOP_PORTS;
     this.channel = new SecureChannel(deps);
-    this.discovery = new Discovery(this.channel, deps.udp, { target: parseHostPort(deps.broadcast), ports: this.ports, ...deps.discoveryWaits });
+    this.discovery = new Discovery(this.channel, deps.udp, deps.tls, { target: parseHostPort(deps.broadcast), ports: this.ports, ...deps.discoveryWaits });
     this.transfer = new FileTransfer({
       tls: deps.tls,
       fs: deps.fs,

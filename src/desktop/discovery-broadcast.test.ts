@@ -5,6 +5,7 @@ import { execFile, spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
+import { makeTestCertificates } from '../test-support/test-certificates.ts';
 
 const id = process.pid % 100_000;
 const phoneNs = `nbv-phone-${id}`;
@@ -34,19 +35,25 @@ afterAll(() => {
   ip('netns', 'del', desktopNs);
 });
 
-// A Desktop-side answer bound to every address, as a broadcast reaches only such a socket.
+// A Desktop-side answer bound to every address, as a broadcast reaches only such a socket, and the
+// Desktop's HTTPS port, whose certificate the phone checks before it takes the answer.
 const RESPONDER = `
+const tls = require('node:tls').createServer({ cert: process.env.DESKTOP_CERT, key: process.env.DESKTOP_KEY }, (c) => c.end());
 const s = require('node:dgram').createSocket('udp4');
 s.on('message', (m, from) => {
   process.stdout.write(m.toString() + '\\n');
   s.send('{"type":"nembrova_pong"}', from.port, from.address);
 });
-s.bind(54321, '0.0.0.0', () => process.stdout.write('ready\\n'));
+tls.listen(54323, '0.0.0.0', () => s.bind(54321, '0.0.0.0', () => process.stdout.write('ready\\n')));
 `;
 
 describe.skipIf(!available)('discovery by broadcast in network namespaces', () => {
   it('finds the Desktop by the limited broadcast and sends no token', async () => {
-    const responder = spawn('ip', ['netns', 'exec', desktopNs, process.execPath, '-e', RESPONDER], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const { selfSigned } = await makeTestCertificates();
+    const responder = spawn('ip', ['netns', 'exec', desktopNs, process.execPath, '-e', RESPONDER], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, DESKTOP_CERT: selfSigned.cert, DESKTOP_KEY: selfSigned.key },
+    });
     try {
       let heard = '';
       await new Promise<void>((resolve) =>
@@ -56,7 +63,7 @@ describe.skipIf(!available)('discovery by broadcast in network namespaces', () =
         }),
       );
       const script = fileURLToPath(new URL('../test-support/broadcast-discover.ts', import.meta.url));
-      const phone = await run('ip', ['netns', 'exec', phoneNs, process.execPath, '--import', 'tsx', script, '255.255.255.255:54321', '192.0.2.99', 'phone-1'], {
+      const phone = await run('ip', ['netns', 'exec', phoneNs, process.execPath, '--import', 'tsx', script, '255.255.255.255:54321', '192.0.2.99', 'phone-1', selfSigned.fingerprint], {
         timeout: 20_000,
       });
       expect(phone.stdout.trim()).toBe('192.0.2.2');

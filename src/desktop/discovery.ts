@@ -1,3 +1,4 @@
+import type { TlsConnector } from '../platform/tls-socket.ts';
 import type { UdpSocket, UdpSocketFactory } from '../platform/udp-socket.ts';
 import { DEFAULT_DESKTOP_PORTS, isDesktopAddress, type DesktopPorts } from './desktop-address.ts';
 import { DesktopApi } from './desktop-api.ts';
@@ -15,6 +16,9 @@ export interface DiscoveryOptions {
   readonly replyWaitMs?: number;
 }
 
+/** How long the handshake with one candidate may take; the pong's own wait still bounds the whole. */
+const CANDIDATE_HANDSHAKE_MS = 3_000;
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
@@ -29,15 +33,38 @@ function isPong(data: Uint8Array): boolean {
 
 /**
  * Finds the Desktop again when its address changed: probe the stored address over HTTPS, and when it
- * does not answer, broadcast a ping and take the sender of the first pong. Nothing here fails and
- * nothing writes the preference store; every failure yields the address the search started from.
+ * does not answer, broadcast a ping and take the sender of the first pong whose HTTPS port presents a
+ * certificate the requests would accept. Anyone on the network can answer a ping, so a pong alone
+ * never moves the address. Nothing here fails and nothing writes the preference store; every
+ * failure yields the address the search started from.
  */
 export class Discovery {
   constructor(
     private readonly channel: SecureChannel,
     private readonly udp: UdpSocketFactory,
+    private readonly tls: TlsConnector,
     private readonly options: DiscoveryOptions,
   ) {}
+
+  /**
+   * Whether the sender of a pong is the Desktop: a TLS handshake with its HTTPS port passes the
+   * pinned acceptance rule. Nothing is written on the connection, so no request and no token.
+   */
+  private async isDesktopAt(candidate: string, pin: string): Promise<boolean> {
+    if (!isDesktopAddress(candidate)) return false;
+    try {
+      const connection = await this.tls.connect({
+        host: candidate,
+        port: (this.options.ports ?? DEFAULT_DESKTOP_PORTS).https,
+        timeoutMs: Math.min(CANDIDATE_HANDSHAKE_MS, this.options.replyWaitMs ?? 3_000),
+        check: this.channel.socketCertificateCheck(pin),
+      });
+      connection.destroy();
+      return true;
+    } catch {
+      return false;
+    }
+  }
 
   /** Whether the Desktop at `address` gives any HTTP answer to /last_sync within the probe's time. */
   async isPcReachable(address: string): Promise<boolean> {
@@ -56,13 +83,20 @@ export class Discovery {
   }
 
   /**
-   * Broadcasts one ping and resolves with the source address of the first pong, or with `address`
-   * when none comes in time or the socket cannot be used. The ping carries the device identifier but
+   * Broadcasts one ping and resolves with the source address of the first pong that proves to be the
+   * Desktop, or with `address` when none does in time or the socket cannot be used. The ping carries the device identifier but
    * an empty token: it goes in the clear to every device on the network.
    */
-  discoverPcIp(address: string, deviceId: string, _token?: string): Promise<string> {
+  async discoverPcIp(address: string, deviceId: string, _token?: string): Promise<string> {
     const waitMs = this.options.replyWaitMs ?? 3_000;
     const { host, port } = this.options.target;
+    let pin: string;
+    try {
+      pin = await this.channel.pinnedFingerprint();
+    } catch {
+      return address;
+    }
+    const checked = new Set<string>();
     return new Promise((resolve) => {
       let done = false;
       let socket: UdpSocket | undefined;
@@ -80,7 +114,12 @@ export class Discovery {
           { port: 0, broadcast: true },
           {
             onDatagram: (datagram) => {
-              if (isPong(datagram.data)) finish(datagram.address);
+              // Each sender is checked once; a candidate that fails is ignored and the wait goes on.
+              if (done || checked.has(datagram.address) || !isPong(datagram.data)) return;
+              checked.add(datagram.address);
+              void this.isDesktopAt(datagram.address, pin).then((desktop) => {
+                if (desktop) finish(datagram.address);
+              });
             },
             onClosed: () => finish(address),
           },

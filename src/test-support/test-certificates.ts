@@ -36,7 +36,8 @@ const leafExtensions = (names: { dns: string[]; ips: string[] }) => [
   { name: 'subjectAltName' as const, altNames: [...names.dns.map((value) => ({ type: 2 as const, value })), ...names.ips.map((ip) => ({ type: 7 as const, ip }))] },
 ];
 
-async function leaf(cn: string, names: { dns: string[]; ips: string[] }, ca?: TestCertificate): Promise<TestCertificate> {
+/** A leaf for `names`, signed by `ca` or self-signed without one. */
+export async function makeLeafCertificate(cn: string, names: { dns: string[]; ips: string[] }, ca?: TestCertificate): Promise<TestCertificate> {
   const made = await generate([{ name: 'commonName', value: cn }], {
     keyType: 'ec',
     algorithm: 'sha256',
@@ -61,9 +62,9 @@ export async function makeTestCertificates(): Promise<TestCertificates> {
   });
   const ca = { cert: caMade.cert, key: caMade.private, fingerprint: pinOf(caMade.cert) };
   return {
-    selfSigned: await leaf('Nembrova Desktop', loopback),
+    selfSigned: await makeLeafCertificate('Nembrova Desktop', loopback),
     ca,
-    caSigned: await leaf('localhost', loopback, ca),
-    caSignedOtherHost: await leaf('desktop.example', { dns: ['desktop.example'], ips: ['10.9.9.9'] }, ca),
+    caSigned: await makeLeafCertificate('localhost', loopback, ca),
+    caSignedOtherHost: await makeLeafCertificate('desktop.example', { dns: ['desktop.example'], ips: ['10.9.9.9'] }, ca),
   };
 }

@@ -38,7 +38,7 @@ export class TlsTestServer {
 
   private constructor(private readonly mode: 'http' | 'raw' | 'stall') {}
 
-  static async start(certificate: TestCertificate, mode: 'http' | 'raw' | 'stall', host = '127.0.0.1'): Promise<TlsTestServer> {
+  static async start(certificate: TestCertificate, mode: 'http' | 'raw' | 'stall', host = '127.0.0.1', port = 0): Promise<TlsTestServer> {
     const test = new TlsTestServer(mode);
     const server = createServer({ cert: certificate.cert, key: certificate.key }, (socket) => test.accept(socket));
     server.on('tlsClientError', () => {});
@@ -51,7 +51,7 @@ export class TlsTestServer {
       });
     });
     test.server = server;
-    await new Promise<void>((resolve) => server.listen(0, host, resolve));
+    await new Promise<void>((resolve) => server.listen(port, host, resolve));
     return test;
   }
 
