@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningPeer } from '../../desktop-peer/index.ts';
+import { startTestPeer } from '../../desktop-peer/peer-test-client.ts';
 import { Prefs, readPref, writePref } from '../platform/preference-keys.ts';
 import { homeHarness, phonePhoto } from '../test-support/home-harness.ts';
-import { HostCatalogueService, HostPreferencesService, HostThumbnailService, SECRET_MASK } from './home-bridge-services.ts';
+import { HostCatalogueService, HostHomeDesktopService, HostPreferencesService, HostStartUpService, HostThumbnailService, SECRET_MASK } from './home-bridge-services.ts';
 
 describe('the home screen services of the bridge', () => {
   let h: Awaited<ReturnType<typeof homeHarness>>;
@@ -29,5 +31,55 @@ describe('the home screen services of the bridge', () => {
     const thumbnails = new HostThumbnailService(h.ctx);
     await expect(thumbnails.find({ id: 7, path: '', size: 0, desktopAddress: '', desktopOnline: false } as never)).rejects.toThrow('expected a text');
     expect(await thumbnails.find({ id: 'aaa', path: '/storage/emulated/0/DCIM/Camera/aaa.jpg', size: 1000, desktopAddress: '', desktopOnline: false })).toBe(false);
+  });
+});
+
+describe('a page that tries to send the token elsewhere', () => {
+  let h: Awaited<ReturnType<typeof homeHarness>>;
+  let real: { peer: RunningPeer; stop(): Promise<void> };
+  let impostor: { peer: RunningPeer; stop(): Promise<void> };
+  beforeAll(async () => {
+    real = await startTestPeer(170);
+    impostor = await startTestPeer(171, { httpsPort: real.peer.httpsPort, transferPort: real.peer.transferPort });
+  });
+  afterAll(async () => {
+    await real?.stop();
+    await impostor?.stop();
+  });
+  afterEach(async () => h.cleanup());
+
+  const keys = [Prefs.pairingToken.key, Prefs.pinnedCertFingerprint.key, Prefs.pairedDeviceId.key, Prefs.pcIp.key];
+  const writes = [
+    ['setString', (p: HostPreferencesService, key: string) => p.setString(key, '127.0.0.171')],
+    ['setBool', (p: HostPreferencesService, key: string) => p.setBool(key, true)],
+    ['setInt', (p: HostPreferencesService, key: string) => p.setInt(key, 1)],
+    ['remove', (p: HostPreferencesService, key: string) => p.remove(key)],
+  ] as const;
+
+  it.each(keys.flatMap((key) => writes.map(([name, write]) => [key, name, write] as const)))('cannot write %s with %s', async (key, _name, write) => {
+    h = await homeHarness();
+    await h.pair(real.peer.host, 'phone-1', 'tok', real.peer.fingerprint);
+    await expect(write(new HostPreferencesService(h.ctx), key)).rejects.toThrow('cannot be written');
+    expect({
+      pc_ip: await readPref(h.prefs, Prefs.pcIp),
+      device: await readPref(h.prefs, Prefs.pairedDeviceId),
+      token: await readPref(h.prefs, Prefs.pairingToken),
+      pin: await readPref(h.prefs, Prefs.pinnedCertFingerprint),
+    }).toEqual({ pc_ip: real.peer.host, device: 'phone-1', token: 'tok', pin: real.peer.fingerprint });
+  });
+
+  it('sends the home screen\'s and the foreground sync\'s requests to the stored address, whatever the page names', async () => {
+    h = await homeHarness({ desktopPorts: { https: real.peer.httpsPort, transfer: real.peer.transferPort } });
+    await h.pair(real.peer.host, 'phone-1', real.peer.pairDevice('phone-1'), real.peer.fingerprint);
+    impostor.peer.clearEvents();
+    real.peer.clearEvents();
+    const desktop = new HostHomeDesktopService(h.ctx);
+    await desktop.probe(impostor.peer.host, 3_000);
+    expect(await desktop.stats(impostor.peer.host, 3_000)).toEqual({ total: 0, unsafe: 0 });
+    await new HostStartUpService(h.ctx, h.ctx.permissions).doBackgroundSync(impostor.peer.host, 'someone-else', '');
+    expect(impostor.peer.events().filter((e) => e.kind === 'https')).toEqual([]);
+    const reached = real.peer.events().filter((e) => e.kind === 'https');
+    expect(reached.map((e) => e.kind === 'https' && e.path)).toEqual(expect.arrayContaining(['/last_sync', '/stats']));
+    expect(reached.every((e) => e.kind === 'https' && e.deviceId === 'phone-1' && e.status === 200)).toBe(true);
   });
 });

@@ -64,22 +64,30 @@ export class HostCatalogueService extends RpcTarget implements CatalogueService 
   }
 }
 
-/** The home screen's Desktop requests. */
+/**
+ * The Desktop address every token-carrying call made for the page goes to: the one pairing and
+ * discovery stored, never one the page names, so a page cannot send the token elsewhere.
+ */
+function storedDesktopAddress(context: AppContext): Promise<string> {
+  return readPref(context.prefs, Prefs.pcIp);
+}
+
+/** The home screen's Desktop requests; the page's address argument is not used (see above). */
 export class HostHomeDesktopService extends RpcTarget implements HomeDesktopService {
   constructor(private readonly context: AppContext) {
     super();
   }
-  async probe(address: string, timeoutMs: number): Promise<void> {
-    return this.context.homeDesktop.probe(text(address, 'address'), finite(timeoutMs, 'timeout'));
+  async probe(_address: string, timeoutMs: number): Promise<void> {
+    return this.context.homeDesktop.probe(await storedDesktopAddress(this.context), finite(timeoutMs, 'timeout'));
   }
-  async stats(address: string, timeoutMs: number): Promise<unknown> {
-    return this.context.homeDesktop.stats(text(address, 'address'), finite(timeoutMs, 'timeout'));
+  async stats(_address: string, timeoutMs: number): Promise<unknown> {
+    return this.context.homeDesktop.stats(await storedDesktopAddress(this.context), finite(timeoutMs, 'timeout'));
   }
-  async safeStatus(address: string, timeoutMs: number): Promise<string[] | undefined> {
-    return this.context.homeDesktop.safeStatus(text(address, 'address'), finite(timeoutMs, 'timeout'));
+  async safeStatus(_address: string, timeoutMs: number): Promise<string[] | undefined> {
+    return this.context.homeDesktop.safeStatus(await storedDesktopAddress(this.context), finite(timeoutMs, 'timeout'));
   }
-  async merge(address: string, request: HomeMergeRequest, timeoutMs: number): Promise<void> {
-    return this.context.homeDesktop.merge(text(address, 'address'), request, finite(timeoutMs, 'timeout'));
+  async merge(_address: string, request: HomeMergeRequest, timeoutMs: number): Promise<void> {
+    return this.context.homeDesktop.merge(await storedDesktopAddress(this.context), request, finite(timeoutMs, 'timeout'));
   }
 }
 
@@ -88,14 +96,20 @@ const SECRET_KEYS: ReadonlySet<string> = new Set([Prefs.pairingToken.key]);
 /** What the browser reads in place of a secret that is set. */
 export const SECRET_MASK = '********';
 
-function refuseSecret(key: string): void {
-  if (SECRET_KEYS.has(key)) throw new Error(`${key} cannot be written from the UI`);
+/**
+ * The pairing keys: only pairing and discovery, inside the host, write them. A page that could
+ * pin a certificate or move the address would choose where the token goes.
+ */
+export const PAIRING_KEYS: ReadonlySet<string> = new Set([Prefs.pairingToken.key, Prefs.pinnedCertFingerprint.key, Prefs.pairedDeviceId.key, Prefs.pcIp.key]);
+
+function refusePairingKey(key: string): void {
+  if (PAIRING_KEYS.has(key)) throw new Error(`${key} cannot be written from the UI`);
 }
 
 /**
  * The preference store, shared with the background task. The pairing token stays in the host:
  * a read gives a mask when it is set, so the screens can tell a paired phone, and the host's own
- * operations read the real value from the store.
+ * operations read the real value from the store. No pairing key is written or removed from here.
  */
 export class HostPreferencesService extends RpcTarget {
   constructor(private readonly context: AppContext) {
@@ -112,19 +126,19 @@ export class HostPreferencesService extends RpcTarget {
     return SECRET_KEYS.has(key) && value ? SECRET_MASK : value;
   }
   async setBool(key: string, value: boolean) {
-    refuseSecret(key);
+    refusePairingKey(key);
     return this.context.prefs.setBool(text(key, 'key'), value === true);
   }
   async setInt(key: string, value: number) {
-    refuseSecret(key);
+    refusePairingKey(key);
     return this.context.prefs.setInt(text(key, 'key'), finite(value, 'value'));
   }
   async setString(key: string, value: string) {
-    refuseSecret(key);
+    refusePairingKey(key);
     return this.context.prefs.setString(text(key, 'key'), text(value, 'value'));
   }
   async remove(key: string) {
-    refuseSecret(key);
+    refusePairingKey(key);
     return this.context.prefs.remove(text(key, 'key'));
   }
   async containsKey(key: string) {
@@ -194,12 +208,14 @@ export class HostStartUpService extends RpcTarget implements StartUpService {
   }
   /**
    * The background task's sync routine, run here in the interactive process. The browser only
-   * holds the token's mask, so the token is read from the store here.
+   * holds the token's mask, so the credentials and the address are read from the store here, and
+   * the page's own values are not used.
    */
-  async doBackgroundSync(address: string, deviceId: string, _token: string): Promise<void> {
-    const token = await readPref(this.context.prefs, Prefs.pairingToken);
+  async doBackgroundSync(_address: string, _deviceId: string, _token: string): Promise<void> {
+    const { prefs } = this.context;
+    const token = await readPref(prefs, Prefs.pairingToken);
     if (token === '') return;
-    await this.context.homeSync.doBackgroundSync(text(address, 'address'), text(deviceId, 'deviceId'), token);
+    await this.context.homeSync.doBackgroundSync(await storedDesktopAddress(this.context), await readPref(prefs, Prefs.pairedDeviceId), token);
   }
   async invokeNative(channel: string, method: string, argument?: unknown): Promise<unknown> {
     const name = CHANNELS.find((known) => known === channel);
@@ -230,7 +246,7 @@ export class HostThumbnailService extends RpcTarget implements ThumbnailService 
       id: text(request.id, 'id'),
       path: text(request.path, 'path'),
       size: finite(request.size, 'size'),
-      desktopAddress: text(request.desktopAddress, 'desktopAddress'),
+      desktopAddress: await storedDesktopAddress(this.context),
       desktopOnline: request.desktopOnline === true,
     };
     return (await this.context.homeThumbnails.load(checked)) !== undefined;
