@@ -27,7 +27,7 @@ test('the shell loads through the printed address and drops the secret', async (
   await page.reload();
   await expect(page.getByTestId('empty-grid')).toHaveText(texts.noFiles);
   const cookies = await page.context().cookies(host.origin);
-  expect(cookies).toEqual([expect.objectContaining({ name: 'nembrova_session', httpOnly: true, sameSite: 'Strict' })]);
+  expect(cookies).toEqual([expect.objectContaining({ name: `nembrova_session_${host.port}`, httpOnly: true, sameSite: 'Strict' })]);
 });
 
 test('a browser without the cookie is refused', async ({ browser, host }) => {

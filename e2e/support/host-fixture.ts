@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, get as httpGet, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base } from '@playwright/test';
+import { test as base, type BrowserContext } from '@playwright/test';
 
 const repoRoot = join(import.meta.dirname, '..', '..');
 
@@ -60,8 +60,36 @@ export async function startHost(dataDir: string, storageDir: string, stubPort: n
   return { child, url };
 }
 
+/**
+ * Exchanges the printed address's secret for the session cookie, as a browser's first visit does.
+ * The host takes the secret once, so the tests of a worker share this cookie.
+ */
+export function enterHost(url: string): Promise<{ name: string; value: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpGet(url, (res) => {
+      res.resume();
+      const [pair = ''] = (res.headers['set-cookie']?.[0] ?? '').split(';');
+      const eq = pair.indexOf('=');
+      if (res.statusCode !== 200 || eq < 0) reject(new Error(`no session cookie from ${url}: ${res.statusCode}`));
+      else resolve({ name: pair.slice(0, eq), value: pair.slice(eq + 1) });
+    });
+    req.on('error', reject);
+  });
+}
+
 /** Browser tests with a host of their own, started once per worker from an empty data folder. */
-export const test = base.extend<object, { host: TestHost }>({
+export const test = base.extend<{ context: BrowserContext }, { host: TestHost; hostCookie: { name: string; value: string } }>({
+  hostCookie: [
+    async ({ host }, use) => {
+      await use(await enterHost(host.url));
+    },
+    { scope: 'worker' },
+  ],
+  // Every test's browser arrives with the session the worker's first visit opened.
+  context: async ({ context, host, hostCookie }, use) => {
+    await context.addCookies([{ ...hostCookie, url: host.origin, httpOnly: true, sameSite: 'Strict' }]);
+    await use(context);
+  },
   host: [
     // Playwright reads a fixture's dependencies from its first parameter's pattern: none here.
     // eslint-disable-next-line no-empty-pattern

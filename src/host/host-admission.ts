@@ -1,20 +1,30 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
-/** The cookie that admits the browser after it opened the printed address. */
-export const SESSION_COOKIE = 'nembrova_session';
+/**
+ * The cookie that admits the browser after it opened the printed address. Cookies do not tell ports
+ * apart, so each server's name carries its port: two hosts on one machine keep their own sessions.
+ */
+export function sessionCookieName(port: number): string {
+  return `nembrova_session_${port}`;
+}
 /** The query parameter of the printed address that carries the start's secret. */
 export const SECRET_PARAM = 'k';
 
 /**
  * Who may talk to the host: only the UI that this start handed its address to. The secret of the
- * printed address is exchanged once for an HttpOnly, SameSite=Strict session cookie; the Host and
+ * printed address is exchanged, once only, for an HttpOnly, SameSite=Strict session cookie; the Host and
  * Origin headers must name this loopback server, so a page on another site (or a rebound DNS name
- * pointing at 127.0.0.1) is refused even though the browser would reach the port.
+ * pointing at 127.0.0.1) is refused even though the browser would reach the port; a request the
+ * browser marks as coming from another origin (Sec-Fetch-Site) is refused too.
  */
 export interface Admission {
   /** The secret of the printed address. */
   readonly secret: string;
+  /** Set once the secret was exchanged for the cookie: from then on only the cookie admits. */
+  secretSpent: boolean;
+  /** The session cookie's name. */
+  readonly cookieName: string;
   /** The session cookie's value. */
   readonly sessionToken: string;
   /** Host header values that name this server. */
@@ -35,6 +45,8 @@ export function createAdmission(port: number): Admission {
   const names = [`127.0.0.1:${port}`, `localhost:${port}`];
   return {
     secret: randomBytes(32).toString('base64url'),
+    secretSpent: false,
+    cookieName: sessionCookieName(port),
     sessionToken: randomBytes(32).toString('base64url'),
     hosts: new Set(names),
     origins: new Set(names.map((name) => `http://${name}`)),
@@ -60,7 +72,7 @@ export function cookieValue(header: string | undefined, name: string): string | 
 
 /** The Set-Cookie header that admits the browser from now on. */
 export function sessionCookie(admission: Admission): string {
-  return `${SESSION_COOKIE}=${admission.sessionToken}; HttpOnly; SameSite=Strict; Path=/`;
+  return `${admission.cookieName}=${admission.sessionToken}; HttpOnly; SameSite=Strict; Path=/`;
 }
 
 /**
@@ -76,9 +88,20 @@ export function admit(admission: Admission, url: URL, headers: IncomingHttpHeade
   if (origin === undefined ? needsOrigin : !admission.origins.has(origin.toLowerCase())) {
     return { kind: 'refused', status: 403, reason: 'foreign origin' };
   }
-  const cookie = cookieValue(headers.cookie, SESSION_COOKIE);
-  if (cookie !== undefined && sameSecret(cookie, admission.sessionToken)) return { kind: 'admitted' };
+  const cookie = cookieValue(headers.cookie, admission.cookieName);
+  if (cookie !== undefined && sameSecret(cookie, admission.sessionToken)) {
+    // Browsers count every port of 127.0.0.1 as one site, so the SameSite cookie travels with a
+    // page's requests from another local port, often without an Origin; the fetch metadata tells.
+    const site = headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return { kind: 'refused', status: 403, reason: 'cross-site request' };
+    return { kind: 'admitted' };
+  }
+  // The secret itself admits, whoever leads the browser here (the forwarding page of --open is a
+  // file), but only once: an address seen later in a history, a log or a process list is spent.
   const secret = url.searchParams.get(SECRET_PARAM);
-  if (secret !== null && url.pathname === '/' && sameSecret(secret, admission.secret)) return { kind: 'enter' };
+  if (secret !== null && url.pathname === '/' && !admission.secretSpent && sameSecret(secret, admission.secret)) {
+    admission.secretSpent = true;
+    return { kind: 'enter' };
+  }
   return { kind: 'refused', status: 403, reason: 'not admitted' };
 }

@@ -9,7 +9,7 @@ import { MemoryLog } from '../platform/fakes/memory-log.ts';
 import { NodeFileSystem } from '../platform/node/node-file-system.ts';
 import type { ProgressCallback } from '../screens/host-services.ts';
 import { makeTempDir } from '../test-support/temp-dir.ts';
-import { SESSION_COOKIE } from './host-admission.ts';
+import { sessionCookieName } from './host-admission.ts';
 import { startHostServer, type RunningHost } from './host-server.ts';
 import { MediaRouter } from './media-routes.ts';
 import { HttpPlacesService } from './places-service.ts';
@@ -110,10 +110,42 @@ describe('admission', () => {
     expect(entry.body).toContain('<title>Nembrova</title>');
     expect(entry.headers['cache-control']).toBe('no-store');
     const setCookie = entry.headers['set-cookie']?.[0] ?? '';
-    expect(setCookie).toMatch(new RegExp(`^${SESSION_COOKIE}=[\\w-]+; HttpOnly; SameSite=Strict; Path=/$`));
+    // Named after the port: two hosts on one machine keep their own sessions.
+    expect(setCookie).toMatch(new RegExp(`^nembrova_session_${host.port}=[\\w-]+; HttpOnly; SameSite=Strict; Path=/$`));
     expect(setCookie).not.toContain(new URL(host.url).searchParams.get('k') ?? '?');
     cookie = setCookie.split(';')[0] ?? '';
     expect((await get('/assets/app-123.js', admitted())).status).toBe(200);
+  });
+
+  it('takes the secret once: afterwards the printed address admits only with the cookie', async () => {
+    const entry = new URL(host.url).pathname + new URL(host.url).search;
+    expect((await get(entry)).status).toBe(403);
+    expect((await get(entry, admitted())).status).toBe(200);
+  });
+
+  it('protects every answer from framing and foreign scripts, refused ones too', async () => {
+    for (const answer of [await get('/', admitted()), await get('/'), await get('/media/file/abc', admitted())]) {
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+      const policy = answer.headers['content-security-policy'] ?? '';
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).toContain(`connect-src 'self' ws://127.0.0.1:${host.port} ws://localhost:${host.port}`);
+    }
+  });
+
+  // A page on another local port is the same site, so the cookie comes along; its fetch metadata
+  // names it, with or without an Origin.
+  it.each<[string, string, number]>([
+    ['/', 'cross-site', 403],
+    ['/', 'same-site', 403],
+    ['/media/file/abc', 'same-site', 403],
+    ['/media/path?p=/storage/emulated/0/DCIM/a.jpg', 'cross-site', 403],
+    ['/tiles/3/4/5.png', 'same-site', 403],
+    ['/', 'same-origin', 200],
+    ['/', 'none', 200],
+    ['/media/file/abc', 'same-origin', 200],
+  ])('answers %s with Sec-Fetch-Site %s and the cookie: %i', async (path, site, status) => {
+    expect((await get(path, admitted({ 'sec-fetch-site': site }))).status).toBe(status);
   });
 
   it.each<[string, string, Record<string, string>, number]>([
@@ -121,9 +153,10 @@ describe('admission', () => {
     ['no cookie, for an asset', '/assets/app-123.js', {}, 403],
     ['a wrong secret', '/?k=guess', {}, 403],
     ['the secret on another path', '/assets/app-123.js?k=SECRET', {}, 403],
-    ['a wrong cookie', '/', { cookie: `${SESSION_COOKIE}=forged` }, 403],
+    ['a wrong cookie', '/', { cookie: 'COOKIE=forged' }, 403],
   ])('refuses %s', async (_name, path, headers, status) => {
-    const answer = await get(path.replace('SECRET', new URL(host.url).searchParams.get('k') ?? ''), headers);
+    const named = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('COOKIE', sessionCookieName(host.port))]));
+    const answer = await get(path.replace('SECRET', new URL(host.url).searchParams.get('k') ?? ''), named);
     expect(answer.status).toBe(status);
     expect(answer.body).not.toContain('Nembrova</title>');
   });
@@ -183,6 +216,7 @@ describe('the bridge', () => {
     ['without an Origin', () => admitted(), '403'],
     ['from a foreign Origin', () => admitted({ origin: 'http://attacker.example' }), '403'],
     ['to a rebound host name', () => admitted({ origin: host.origin, host: 'attacker.example' }), '421'],
+    ['from another local port that counts as the same site', () => admitted({ origin: host.origin, 'sec-fetch-site': 'same-site' }), '403'],
   ])('refuses a handshake %s', async (_name, headers, status) => {
     await expect(connect(headers())).rejects.toThrow(`refused ${status}`);
   });

@@ -78,6 +78,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   });
 
   async function handleRequest(adm: Admission, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(pageProtection(adm))) res.setHeader(name, value);
     const url = requestUrl(req);
     if (!url) return void res.writeHead(400).end();
     const verdict = admit(adm, url, req.headers);
@@ -123,6 +124,30 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
       });
     },
   };
+}
+
+/**
+ * Headers of every answer: no page may frame the host's (clickjacking from another local port), and
+ * the UI runs only its own scripts and talks only to its own server and bridge. Styles may be
+ * inline: the component library and the map set them at run time.
+ */
+export function pageProtection(admission: Admission): Record<string, string> {
+  const sockets = [...admission.hosts].map((host) => `ws://${host}`).join(' ');
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${sockets}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return { 'content-security-policy': policy, 'x-frame-options': 'DENY' };
 }
 
 function requestUrl(req: IncomingMessage): URL | undefined {
