@@ -18,6 +18,19 @@ export class HostAppService extends RpcTarget implements AppService {
   }
 
   async log(line: string): Promise<void> {
-    if (typeof line === 'string') this.#log.line(line);
+    if (typeof line === 'string') this.#log.line(pageLogLine(line));
   }
+}
+
+/** The longest line the page may add to the log. */
+export const MAX_PAGE_LOG_LINE = 2_000;
+
+/**
+ * A log line from the page is one line: control characters and line separators become blanks, so a
+ * page cannot forge lines of the host's own, and a long one is cut.
+ */
+export function pageLogLine(line: string): string {
+  // eslint-disable-next-line no-control-regex
+  const flat = line.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ');
+  return flat.length > MAX_PAGE_LOG_LINE ? `${flat.slice(0, MAX_PAGE_LOG_LINE).replace(/[\uD800-\uDBFF]$/, '')}…` : flat;
 }

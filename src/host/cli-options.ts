@@ -1,4 +1,4 @@
-import { accessSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -52,7 +52,7 @@ export function rememberStorage(dataDir: string, storageDir: string): void {
   writeFileSync(join(dataDir, 'host.json'), JSON.stringify({ storageDir }, null, 2), { mode: 0o600 });
 }
 
-/** The data directory, created 0700; refuses one that cannot be written. */
+/** The data directory, created (or made) 0700; refuses one that cannot be written. */
 export function prepareDataDir(dir: string): string {
   const full = resolve(dir);
   try {
@@ -62,6 +62,13 @@ export function prepareDataDir(dir: string): string {
     throw new UsageError(`nembrova: unusable data directory ${full}: ${(error as Error).message}`);
   }
   if (!statSync(full).isDirectory()) throw new UsageError(`nembrova: ${full} is not a directory`);
+  // A folder that existed before keeps the mode it was made with; the catalogue and the pairing
+  // credentials inside are for this user only.
+  try {
+    chmodSync(full, 0o700);
+  } catch (error) {
+    throw new UsageError(`nembrova: unusable data directory ${full}: ${(error as Error).message}`);
+  }
   return full;
 }
 

@@ -1,8 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test-support/temp-dir.ts';
+import { prepareDataDir } from './cli-options.ts';
 
 const bin = join(import.meta.dirname, '..', '..', 'bin', 'nembrova');
 let temp: ReturnType<typeof makeTempDir>;
@@ -43,6 +44,13 @@ describe('nembrova command line', () => {
     const result = run('task', 'nembrova_sync_task', '--data', file);
     expect(result.stderr).toMatch(/unusable data directory/);
     expect(result.status).toBe(2);
+  });
+
+  it('makes an existing data directory private to its user', () => {
+    const dir = join(temp.dir, 'open-data');
+    mkdirSync(dir, { mode: 0o755 });
+    prepareDataDir(dir);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
   });
 
   it('starts the host and says where it listens', async () => {

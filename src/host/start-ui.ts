@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { AppContext } from '../app/context.ts';
 import type { HostInfo } from '../screens/host-services.ts';
@@ -6,6 +5,7 @@ import { HostAppService } from './app-service.ts';
 import { catalogueMediaSource } from './catalogue-media-source.ts';
 import { startHostServer, type RunningHost } from './host-server.ts';
 import { MEDIA_ROUTES, MediaRouter, type MediaSource } from './media-routes.ts';
+import { openInBrowser } from './open-in-browser.ts';
 import { HttpPlacesService } from './places-service.ts';
 import { TILE_ROUTE, TileProxy } from './tile-proxy.ts';
 import { UiBridge } from './ui-bridge.ts';
@@ -60,17 +60,6 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
     log: context.log,
   });
   (options.print ?? ((line) => process.stdout.write(`${line}\n`)))(`Nembrova is listening on ${host.url}`);
-  if (options.open) openInBrowser(host.url, context);
+  if (options.open) openInBrowser(host.url, { dir: context.dataDir, log: context.log });
   return host;
-}
-
-/** Hands the address to the desktop's default browser; a failure is logged, the host runs on. */
-function openInBrowser(url: string, context: AppContext): void {
-  try {
-    const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore' });
-    child.on('error', (error) => context.log.line(`NEMBROVA: xdg-open failed: ${error.message}`));
-    child.unref();
-  } catch (error) {
-    context.log.line(`NEMBROVA: xdg-open failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
 }
