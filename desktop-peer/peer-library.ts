@@ -1,5 +1,5 @@
-import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { constants, copyFileSync, linkSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import { contentHash } from './content-hash.ts';
 import type { PeerCatalogue, PeerCopyRow, PeerFileRow, PeerVolume } from './peer-catalogue.ts';
 import type { DesktopFileInput, StoredFile } from './peer-types.ts';
@@ -63,14 +63,12 @@ export class PeerLibrary {
       rmSync(tempPath, { force: true });
       return;
     }
+    // Every name taken from the phone is one sanitised segment, the fallback from its id too.
     const folder = safeSegment(description.folder ?? '', '');
-    const name = safeSegment(description.name, description.id);
-    const relative = this.freeRelativePath(folder, name, description.id);
-    const mainReal = join(this.realRootOf(MAIN_VOLUME.id), ...relative);
-    mkdirSync(join(mainReal, '..'), { recursive: true });
-    renameSync(tempPath, mainReal);
-    const copies: PeerCopyRow[] = [this.copyRow(description.id, MAIN_VOLUME, relative, mainReal, deviceId)];
-    if (this.backupCopies) copies.push(this.backupCopy(description.id, relative, mainReal, deviceId));
+    const name = safeSegment(description.name, safeSegment(description.id, 'file'));
+    const { segments, real: mainReal } = this.place(MAIN_VOLUME.id, folder, name, description.id, (target) => moveWithoutReplacing(tempPath, target));
+    const copies: PeerCopyRow[] = [this.copyRow(description.id, MAIN_VOLUME, segments, mainReal, deviceId)];
+    if (this.backupCopies) copies.push(this.backupCopy(description.id, segments, mainReal, deviceId));
     const created = description.createdAt !== undefined && description.createdAt !== null && description.createdAt > 0 ? description.createdAt : null;
     const file: PeerFileRow = {
       hash: description.id,
@@ -128,9 +126,11 @@ export class PeerLibrary {
     }
   }
 
-  /** Deletes every copy of a file from the disks and the catalogue. */
+  /** Deletes every copy of a file from the disks and the catalogue; nothing outside the volumes is touched. */
   removeFile(hash: string): void {
-    for (const copy of this.catalogue.copiesOf(hash)) rmSync(copy.real_path, { force: true });
+    for (const copy of this.catalogue.copiesOf(hash)) {
+      if (isInside(this.volumesDir, copy.real_path)) rmSync(copy.real_path, { force: true });
+    }
     this.catalogue.removeFile(hash, this.now());
   }
 
@@ -162,10 +162,10 @@ export class PeerLibrary {
   }
 
   private backupCopy(hash: string, relative: readonly string[], source: string, deviceId: string | null): PeerCopyRow {
-    const real = join(this.realRootOf(BACKUP_VOLUME.id), ...relative);
-    mkdirSync(join(real, '..'), { recursive: true });
-    copyFileSync(source, real);
-    return this.copyRow(hash, BACKUP_VOLUME, relative, real, deviceId);
+    const name = safeSegment(relative.at(-1) ?? '', safeSegment(hash, 'file'));
+    const folder = relative.length > 1 ? safeSegment(relative[0] ?? '', '') : '';
+    const { segments, real } = this.place(BACKUP_VOLUME.id, folder, name, hash, (target) => copyFileSync(source, target, constants.COPYFILE_EXCL));
+    return this.copyRow(hash, BACKUP_VOLUME, segments, real, deviceId);
   }
 
   private copyRow(hash: string, volume: PeerVolume, relative: readonly string[], real: string, deviceId: string | null): PeerCopyRow {
@@ -177,11 +177,45 @@ export class PeerLibrary {
     return `${volume?.rootPath ?? ''}\\`;
   }
 
-  /** Two different files of the same name in one folder keep both: the later one gets its hash in front. */
-  private freeRelativePath(folder: string, name: string, hash: string): string[] {
-    const segments = folder === '' ? [name] : [folder, name];
-    if (!existsSync(join(this.realRootOf(MAIN_VOLUME.id), ...segments))) return segments;
-    const renamed = `${hash}_${name}`;
-    return folder === '' ? [renamed] : [folder, renamed];
+  /**
+   * Puts a file into a volume under a name no file holds yet: two different files of the same name
+   * in one folder keep both, the later one with its hash (and then a number) in front. `put` must
+   * fail with EEXIST rather than replace a file. The path is checked to lie in the volume first.
+   */
+  private place(volumeId: string, folder: string, name: string, hash: string, put: (target: string) => void): { segments: string[]; real: string } {
+    const root = this.realRootOf(volumeId);
+    const safeHash = safeSegment(hash, 'file');
+    for (let attempt = 0; ; attempt += 1) {
+      const candidate = attempt === 0 ? name : safeSegment(attempt === 1 ? `${safeHash}_${name}` : `${attempt}_${safeHash}_${name}`, name);
+      const segments = folder === '' ? [candidate] : [folder, candidate];
+      const real = join(root, ...segments);
+      if (!isInside(root, real)) throw new Error(`refused a path outside the volume: ${JSON.stringify(segments)}`);
+      mkdirSync(join(real, '..'), { recursive: true });
+      try {
+        put(real);
+        return { segments, real };
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'EEXIST' || attempt >= 1_000) throw error;
+      }
+    }
   }
+}
+
+/** Whether `path` lies strictly inside the folder `root`. */
+function isInside(root: string, path: string): boolean {
+  const rel = relative(resolve(root), resolve(path));
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !rel.startsWith(sep);
+}
+
+/** Moves a received file into place; fails with EEXIST instead of replacing a file already there. */
+function moveWithoutReplacing(from: string, to: string): void {
+  try {
+    linkSync(from, to);
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'EEXIST') throw error;
+    // A store on a file system without hard links: an exclusive copy keeps the same promise.
+    copyFileSync(from, to, constants.COPYFILE_EXCL);
+  }
+  rmSync(from, { force: true });
 }
