@@ -2,7 +2,7 @@
 // the TLS sockets only writes finished chunks. Plain JavaScript: a worker file is loaded as it
 // stands, whatever runs the app.
 import { Buffer } from 'node:buffer';
-import { closeSync, openSync, readSync } from 'node:fs';
+import { closeSync, readSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 
 /** Open files by id; a failure to open or read stays with the file and answers every later pull. */
@@ -21,12 +21,10 @@ const describe = (error) => ({ message: error instanceof Error ? error.message :
 parentPort.on('message', (message) => {
   const { op, id } = message;
   if (op === 'open') {
-    try {
-      files.set(id, { fd: openSync(message.path, 'r'), position: 0, remaining: 0, ended: false });
-    } catch (error) {
-      // The failure waits for the first read, as a stream's would.
-      files.set(id, { fd: -1, position: 0, remaining: 0, ended: false, failure: describe(error) });
-    }
+    // The file was opened and checked by the thread that asks; a failure to open waits for the
+    // first read, as a stream's would.
+    if (message.failure) files.set(id, { fd: -1, position: 0, remaining: 0, ended: false, failure: message.failure });
+    else files.set(id, { fd: message.fd, position: 0, remaining: 0, ended: false });
   } else if (op === 'stretch') {
     const file = files.get(id);
     if (file) file.remaining = message.length;

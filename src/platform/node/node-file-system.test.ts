@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test-support/temp-dir.ts';
 import { NodeFileSystem } from './node-file-system.ts';
+import { WorkerBase64Files } from './worker-base64-files.ts';
 
 let temp: ReturnType<typeof makeTempDir>;
 let fs: NodeFileSystem;
@@ -45,5 +47,84 @@ describe('NodeFileSystem', () => {
     symlinkSync(temp.dir, join(temp.dir, 'storage', 'up'));
     await expect(fs.readFile('/storage/emulated/0/DCIM/link.jpg')).rejects.toThrow(/outside/);
     await expect(fs.stat('/storage/emulated/0/up/secret')).rejects.toThrow(/outside/);
+  });
+});
+
+// Another app swaps a folder of the shared storage for a link to the app's data directory, over and
+// over, while the app reads a file in it: not one read may return the private file.
+const RACER = `
+const { renameSync } = require('node:fs');
+const [dir] = process.argv.slice(1);
+const at = (n) => dir + '/' + n;
+process.stdout.write('go\\n');
+for (;;) {
+  try {
+    renameSync(at('shared'), at('parked'));
+    renameSync(at('link'), at('shared'));
+    renameSync(at('shared'), at('link'));
+    renameSync(at('parked'), at('shared'));
+  } catch {}
+}
+`;
+
+describe('a folder swapped for a link while it is read', () => {
+  it('never hands out the private file, whichever way it is read', async () => {
+    const dcim = join(temp.dir, 'storage', 'DCIM');
+    mkdirSync(join(dcim, 'shared'));
+    writeFileSync(join(dcim, 'shared', 'host.json'), 'public');
+    mkdirSync(join(temp.dir, 'data'), { recursive: true });
+    writeFileSync(join(temp.dir, 'data', 'host.json'), 'PRIVATE');
+    symlinkSync(join(temp.dir, 'data'), join(dcim, 'link'));
+    const racer = spawn(process.execPath, ['-e', RACER, dcim], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const base64 = new WorkerBase64Files(fs);
+    try {
+      await new Promise((resolve) => racer.stdout.once('data', resolve));
+      const path = '/storage/emulated/0/DCIM/shared/host.json';
+      const readers: ReadonlyArray<readonly [string, () => Promise<Uint8Array>]> = [
+        ['readFile', () => fs.readFile(path)],
+        ['readRange', () => fs.readRange(path, 0, 64)],
+        [
+          'readChunks',
+          async () => {
+            const parts: Uint8Array[] = [];
+            for await (const chunk of fs.readChunks(path, 4)) parts.push(chunk);
+            return Buffer.concat(parts);
+          },
+        ],
+        [
+          'the transfer thread',
+          async () => {
+            const file = base64.open(path);
+            try {
+              const parts: Uint8Array[] = [];
+              for await (const chunk of file.next(64)) parts.push(chunk);
+              return Buffer.from(Buffer.concat(parts).toString('latin1'), 'base64');
+            } finally {
+              await file.close();
+            }
+          },
+        ],
+      ];
+      const seen: Record<string, { public: number; private: number; refused: number }> = {};
+      for (const [name, read] of readers) {
+        const tally = (seen[name] = { public: 0, private: 0, refused: 0 });
+        for (let i = 0; i < 600; i += 1) {
+          const text = await read().then(
+            (bytes) => Buffer.from(bytes).toString(),
+            () => undefined,
+          );
+          if (text === 'PRIVATE') tally.private += 1;
+          else if (text === 'public') tally.public += 1;
+          else tally.refused += 1;
+        }
+      }
+      for (const tally of Object.values(seen)) {
+        expect(tally.private).toBe(0);
+        expect(tally.public).toBeGreaterThan(0);
+      }
+    } finally {
+      racer.kill();
+      await base64.close();
+    }
   });
 });

@@ -1,5 +1,5 @@
-import { createReadStream, realpathSync } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { closeSync, fstatSync, openSync, readlinkSync, realpathSync, statSync } from 'node:fs';
+import { mkdir, open, readdir, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import { dirname, join, posix, relative, sep } from 'node:path';
 import type { AppDirectories, ByteChunks, DirEntry, FileStat, FileSystem } from '../file-system.ts';
 
@@ -62,11 +62,63 @@ export class NodeFileSystem implements FileSystem {
 
   /** The real file behind a virtual path; refuses paths outside the known roots. */
   realPath(path: string): string {
+    return this.resolveReal(path).real;
+  }
+
+  private resolveReal(path: string): { mount: Mount; real: string } {
     const found = this.locate(path);
     if (!found) throw new PathRefusedError(path);
     const real = found.rest === '' ? found.mount.real : join(found.mount.real, ...found.rest.split('/'));
     this.refuseEscapingLinks(found.mount, real, path);
-    return real;
+    return { mount: found.mount, real };
+  }
+
+  /**
+   * Opens a file for reading, synchronously, and gives its descriptor; the caller closes it. The
+   * opened file is checked, not the name: a folder swapped for a link between the check of the path
+   * and the open would otherwise lead out of the mount (another app can write to shared storage).
+   */
+  openForReading(path: string): number {
+    const { mount, real } = this.resolveReal(path);
+    const fd = openSync(real, 'r');
+    try {
+      this.refuseOpenedOutside(mount, fd, real, path);
+    } catch (error) {
+      closeSync(fd);
+      throw error;
+    }
+    return fd;
+  }
+
+  /** The asynchronous form of `openForReading`. */
+  private async openChecked(path: string): Promise<FileHandle> {
+    const { mount, real } = this.resolveReal(path);
+    const handle = await open(real, 'r');
+    try {
+      this.refuseOpenedOutside(mount, handle.fd, real, path);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+    return handle;
+  }
+
+  /** Refuses an opened file that does not lie in its mount, by where the descriptor really leads. */
+  private refuseOpenedOutside(mount: Mount, fd: number, real: string, path: string): void {
+    const root = this.mountRoot(mount);
+    if (root === undefined) throw new PathRefusedError(path);
+    let opened: string;
+    try {
+      opened = readlinkSync(`/proc/self/fd/${fd}`);
+    } catch {
+      // No fd table to read: the file the name leads to now must be the one that was opened.
+      opened = realpathSync.native(real);
+      const now = statSync(opened);
+      const held = fstatSync(fd);
+      if (now.dev !== held.dev || now.ino !== held.ino) throw new PathRefusedError(path);
+    }
+    const rel = relative(root, opened);
+    if (rel.startsWith('..') || rel.startsWith(sep)) throw new PathRefusedError(path);
   }
 
   /** The virtual path of a real file, when it lies in a mount. */
@@ -91,11 +143,16 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    return readFile(this.realPath(path));
+    const handle = await this.openChecked(path);
+    try {
+      return await handle.readFile();
+    } finally {
+      await handle.close();
+    }
   }
 
   async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
-    const handle = await open(this.realPath(path), 'r');
+    const handle = await this.openChecked(path);
     try {
       const buffer = Buffer.alloc(length);
       let filled = 0;
@@ -111,8 +168,17 @@ export class NodeFileSystem implements FileSystem {
   }
 
   readChunks(path: string, chunkSize: number): ByteChunks {
-    const real = this.realPath(path);
-    return createReadStream(real, { highWaterMark: chunkSize });
+    // A path outside the roots is refused at once, as before any read.
+    this.realPath(path);
+    const open = (): Promise<FileHandle> => this.openChecked(path);
+    return (async function* chunks(): AsyncGenerator<Uint8Array> {
+      const handle = await open();
+      try {
+        for await (const chunk of handle.createReadStream({ highWaterMark: chunkSize, autoClose: false })) yield chunk as Uint8Array;
+      } finally {
+        await handle.close();
+      }
+    })();
   }
 
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {

@@ -1,3 +1,4 @@
+import { closeSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import type { Base64File, Base64FileReader } from '../base64-file-reader.ts';
 
@@ -43,7 +44,8 @@ export class WorkerBase64Files implements Base64FileReader {
   private readonly ahead: number;
 
   constructor(
-    private readonly paths: { realPath(path: string): string },
+    /** Opens a file for reading and checks the opened file; the thread reads the descriptor it gives. */
+    private readonly source: { openForReading(path: string): number },
     options: WorkerBase64Options = {},
   ) {
     const chunk = options.chunkBytes ?? DEFAULT_CHUNK;
@@ -52,13 +54,24 @@ export class WorkerBase64Files implements Base64FileReader {
   }
 
   open(path: string): Base64File {
-    const real = this.paths.realPath(path);
+    // Opened here and handed over by number (threads share the process's descriptors), so the
+    // thread never opens a name that could have been swapped for a link after the check.
+    let fd = -1;
+    let openFailure: { message: string; code: string | null } | undefined;
+    try {
+      fd = this.source.openForReading(path);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      // A refused path fails here and now; a missing file waits for the first read, as a stream's would.
+      if (typeof code !== 'string') throw error;
+      openFailure = { message: (error as Error).message, code };
+    }
     const worker = this.start();
     const id = this.nextId++;
     const file: OpenFile = { worker, waiters: [] };
     this.files.set(id, file);
     worker.ref();
-    worker.postMessage({ op: 'open', id, path: real });
+    worker.postMessage({ op: 'open', id, fd, failure: openFailure ?? null });
     let closed = false;
     const pull = (): Promise<Reply> => {
       if (closed || file.failure) return Promise.resolve(failed(id, file.failure ?? new Error('file closed')));
@@ -96,7 +109,11 @@ export class WorkerBase64Files implements Base64FileReader {
         if (closed) return;
         closed = true;
         this.files.delete(id);
-        if (file.failure) return;
+        if (file.failure) {
+          // The thread is gone without closing it.
+          if (fd >= 0) closeSync(fd);
+          return;
+        }
         worker.postMessage({ op: 'close', id });
         if (![...this.files.values()].some((other) => other.worker === worker)) worker.unref();
       },
