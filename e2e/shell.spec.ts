@@ -103,3 +103,26 @@ test('on a wide window the app keeps a phone-sized column', async ({ page, host 
   expect(Math.round((box?.x ?? 0) * 2 + (box?.width ?? 0))).toBe(1280);
   await page.screenshot({ path: `e2e/screenshots/shell-wide-${info.project.name}.png` });
 });
+
+test('a page of another local port cannot frame the app, and the app runs within its own policy', async ({ page, host }) => {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) violations.push(message.text());
+  });
+  await page.goto(host.url);
+  await expect(page.locator('#root')).toHaveAttribute('data-bridge', 'up');
+  await expect(page.getByTestId('pin-map').or(page.getByTestId('pins-loading'))).toBeVisible();
+  expect(violations).toEqual([]);
+  // The cookie is set, and another port of 127.0.0.1 is the same site: framing must still fail.
+  await page.goto(host.foreignOrigin);
+  await page.evaluate((origin) => {
+    const frame = document.createElement('iframe');
+    frame.src = origin + '/';
+    document.body.append(frame);
+  }, host.origin);
+  await page.waitForTimeout(1_000);
+  const frames = page.frames().filter((frame) => frame !== page.mainFrame());
+  expect(frames).toHaveLength(1);
+  // Playwright sees into any frame: a framed app would show its root there.
+  for (const frame of frames) expect(await frame.locator('#root').count()).toBe(0);
+});
