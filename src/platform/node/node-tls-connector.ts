@@ -1,11 +1,16 @@
 import type { TLSSocket } from 'node:tls';
-import type { TlsConnection, TlsConnectOptions, TlsConnector } from '../tls-socket.ts';
+import { ANSWER_KEPT_BYTES, type TlsConnection, type TlsConnectOptions, type TlsConnector } from '../tls-socket.ts';
 import { pinnedHandshake } from './tls-handshake.ts';
 
 const WRITE_BUFFER = 1024 * 1024;
 
 class NodeTlsConnection implements TlsConnection {
   private failure: Error | undefined;
+  /** What the other side sent, up to the kept limit; read from the start so nothing is lost before `readAnswer`. */
+  private readonly answer: Buffer[] = [];
+  private answerLength = 0;
+  /** The other side ended its stream cleanly (a reset or an error never sets this). */
+  private ended = false;
 
   constructor(
     private readonly socket: TLSSocket,
@@ -13,6 +18,16 @@ class NodeTlsConnection implements TlsConnection {
   ) {
     socket.on('error', (error) => {
       this.failure ??= error;
+    });
+    socket.on('data', (chunk: Buffer) => {
+      const room = ANSWER_KEPT_BYTES - this.answerLength;
+      if (room <= 0) return;
+      const kept = chunk.length <= room ? chunk : chunk.subarray(0, room);
+      this.answer.push(kept);
+      this.answerLength += kept.length;
+    });
+    socket.on('end', () => {
+      this.ended = true;
     });
     if (stallTimeoutMs !== undefined) {
       // A Desktop that stops reading would otherwise hold a write (and the whole sync) forever.
@@ -79,26 +94,39 @@ class NodeTlsConnection implements TlsConnection {
         if (this.failure) reject(this.failure);
         else resolve();
       });
-      // Whatever the Desktop sends back is not read; flowing lets its close arrive.
-      this.socket.resume();
     });
   }
 
-  waitForClose(timeoutMs: number): Promise<void> {
-    return new Promise((resolve) => {
-      if (this.socket.destroyed) {
-        resolve();
-        return;
-      }
-      const timer = setTimeout(() => {
-        this.socket.destroy();
-        resolve();
-      }, timeoutMs);
-      this.socket.once('close', () => {
+  readAnswer(timeoutMs: number): Promise<Uint8Array> {
+    return new Promise((resolve, reject) => {
+      const settle = (): boolean => {
+        // A clean end of stream is the only success: a reset comes as an error and a close
+        // without an end, and either means the other side may not have taken the data in.
+        if (this.failure) reject(this.failure);
+        else if (this.ended) resolve(Buffer.concat(this.answer));
+        else if (this.socket.destroyed) reject(new Error('connection closed by the Desktop without ending its answer'));
+        else return false;
+        return true;
+      };
+      if (settle()) return;
+      const done = (): void => {
         clearTimeout(timer);
-        resolve();
-      });
-      this.socket.resume();
+        this.socket.off('end', onEvent);
+        this.socket.off('close', onEvent);
+        this.socket.off('error', onEvent);
+      };
+      // Listeners run after the constructor's, which have recorded the event by then.
+      const onEvent = (): void => {
+        if (settle()) done();
+      };
+      const timer = setTimeout(() => {
+        done();
+        this.socket.destroy();
+        reject(new Error(`no clean close from the Desktop within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.socket.on('end', onEvent);
+      this.socket.on('close', onEvent);
+      this.socket.on('error', onEvent);
     });
   }
 
