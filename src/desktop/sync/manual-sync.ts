@@ -142,11 +142,11 @@ export class ManualSync {
     const deviceId = await readPref(prefs, Prefs.pairedDeviceId);
     const token = await readPref(prefs, Prefs.pairingToken);
     const resolved = await link.resolvePcIp(address, deviceId, token);
-    if (resolved !== address && resolved !== '') {
+    const moved = resolved !== address && resolved !== '';
+    if (moved) {
       await writePref(prefs, Prefs.pcIp, resolved);
       address = resolved;
       this.update({ address });
-      this.addLog(`IP Desktop aggiornato: ${resolved}`);
     }
     const held = this.deps.lease ? await this.deps.lease.tryAcquire('manual') : undefined;
     if (this.deps.lease && !held) {
@@ -154,11 +154,14 @@ export class ManualSync {
       return;
     }
     let desktop: SyncDesktop | undefined;
+    let completed = false;
     try {
       await writePref(prefs, Prefs.manualSyncActive, true);
       await writePref(prefs, Prefs.manualSyncStartedAt, clock.now());
       await this.deps.keepAwake.setKeepAwake(true).catch(() => undefined);
       this.update({ syncing: true, sent: 0, failed: 0, total: 0, log: [], lastLine: '', status: { kind: 'scanning' } });
+      // Logged once the log was emptied for this run, or the user would never see it.
+      if (moved) this.addLog(`IP Desktop aggiornato: ${address}`);
       desktop = await this.deps.openDesktop(address);
       const candidates = await this.findCandidates(desktop, deviceId);
       const list = await this.runList(candidates);
@@ -173,6 +176,7 @@ export class ManualSync {
         this.addLog(`Confronto db fallito: ${errorText(error)}`);
       }
       this.update({ syncing: false, status: { kind: 'completed', sent: this.state.sent, failed: this.state.failed } });
+      completed = true;
     } catch (error) {
       this.addLog(`\u2717 Sync interrotto: ${errorText(error)}`);
       this.update({ syncing: false, status: { kind: 'stopped', error: errorText(error) } });
@@ -182,7 +186,8 @@ export class ManualSync {
       await this.deps.keepAwake.setKeepAwake(false).catch(() => undefined);
       await held?.release().catch(() => undefined);
     }
-    this.addLog('Sync completato!');
+    // A run that was interrupted said so; it did not complete.
+    if (completed) this.addLog('Sync completato!');
   }
 
   private async findCandidates(desktop: SyncDesktop, deviceId: string): Promise<ManualCandidate[]> {
