@@ -8,7 +8,9 @@ const decoder = new TextDecoder('utf-8', { fatal: false });
 /** Outside text going into a log line: one line, bounded. */
 function shown(value: unknown): string {
   const text = typeof value === 'string' ? value : JSON.stringify(value) ?? String(value);
-  return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').slice(0, 200);
+  let line = '';
+  for (const char of text.slice(0, 200)) line += char < ' ' || char === '\u007f' ? ' ' : char;
+  return line;
 }
 
 /**
