@@ -284,11 +284,24 @@ describe('ManualSync.startSync', () => {
     expect(env.awake).toEqual([true, false]);
   });
 
-  it('stays away while another run holds the lease', async () => {
+  it('waits, showing so, while another run holds the lease, then runs', async () => {
     const env = await setup();
-    const run = new ManualSync({ ...env.deps, lease: { tryAcquire: async () => undefined } }, '127.0.0.3');
+    let refusals = 2;
+    const lease = { tryAcquire: async () => (refusals-- > 0 ? undefined : { holder: 'me', release: async () => undefined }) };
+    const run = new ManualSync({ ...env.deps, lease, leaseRetryMs: 1 }, '127.0.0.3');
+    const seen: string[] = [];
+    run.subscribe((state) => seen.push(`${manualSyncStatusText(state.status, 'en')}|${state.syncing}`));
     await run.startSync();
-    expect(manualSyncStatusText(run.current().status, 'en')).toBe('A sync is already running');
+    expect(seen.filter((s) => s.startsWith('A sync is already running'))).toEqual(['A sync is already running, waiting for it to finish...|true']);
+    expect(manualSyncStatusText(run.current().status, 'it')).toBe('Completato: 0 inviati');
+    expect(env.desktop.bodies('/merge')).toHaveLength(1);
+  });
+
+  it('gives the wait up when its screen goes, running nothing', async () => {
+    const env = await setup();
+    const run = new ManualSync({ ...env.deps, lease: { tryAcquire: async () => undefined }, leaseRetryMs: 1 }, '127.0.0.3');
+    run.subscribe((state) => state.status.kind === 'waiting' && run.detach());
+    await run.startSync();
     expect(await env.prefs.containsKey('manual_sync_active')).toBe(false);
     expect(env.desktop.requests).toEqual([]);
   });

@@ -7,7 +7,7 @@ import { runManualMerge } from './manual-merge.ts';
 import { sendManualFiles, type ManualTransferRun } from './manual-transfers.ts';
 import { scanFiles, type ManualCandidate, type ManualScanDeps } from './manual-scan.ts';
 import type { ManualSyncStatus } from './manual-sync-status.ts';
-import type { SyncLease } from './sync-lease.ts';
+import type { HeldLease, SyncLease } from './sync-lease.ts';
 import type { ManualCatalogue, OpenDesktop, SyncDesktop } from './sync-ports.ts';
 import { errorText, localClockTime, localDateTime } from './sync-texts.ts';
 import type { ConfirmPort, PrefetchThumbnails } from './thumbnail-prefetch.ts';
@@ -49,6 +49,8 @@ export interface ManualSyncDeps extends ManualScanDeps {
   readonly keepAwake: KeepAwake;
   readonly confirm: ConfirmPort;
   readonly lease?: Pick<SyncLease, 'tryAcquire'>;
+  /** How often a run that waits for another one asks for the lease again; 1 s when absent. */
+  readonly leaseRetryMs?: number;
   readonly media: ManualScanDeps['media'];
   readonly prefs: PreferenceStore;
   readonly clock: Clock;
@@ -148,11 +150,8 @@ export class ManualSync {
       address = resolved;
       this.update({ address });
     }
-    const held = this.deps.lease ? await this.deps.lease.tryAcquire('manual') : undefined;
-    if (this.deps.lease && !held) {
-      this.update({ status: { kind: 'busy' } });
-      return;
-    }
+    const held = await this.waitForLease();
+    if (this.deps.lease && !held) return;
     let desktop: SyncDesktop | undefined;
     let completed = false;
     try {
@@ -188,6 +187,25 @@ export class ManualSync {
     }
     // A run that was interrupted said so; it did not complete.
     if (completed) this.addLog('Sync completato!');
+  }
+
+  /**
+   * The lease, once no other run holds it. The home screen starts its own sync and then opens this
+   * screen with the automatic start, so a run that finds the lease taken waits for it, showing so
+   * (and keeping the button disabled), instead of refusing; leaving the screen gives the wait up.
+   */
+  private async waitForLease(): Promise<HeldLease | undefined> {
+    const { lease } = this.deps;
+    if (!lease) return undefined;
+    let held = await lease.tryAcquire('manual');
+    if (!held) this.update({ syncing: true, status: { kind: 'waiting' } });
+    while (!held) {
+      if (!this.shown) return undefined;
+      await new Promise((resolve) => setTimeout(resolve, this.deps.leaseRetryMs ?? 1_000));
+      if (!this.shown) return undefined;
+      held = await lease.tryAcquire('manual');
+    }
+    return held;
   }
 
   private async findCandidates(desktop: SyncDesktop, deviceId: string): Promise<ManualCandidate[]> {
