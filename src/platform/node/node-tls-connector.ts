@@ -4,6 +4,13 @@ import { pinnedHandshake } from './tls-handshake.ts';
 
 const WRITE_BUFFER = 1024 * 1024;
 
+/** Bytes handed to the socket's handle and not yet to the operating system; 0 when Node does not say. */
+function queuedBytes(socket: TLSSocket): number {
+  const handle: unknown = Reflect.get(socket, '_handle');
+  const queued: unknown = typeof handle === 'object' && handle !== null ? Reflect.get(handle, 'writeQueueSize') : undefined;
+  return typeof queued === 'number' ? queued : 0;
+}
+
 class NodeTlsConnection implements TlsConnection {
   private failure: Error | undefined;
   /** What the other side sent, up to the kept limit; read from the start so nothing is lost before `readAnswer`. */
@@ -28,6 +35,11 @@ class NodeTlsConnection implements TlsConnection {
     });
     socket.on('end', () => {
       this.ended = true;
+      // The other side can only have read a command to its end after this side's half-close
+      // reached it, and that goes out after everything queued. Bytes still queued here mean the
+      // stream ended before that: a reset whose error went to that write (which Node does not
+      // report once the writable side has finished), the read after it seeing a plain end.
+      if (queuedBytes(socket) > 0) this.failure ??= new Error('connection closed by the Desktop before the end of the command reached it');
     });
     if (stallTimeoutMs !== undefined) {
       // A Desktop that stops reading would otherwise hold a write (and the whole sync) forever.
@@ -99,34 +111,27 @@ class NodeTlsConnection implements TlsConnection {
 
   readAnswer(timeoutMs: number): Promise<Uint8Array> {
     return new Promise((resolve, reject) => {
+      // Decided only once the connection has closed: a reset that reaches the phone while its last
+      // bytes are still queued fails their write, and the read that follows sees a plain end of
+      // stream, so an end is clean only if no error came before the close.
       const settle = (): boolean => {
-        // A clean end of stream is the only success: a reset comes as an error and a close
-        // without an end, and either means the other side may not have taken the data in.
+        if (!this.socket.destroyed) return false;
         if (this.failure) reject(this.failure);
         else if (this.ended) resolve(Buffer.concat(this.answer));
-        else if (this.socket.destroyed) reject(new Error('connection closed by the Desktop without ending its answer'));
-        else return false;
+        else reject(new Error('connection closed by the Desktop without ending its answer'));
         return true;
       };
       if (settle()) return;
-      const done = (): void => {
+      const onClose = (): void => {
         clearTimeout(timer);
-        this.socket.off('end', onEvent);
-        this.socket.off('close', onEvent);
-        this.socket.off('error', onEvent);
-      };
-      // Listeners run after the constructor's, which have recorded the event by then.
-      const onEvent = (): void => {
-        if (settle()) done();
+        settle();
       };
       const timer = setTimeout(() => {
-        done();
+        this.socket.off('close', onClose);
         this.socket.destroy();
         reject(new Error(`no clean close from the Desktop within ${timeoutMs} ms`));
       }, timeoutMs);
-      this.socket.on('end', onEvent);
-      this.socket.on('close', onEvent);
-      this.socket.on('error', onEvent);
+      this.socket.once('close', onClose);
     });
   }
 
