@@ -241,6 +241,26 @@ describe('file transfer commands on the wire', () => {
     }
   });
 
+  it('fails a transfer whose Desktop takes it in but never closes, once the wait is over', async () => {
+    // The command fits in the socket buffers, so the phone's writes and half-close succeed.
+    const silent = await TlsTestServer.start(certs.selfSigned, 'stall');
+    try {
+      const timeouts = { ...DEFAULT_TRANSFER_TIMEOUTS, closeWaitWhole: 200 };
+      const transfer = new FileTransfer({ tls: new NodeTlsConnector(), fs, encodings: nodeEncodings, ports: { https: 1, transfer: silent.port }, timeouts });
+      const sending = transfer.sendFile({
+        address: '127.0.0.1',
+        path: phoneFile('unanswered.jpg', randomBytes(1_000)),
+        file: description('9'.repeat(20), 'unanswered.jpg', 1_000),
+        catalogedSize: 1_000,
+        credentials: { deviceId: 'phone-1', token: 't' },
+        check: pinnedCheck(certs.selfSigned.fingerprint, nodeEncodings),
+      });
+      await expect(sending).rejects.toThrow(/no clean close from the Desktop within 200 ms/);
+    } finally {
+      await silent.close();
+    }
+  });
+
   it('sends a file that shrank since the scan as short and empty last pieces', async () => {
     const bytes = randomBytes(10);
     const first = server.connections.length;
