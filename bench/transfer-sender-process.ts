@@ -51,7 +51,6 @@ async function link(): Promise<void> {
     catalogedSize: size,
     credentials: { deviceId: 'bench-phone', token },
     check: pinnedCheck(fingerprint, nodeEncodings),
-    waitForClose: true,
   });
 }
 

@@ -6,8 +6,15 @@ export interface PeerFaults {
   readonly delayPaths?: readonly string[];
   /** HTTPS paths whose connection is cut after the request arrived, without any answer. */
   readonly cutPaths?: readonly string[];
-  /** Cut a transfer connection once this many bytes of its command have arrived (nothing is stored). */
+  /** Reset (TCP RST) a transfer connection once this many bytes of its command have arrived (nothing is stored). */
   readonly cutTransferAfterBytes?: number;
+  /** With the cut above, cut only the "send_file_chunk" command of this piece index. */
+  readonly cutTransferPiece?: number;
+  /**
+   * How a transfer command that was read whole ends: "error" stores nothing and answers
+   * {"status":"error"} before a clean close; "silent" stores it and closes cleanly without a word.
+   */
+  readonly transferAnswer?: 'error' | 'silent';
   /** Accept this many transfer connections (counted from when the switches were set), then close every further one at once, so the connect fails. */
   readonly transferConnectionLimit?: number;
   /** HTTPS paths whose JSON answer is replaced by a text that is not JSON. */

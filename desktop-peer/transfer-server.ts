@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { createServer, type Server, type TLSSocket } from 'node:tls';
 import type { IncomingDescription } from './peer-library.ts';
 import { sleep, type PeerContext } from './peer-context.ts';
@@ -41,6 +42,8 @@ export class TransferServer {
   private readonly connections: ConnectionTracker;
   private accepted = 0;
   private countedFor: PeerFaults | null = null;
+  /** The TCP sockets under the TLS ones, by remote address and port, so a fault can reset a connection. */
+  private readonly tcpByPeer = new Map<string, Socket>();
 
   constructor(
     private readonly ctx: PeerContext,
@@ -55,6 +58,11 @@ export class TransferServer {
         this.accepted = 0;
       }
       this.accepted += 1;
+      const peer = `${socket.remoteAddress ?? ''}:${socket.remotePort ?? ''}`;
+      this.tcpByPeer.set(peer, socket);
+      socket.once('close', () => {
+        if (this.tcpByPeer.get(peer) === socket) this.tcpByPeer.delete(peer);
+      });
       const limit = faults.transferConnectionLimit;
       if (limit !== undefined && this.accepted > limit) socket.destroy();
     });
@@ -112,15 +120,20 @@ export class TransferServer {
       return write;
     });
     const cutAfter = faults.cutTransferAfterBytes;
+    // A piece's index is known once its header was read, well before any cut point in its bytes.
+    const cutHere = (): boolean => faults.cutTransferPiece === undefined || chunkIndex === faults.cutTransferPiece;
+    let cutDone = false;
     const count = this.connections.counterFor(socket);
     try {
       await consumeStream(socket, (chunk) => {
         received += chunk.length;
         count(chunk.length);
-        if (cutAfter !== undefined && received >= cutAfter) {
+        if (cutAfter !== undefined && received >= cutAfter && cutHere()) {
+          cutDone = true;
           const cut = (): never => {
             throw new CommandError('connection cut on purpose', 'invalid');
           };
+          // Nothing of this chunk beyond the cut point is taken in.
           const last = reader.push(chunk.subarray(0, chunk.length - (received - cutAfter)));
           return last === undefined ? cut() : last.then(cut);
         }
@@ -130,22 +143,28 @@ export class TransferServer {
       await reader.end();
       const pending = write as IncomingWrite | null;
       if (pending === null) throw new CommandError('command without bytes', 'invalid');
+      if (faults.transferAnswer === 'error') throw new CommandError('refused on purpose', 'invalid');
       const last = await pending.finish();
       const outcome = command === 'send_file' || last ? 'stored' : 'piece-stored';
       this.ctx.record({ kind: 'transfer', command, deviceId, fileId, chunkIndex, outcome, reason: '' });
       this.ctx.log(`transfer: ${outcome} ${fileId}${chunkIndex === null ? '' : ` piece ${chunkIndex}`} from ${deviceId}`);
-      socket.end(JSON.stringify({ status: 'ok' }));
+      // The answer goes only now that the file or piece is stored; a phone counts it as delivered.
+      if (faults.transferAnswer === 'silent') socket.end();
+      else socket.end(JSON.stringify({ status: 'ok' }));
     } catch (error) {
       const pending = write as IncomingWrite | null;
       if (pending !== null) await pending.abort().catch(() => undefined);
-      const cut = cutAfter !== undefined && received >= cutAfter;
+      const cut = cutDone;
       const outcome = cut ? 'cut' : error instanceof CommandError ? error.outcome : 'invalid';
       const reason = error instanceof Error ? error.message : String(error);
       this.ctx.record({ kind: 'transfer', command, deviceId, fileId, chunkIndex, outcome, reason });
       this.ctx.log(`transfer: ${outcome} ${fileId || '(no file)'} from ${deviceId || '(no device)'}: ${reason}`);
       // A command refused while the phone is still writing is cut at once, so the phone fails
-      // now instead of filling a socket nobody reads.
-      if (!streamEnded || !socket.writable) socket.destroy();
+      // now instead of filling a socket nobody reads. The cut switch resets the connection, as a
+      // Desktop that crashes or drops the phone does.
+      const tcp = this.tcpByPeer.get(`${socket.remoteAddress ?? ''}:${socket.remotePort ?? ''}`);
+      if (cut && tcp !== undefined && !tcp.destroyed) tcp.resetAndDestroy();
+      else if (!streamEnded || !socket.writable) socket.destroy();
       else socket.end(JSON.stringify({ status: 'error', error: reason }));
     }
   }

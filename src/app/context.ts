@@ -3,6 +3,7 @@ import { BackgroundSync } from '../desktop/sync/background-sync.ts';
 import { linkSyncDesktop } from '../desktop/sync/link-sync-desktop.ts';
 import { ManualSync, type KeepAwake } from '../desktop/sync/manual-sync.ts';
 import { SyncLease } from '../desktop/sync/sync-lease.ts';
+import { NodeProcessTable } from '../platform/node/node-process-table.ts';
 import type { ConfirmPort } from '../desktop/sync/thumbnail-prefetch.ts';
 import { linkPairingTransport } from '../desktop/pairing/link-pairing-transport.ts';
 import type { PairWithCodeDeps } from '../desktop/pairing/pair-with-code.ts';
@@ -197,7 +198,7 @@ export function buildContext(options: ContextOptions): AppContext {
     yieldToEventLoop: () => new Promise<void>((resolve) => setImmediate(resolve)),
   });
   const createdAtFixes = new CreatedAtFixes({ connection: catalogueConnection, prefs, clock, log });
-  const syncLease = new SyncLease({ db: () => catalogueConnection.db(), clock });
+  const syncLease = new SyncLease({ db: () => catalogueConnection.db(), clock, processes: new NodeProcessTable() });
   const openDesktop = linkSyncDesktop(desktop);
   const syncFor = (runKind: 'background' | 'home') =>
     new BackgroundSync({

@@ -147,7 +147,6 @@ describe('the phone and the reference Desktop', () => {
       catalogedSize: bytes.length,
       credentials: { deviceId: 'phone-1', token: (await link.channel.authHeaders())[1]?.[1] ?? '' },
       check: link.channel.socketCertificateCheck(await link.channel.pinnedFingerprint()),
-      waitForClose: true,
     });
     expect(await withSession((api) => api.needed({ device_id: 'phone-1', files: [{ id, name: 'small.gif' }] }))).toEqual([]);
   });

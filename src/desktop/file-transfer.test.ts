@@ -70,26 +70,51 @@ describe('file transfer to the reference Desktop', () => {
     catalogedSize: Number(file.size),
     credentials: { deviceId: 'phone-1', token },
     check: pinnedCheck(peer.fingerprint, nodeEncodings),
-    waitForClose: false,
     ...extra,
   });
 
   it.each([
-    ['a small file with a non-ASCII name', 'Perù ✓ 東京.jpg', 1_000, ['send_file'], false],
-    ['exactly one piece', 'exact.mp4', MiB16, ['send_file'], true],
-    ['one byte more than a piece', 'plus-one.mp4', MiB16 + 1, ['send_file_chunk', 'send_file_chunk'], true],
-  ])('sends %s and the Desktop stores the same bytes', async (_case, name, size, commands, manual) => {
+    ['a small file with a non-ASCII name', 'Perù ✓ 東京.jpg', 1_000, ['send_file']],
+    ['exactly one piece', 'exact.mp4', MiB16, ['send_file']],
+    ['one byte more than a piece', 'plus-one.mp4', MiB16 + 1, ['send_file_chunk', 'send_file_chunk']],
+  ])('sends %s and the Desktop stores the same bytes', async (_case, name, size, commands) => {
     const bytes = randomBytes(size);
     const id = sha(bytes).slice(0, 20);
     const pieces: string[] = [];
-    await transfer.sendFile(request(phoneFile(name, bytes), description(id, name, size), { waitForClose: manual, onPieceSent: (i, n) => pieces.push(`${i + 1}/${n}`) }));
-    await eventually(() => peer.events().filter((e) => e.kind === 'transfer').length === commands.length);
+    await transfer.sendFile(request(phoneFile(name, bytes), description(id, name, size), { onPieceSent: (i, n) => pieces.push(`${i + 1}/${n}`) }));
+    // Delivered means stored: no waiting for the Desktop after the send resolved.
+    expect(peer.events().filter((e) => e.kind === 'transfer').length).toBe(commands.length);
     const stored = peer.storedFiles().get(id);
     expect(stored?.name).toBe(name);
     expect(sha(readFileSync(stored?.path ?? ''))).toBe(sha(bytes));
     const events = peer.events().flatMap((e) => (e.kind === 'transfer' ? [[e.command, e.chunkIndex, e.outcome]] : []));
     expect(events.map(([command]) => command)).toEqual(commands);
     expect(pieces).toEqual(commands.length > 1 ? ['1/2', '2/2'] : []);
+  });
+
+  // Cut points small enough that the whole command fits in the socket buffers: the phone's writes
+  // and half-close succeed before the Desktop's reset arrives, so only its verdict tells.
+  it.each([
+    ['reset after 2,000 bytes', { cutTransferAfterBytes: 2_000 }, /ECONNRESET|closed/],
+    ['reset after 60,000 bytes', { cutTransferAfterBytes: 60_000 }, /ECONNRESET|closed/],
+    ['read whole, then answers {"status":"error"}', { transferAnswer: 'error' as const }, /status error/],
+  ])('a Desktop that %s fails the send and holds nothing, every time', async (_case, faults, error) => {
+    const bytes = randomBytes(300_000);
+    const id = sha(bytes).slice(0, 20);
+    const path = phoneFile('faulty.jpg', bytes);
+    peer.setFaults(faults);
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      await expect(transfer.sendFile(request(path, description(id, 'faulty.jpg', bytes.length)))).rejects.toThrow(error);
+      expect(peer.storedFiles().has(id)).toBe(false);
+    }
+  });
+
+  it('counts a file as delivered when the Desktop stores it and closes cleanly without a word', async () => {
+    const bytes = randomBytes(5_000);
+    const id = sha(bytes).slice(0, 20);
+    peer.setFaults({ transferAnswer: 'silent' });
+    await transfer.sendFile(request(phoneFile('silent.jpg', bytes), description(id, 'silent.jpg', bytes.length)));
+    expect(sha(readFileSync(peer.storedFiles().get(id)?.path ?? ''))).toBe(sha(bytes));
   });
 
   it('stops at a piece whose connection cannot be opened, leaving the later pieces unsent and nothing stored', async () => {
@@ -105,8 +130,6 @@ describe('file transfer to the reference Desktop', () => {
         address: fresh.peer.host,
         credentials: { deviceId: 'phone-1', token: freshToken },
         check: pinnedCheck(fresh.peer.fingerprint, nodeEncodings),
-        // The reference Desktop takes a piece only after the one before it is stored, so wait for each close.
-        waitForClose: true,
         onPieceSent: (i) => sent.push(i),
       }),
     );
@@ -179,7 +202,6 @@ describe('file transfer commands on the wire', () => {
       catalogedSize: size,
       credentials: { deviceId: 'phone-1', token: 'tök"en' },
       check: pinnedCheck(pin, nodeEncodings),
-      waitForClose: true,
     });
     await server.idle();
     const seen = server.connections.slice(first).map((c) => c.bytes());
@@ -212,11 +234,30 @@ describe('file transfer commands on the wire', () => {
         catalogedSize: MiB16,
         credentials: { deviceId: 'phone-1', token: 't' },
         check: pinnedCheck(certs.selfSigned.fingerprint, nodeEncodings),
-        waitForClose: false,
       });
       await expect(sending).rejects.toThrow(/stalled/);
     } finally {
       await stalled.close();
+    }
+  });
+
+  it('fails a transfer whose Desktop takes it in but never closes, once the wait is over', async () => {
+    // The command fits in the socket buffers, so the phone's writes and half-close succeed.
+    const silent = await TlsTestServer.start(certs.selfSigned, 'stall');
+    try {
+      const timeouts = { ...DEFAULT_TRANSFER_TIMEOUTS, closeWaitWhole: 200 };
+      const transfer = new FileTransfer({ tls: new NodeTlsConnector(), fs, encodings: nodeEncodings, ports: { https: 1, transfer: silent.port }, timeouts });
+      const sending = transfer.sendFile({
+        address: '127.0.0.1',
+        path: phoneFile('unanswered.jpg', randomBytes(1_000)),
+        file: description('9'.repeat(20), 'unanswered.jpg', 1_000),
+        catalogedSize: 1_000,
+        credentials: { deviceId: 'phone-1', token: 't' },
+        check: pinnedCheck(certs.selfSigned.fingerprint, nodeEncodings),
+      });
+      await expect(sending).rejects.toThrow(/no clean close from the Desktop within 200 ms/);
+    } finally {
+      await silent.close();
     }
   });
 
@@ -231,7 +272,6 @@ describe('file transfer commands on the wire', () => {
       catalogedSize: MiB16 + 5,
       credentials: { deviceId: 'phone-1', token: 't' },
       check: pinnedCheck(pin, nodeEncodings),
-      waitForClose: false,
     });
     await server.idle();
     const pieces = server.connections.slice(first).map((c) => JSON.parse(c.bytes().toString('utf8')) as { bytes: string; chunk_index: number });

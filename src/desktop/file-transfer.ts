@@ -5,13 +5,14 @@ import type { CertificateCheck } from '../platform/https-client.ts';
 import type { TlsConnection, TlsConnector } from '../platform/tls-socket.ts';
 import { checkDesktopAddress, DEFAULT_DESKTOP_PORTS, type DesktopPorts } from './desktop-address.ts';
 import { InProcessBase64Files } from './in-process-base64-files.ts';
+import { checkTransferAnswer } from './transfer-answer.ts';
 import { COMMAND_TAIL, PIECE_SIZE, pieceHead, wholeFileHead, type FileDescription, type TransferCredentials } from './transfer-command.ts';
 
 /** How long each step of a transfer may take, in ms. */
 export interface TransferTimeouts {
   readonly connectWhole: number;
   readonly connectPiece: number;
-  /** The manual form's wait for the Desktop to close after a whole file, and after a piece. */
+  /** The wait for the Desktop's clean close after a whole file, and after a piece. */
   readonly closeWaitWhole: number;
   readonly closeWaitPiece: number;
   /** A connection on which nothing moves for this long fails, instead of holding the sync forever. */
@@ -52,8 +53,6 @@ export interface SendFileRequest {
   readonly credentials: TransferCredentials;
   /** The socket certificate check, built from the pin read at the start of the run. */
   readonly check: CertificateCheck;
-  /** The manual form waits for the Desktop to close each connection; the background form goes on. */
-  readonly waitForClose: boolean;
   /** Told after each piece was sent, with its index and the number of pieces. */
   readonly onPieceSent?: (index: number, total: number) => void;
 }
@@ -85,6 +84,11 @@ export class FileTransfer {
    *    each, from one open file; a file that grew is cut at that many pieces, one that shrank gives
    *    short or empty last pieces.
    * Any failure ends the file at that point: later pieces are not sent.
+   *
+   * A command counts as delivered only once the Desktop, after the phone's half-close, ends the
+   * connection cleanly and does not answer a status other than "ok". Writes that fit in the socket
+   * buffers succeed whatever the Desktop does with them, so a reset, an error or the end of the
+   * wait means the Desktop may not hold the bytes: the send fails and the file is tried again.
    */
   async sendFile(request: SendFileRequest): Promise<void> {
     checkDesktopAddress(request.address);
@@ -135,10 +139,6 @@ export class FileTransfer {
       await chunks.return?.();
       throw error;
     }
-    if (request.waitForClose) await this.waitForClose(connection, isPiece);
-  }
-
-  private async waitForClose(connection: TlsConnection, isPiece: boolean): Promise<void> {
-    await connection.waitForClose(isPiece ? this.timeouts.closeWaitPiece : this.timeouts.closeWaitWhole);
+    checkTransferAnswer(await connection.readAnswer(isPiece ? this.timeouts.closeWaitPiece : this.timeouts.closeWaitWhole));
   }
 }

@@ -142,7 +142,7 @@ describe('transfer socket certificate check', () => {
       const connection = await connect;
       await connection.write('{"command":"send_file"}');
       await connection.end();
-      await connection.waitForClose(5_000);
+      await connection.readAnswer(5_000);
       await server.idle();
       expect(server.totalBytes() - before).toBe('{"command":"send_file"}'.length);
     } else {

@@ -15,7 +15,7 @@ export interface TimeWindow {
 
 /** Restricts the assets of an album listing. */
 export interface MediaFilter {
-  /** Only assets whose creation time lies in the window. */
+  /** Only assets whose creation time, as a phone's library means it for this filter (the time added), lies in the window. */
   readonly createdBetween?: TimeWindow;
   /** Only assets whose update time lies in the window. */
   readonly updatedBetween?: TimeWindow;
@@ -44,9 +44,11 @@ export interface MediaAsset {
   readonly latitude: number | undefined;
   /** Longitude, or undefined when the library records no position. */
   readonly longitude: number | undefined;
-  /** Creation time in ms since the epoch (whole seconds), or undefined. */
+  /** Creation time in ms since the epoch (whole seconds): when it was taken, from its metadata, else when it was added; or undefined. */
   readonly createdAt: number | undefined;
-  /** Last update time in ms since the epoch (whole seconds). */
+  /** When the library first saw the asset, ms (whole seconds); the creation-time window selects by it. Libraries that do not keep it select by `createdAt`. */
+  readonly addedAt?: number;
+  /** Last update time in ms since the epoch (whole seconds); never earlier than the time added. */
   readonly modifiedAt: number;
   /** The asset's folder below the storage root with a trailing "/" ("DCIM/Camera/"), or undefined. */
   readonly relativePath: string | undefined;

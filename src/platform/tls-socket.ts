@@ -14,6 +14,9 @@ export interface TlsConnectOptions {
   readonly stallTimeoutMs?: number;
 }
 
+/** How much of what the other side sends before its close `readAnswer` keeps. */
+export const ANSWER_KEPT_BYTES = 64 * 1024;
+
 /** An open TLS client connection whose certificate was accepted. */
 export interface TlsConnection {
   /** Writes text (as UTF-8) or bytes; resolves when the connection can take more; `onReleased` runs once it holds the bytes no more. */
@@ -22,8 +25,12 @@ export interface TlsConnection {
   writeAscii(text: string): Promise<void>;
   /** Closes the sending side; resolves when everything written has been handed to the network. */
   end(): Promise<void>;
-  /** Reads and discards until the other side closes, at most `timeoutMs`; never fails. */
-  waitForClose(timeoutMs: number): Promise<void>;
+  /**
+   * Waits, at most `timeoutMs`, for the other side to end its stream cleanly, and answers the first
+   * `ANSWER_KEPT_BYTES` bytes it sent (the rest is read and discarded). Fails on a reset, a socket
+   * error, a close without a clean end of stream, or the time-out.
+   */
+  readAnswer(timeoutMs: number): Promise<Uint8Array>;
   /** Tears the connection down at once. */
   destroy(): void;
 }

@@ -48,10 +48,10 @@ export async function sendNeededFiles(deps: BackgroundSyncDeps, desktop: SyncDes
 async function sendOne(deps: BackgroundSyncDeps, desktop: SyncDesktop, candidate: Candidate, failed: string[]): Promise<void> {
   const { log, catalogue } = deps;
   try {
-    // The Desktop closes a connection once it has taken the command in. Without waiting for
-    // that, a piece can overtake the one before it and the file never arrives whole, and a file
-    // is marked synced (and left out of the merge answer) before the Desktop holds it.
-    await desktop.sendFile(candidate.path, transferDescription(candidate), candidate.size, { waitForClose: true });
+    // Resolves only once the Desktop closed each connection cleanly with no refusal: without that
+    // a piece could overtake the one before it, and a file the Desktop dropped would be marked
+    // synced and never offered again.
+    await desktop.sendFile(candidate.path, transferDescription(candidate), candidate.size);
   } catch (error) {
     log.line(`${P}errore invio ${candidate.name}: ${errorText(error)}`);
     if (candidate.assetId !== undefined) failed.push(candidate.assetId);

@@ -144,4 +144,30 @@ describe('background sync of a paired phone, in its own process, against the ref
     expect(peer.storedFiles().has(contentHash(readFileSync(recording)))).toBe(true);
     expect((await readPrefs()).retry).toEqual([]);
   });
+
+  it('a task killed with SIGKILL in the middle of its run does not hold back the next one', async () => {
+    peer.setFaults({ delayMs: 60_000, delayPaths: ['/merge'] });
+    const ports = `${peer.httpsPort},${peer.transferPort}`;
+    const args = ['task', 'nembrova_sync_task', '--broadcast', `${HOST}:${peer.discoveryPort}`, '--data', data, '--storage', storage, '--desktop-ports', ports];
+    // Node itself, not the tsx launcher: SIGKILL must hit the process that holds the lease.
+    const cli = join(import.meta.dirname, '..', '..', 'host', 'cli.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+    // Under way: it holds the lease and waits for the Desktop's merge answer.
+    await new Promise<void>((resolve, reject) => {
+      let seen = '';
+      child.stderr.on('data', (chunk: Buffer) => {
+        seen += chunk.toString();
+        if (seen.includes('NEMBROVA: trovati ')) resolve();
+      });
+      child.once('exit', () => reject(new Error(`the task ended before it was killed: ${seen}`)));
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+    peer.setFaults({});
+    const before = (await readPrefs()).ok ?? 0;
+    const next = await runTask();
+    expect(next.stderr).not.toContain('sync già in corso');
+    expect((await readPrefs()).ok).toBeGreaterThan(before);
+  });
 });

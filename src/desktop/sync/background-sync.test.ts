@@ -246,7 +246,7 @@ describe('doBackgroundSync', () => {
 
   it.each([
     ['a needed list that is not a list', { needed: 'all' }],
-    ['a hash the phone never offered', { needed: ['ffffffffffffffffffff'] }],
+    ['a needed list holding a number', { needed: [42] }],
     ['an answer that is not an object', ['x']],
   ])('ends the run on its failure path for %s, sending nothing', async (_name, json) => {
     addPhoto(env, 'a', 'aaa');
@@ -254,6 +254,29 @@ describe('doBackgroundSync', () => {
     await env.sync.doBackgroundSync('127.0.0.2', 'dev', 'tok');
     expect(env.desktop.received).toEqual([]);
     expect(await env.prefs.getString('last_bg_sync_result')).toMatch(/^errore: risposta del Desktop non valida/);
+  });
+
+  it('writes and logs a pending count of 0 when the window since the last success holds nothing', async () => {
+    await env.prefs.setInt('sync_pending_count', 7);
+    await env.prefs.setInt('last_bg_sync_ok', NOW - 60_000);
+    let pendingDuringRun: number | undefined;
+    env.desktop.on('/merge', async () => {
+      pendingDuringRun = await env.prefs.getInt('sync_pending_count');
+      return { status: 200, json: {} };
+    });
+    env.catalogue.add({ id: 'h1' });
+    await env.sync.doBackgroundSync('127.0.0.2', 'dev', 'tok');
+    expect(lines(env)).toContain('NEMBROVA: file in attesa di sync: 0');
+    expect(pendingDuringRun).toBe(0);
+  });
+
+  it('skips a needed hash it never offered and sends the rest', async () => {
+    addPhoto(env, 'a', 'aaa');
+    env.desktop.on('/needed', (body) => ({ status: 200, json: { needed: ['ffffffffffffffffffff', ...(body as { files: { id: string }[] }).files.map((f) => f.id)] } }));
+    await env.sync.doBackgroundSync('127.0.0.2', 'dev', 'tok');
+    expect(lines(env)).toContain('NEMBROVA: file ffffffffffffffffffff richiesto dal PC ma non trovato localmente, salto');
+    expect(env.desktop.received.map((r) => r.file.name)).toEqual(['a.jpg']);
+    expect(await env.prefs.getString('last_bg_sync_result')).toMatch(/^OK/);
   });
 });
 

@@ -154,9 +154,9 @@ export class BackgroundSync {
     const since = await readPref(prefs, Prefs.lastBgSyncOk);
     if (since < 1) return;
     const albums = await media.albums(KINDS, { updatedBetween: { from: windowStart(since), to: clock.now() } });
+    // A window with nothing in it lists no album at all: that is a count of 0, not a count unknown.
     const all = albums.find((album) => album.isAll);
-    if (!all) return;
-    const count = await media.assetCount(all);
+    const count = all ? await media.assetCount(all) : 0;
     await writePref(prefs, Prefs.syncPendingCount, count);
     log.line(`${P}file in attesa di sync: ${count}`);
   }

@@ -65,13 +65,12 @@ export function lastSyncOf(json: unknown): number {
 }
 
 /**
- * "needed" of the /needed answer. Every hash must be one the phone offered: a Desktop that asks for
- * anything else is not answering this request.
+ * "needed" of the /needed answer: a list of texts, no longer than a Desktop answering this request
+ * could make it. A hash the phone never offered is kept: each sync skips it on its own branch, so
+ * one stray entry costs one skipped line, not the run.
  */
 export function neededOf(json: unknown, offered: ReadonlySet<string>): string[] {
-  const needed = hashList(answerObject(json, '/needed'), 'needed', offered.size * 2 + 16);
-  for (const hash of needed) if (!offered.has(hash)) fail(`"needed" chiede ${hash.slice(0, 40)}, mai offerto`);
-  return needed;
+  return hashList(answerObject(json, '/needed'), 'needed', offered.size * 2 + 16);
 }
 
 function copyRecord(value: unknown): DesktopCopyRecord {

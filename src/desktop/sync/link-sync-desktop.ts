@@ -66,7 +66,7 @@ export function linkSyncDesktop(link: DesktopLink, options: { readonly maxAnswer
         }
         return readThumbnailBatch(response.body);
       },
-      sendFile: (path, file, size, sendOptions) =>
+      sendFile: (path, file, size, sendOptions = {}) =>
         link.transfer.sendFile({
           address,
           path,
@@ -74,7 +74,6 @@ export function linkSyncDesktop(link: DesktopLink, options: { readonly maxAnswer
           catalogedSize: size,
           credentials: { deviceId, token },
           check,
-          waitForClose: sendOptions.waitForClose,
           ...(sendOptions.onPiece ? { onPieceSent: sendOptions.onPiece } : {}),
         }),
       close: () => client.close(),

@@ -3,7 +3,7 @@ export type ManualSyncStatus =
   | { readonly kind: 'empty' }
   | { readonly kind: 'ready' }
   | { readonly kind: 'pairFirst' }
-  | { readonly kind: 'busy' }
+  | { readonly kind: 'waiting' }
   | { readonly kind: 'scanning' }
   | { readonly kind: 'found'; readonly count: number }
   | { readonly kind: 'noFiles' }
@@ -25,8 +25,8 @@ export function manualSyncStatusText(status: ManualSyncStatus, language: SyncLan
       return it ? 'Pronto' : 'Ready';
     case 'pairFirst':
       return 'Accoppia prima il telefono col Desktop (schermata "Desktop")';
-    case 'busy':
-      return it ? 'Sync già in corso' : 'A sync is already running';
+    case 'waiting':
+      return it ? 'Sync già in corso, in attesa che finisca...' : 'A sync is already running, waiting for it to finish...';
     case 'scanning':
       return it ? 'Scansione file...' : 'Scanning files...';
     case 'found':

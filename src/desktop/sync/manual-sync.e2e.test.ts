@@ -109,4 +109,24 @@ describe('manual sync against the reference Desktop', () => {
     expect(h.questions).toHaveLength(2);
     expect(lines(again)).toContain('Ricezione miniature completata: 0 scaricati, 101 già in cache, 0s');
   });
+
+  it('opened with its automatic start while the home screen\'s sync runs, waits for it and then runs', async () => {
+    h.put('DCIM/Camera/E.jpg', await buildJpeg({ color: 0x445566 }));
+    await h.scan();
+    h.peer.setFaults({ delayMs: 1_500, delayPaths: ['/merge'] });
+    const home = h.context.homeSync.doBackgroundSync(h.host, h.deviceId, h.token);
+    for (let i = 0; i < 200 && (await h.context.syncLease.currentHolder()) === undefined; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await h.context.syncLease.currentHolder()).toMatchObject({ kind: 'home' });
+    const run = h.manual();
+    const statuses = new Set<string>();
+    run.subscribe((state) => statuses.add(manualSyncStatusText(state.status, 'it')));
+    const manual = run.startSync();
+    await home;
+    h.peer.setFaults({});
+    await manual;
+    expect([...statuses]).toContain('Sync già in corso, in attesa che finisca...');
+    expect(h.log.lines).not.toContain('NEMBROVA: sync già in corso in un altro processo, salto');
+    expect(lines(run)).toContain('Sync completato!');
+    expect(manualSyncStatusText(run.current().status, 'it')).toBe('Completato: 0 inviati');
+  });
 });

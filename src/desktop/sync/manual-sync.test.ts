@@ -171,13 +171,18 @@ describe('ManualSync.startSync', () => {
     expect(env.desktop.received[0]?.file).not.toHaveProperty('lat');
   });
 
-  it('treats a /needed answer asking for files never offered as a failed list', async () => {
+  it('skips a needed hash never offered as a failed file, and sends only what the Desktop asked for', async () => {
     const env = await setup();
     env.addPhoto('a', 'aaaa');
-    env.desktop.on('/needed', () => ({ status: 200, json: { needed: ['0123456789abcdef0123'] } }));
+    env.addPhoto('b', 'bbbb');
+    env.desktop.on('/needed', (body) => ({
+      status: 200,
+      json: { needed: ['0123456789abcdef0123', ...(body as { files: { id: string; name: string }[] }).files.filter((f) => f.name === 'b.jpg').map((f) => f.id)] },
+    }));
     await env.run.startSync();
-    expect(texts(env.run.current()).find((l) => l.startsWith('Lista non disponibile: '))).toMatch(/mai offerto/);
-    expect(env.desktop.received.map((r) => r.file.name)).toEqual(['a.jpg']);
+    expect(texts(env.run.current())).toContain('Skip: file 0123456789abcdef0123 non in lista locale');
+    expect(env.desktop.received.map((r) => r.file.name)).toEqual(['b.jpg']);
+    expect(env.run.current()).toMatchObject({ sent: 1, failed: 1 });
   });
 
   it('merges in blocks with both deletion lists and carries out the Desktop deletion requests', async () => {
@@ -259,21 +264,44 @@ describe('ManualSync.startSync', () => {
     expect(env.awake).toEqual([true, false]);
   });
 
-  it('ends early on a scan failure with the same release', async () => {
+  it('shows the address discovery moved it to in the run\'s own log', async () => {
+    const env = await setup();
+    const run = new ManualSync({ ...env.deps, link: { ...env.deps.link, resolvePcIp: async () => '127.0.0.9' } }, '127.0.0.3');
+    await run.startSync();
+    expect(texts(run.current())[0]).toBe('IP Desktop aggiornato: 127.0.0.9');
+    expect(await env.prefs.getString('pc_ip')).toBe('127.0.0.9');
+  });
+
+  it('ends early on a scan failure with the same release, and does not also say it completed', async () => {
     const env = await setup();
     env.addPhoto('a', 'aaaa');
     env.media.assets = async () => Promise.reject(new Error('library gone'));
     await env.run.startSync();
     expect(manualSyncStatusText(env.run.current().status, 'it')).toBe('Sync interrotto: library gone');
+    expect(texts(env.run.current()).at(-1)).toBe('\u2717 Sync interrotto: library gone');
+    expect(texts(env.run.current())).not.toContain('Sync completato!');
     expect(await env.prefs.getBool('manual_sync_active')).toBe(false);
     expect(env.awake).toEqual([true, false]);
   });
 
-  it('stays away while another run holds the lease', async () => {
+  it('waits, showing so, while another run holds the lease, then runs', async () => {
     const env = await setup();
-    const run = new ManualSync({ ...env.deps, lease: { tryAcquire: async () => undefined } }, '127.0.0.3');
+    let refusals = 2;
+    const lease = { tryAcquire: async () => (refusals-- > 0 ? undefined : { holder: 'me', release: async () => undefined }) };
+    const run = new ManualSync({ ...env.deps, lease, leaseRetryMs: 1 }, '127.0.0.3');
+    const seen: string[] = [];
+    run.subscribe((state) => seen.push(`${manualSyncStatusText(state.status, 'en')}|${state.syncing}`));
     await run.startSync();
-    expect(manualSyncStatusText(run.current().status, 'en')).toBe('A sync is already running');
+    expect(seen.filter((s) => s.startsWith('A sync is already running'))).toEqual(['A sync is already running, waiting for it to finish...|true']);
+    expect(manualSyncStatusText(run.current().status, 'it')).toBe('Completato: 0 inviati');
+    expect(env.desktop.bodies('/merge')).toHaveLength(1);
+  });
+
+  it('gives the wait up when its screen goes, running nothing', async () => {
+    const env = await setup();
+    const run = new ManualSync({ ...env.deps, lease: { tryAcquire: async () => undefined }, leaseRetryMs: 1 }, '127.0.0.3');
+    run.subscribe((state) => state.status.kind === 'waiting' && run.detach());
+    await run.startSync();
     expect(await env.prefs.containsKey('manual_sync_active')).toBe(false);
     expect(env.desktop.requests).toEqual([]);
   });

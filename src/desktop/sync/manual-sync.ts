@@ -7,7 +7,7 @@ import { runManualMerge } from './manual-merge.ts';
 import { sendManualFiles, type ManualTransferRun } from './manual-transfers.ts';
 import { scanFiles, type ManualCandidate, type ManualScanDeps } from './manual-scan.ts';
 import type { ManualSyncStatus } from './manual-sync-status.ts';
-import type { SyncLease } from './sync-lease.ts';
+import type { HeldLease, SyncLease } from './sync-lease.ts';
 import type { ManualCatalogue, OpenDesktop, SyncDesktop } from './sync-ports.ts';
 import { errorText, localClockTime, localDateTime } from './sync-texts.ts';
 import type { ConfirmPort, PrefetchThumbnails } from './thumbnail-prefetch.ts';
@@ -49,6 +49,8 @@ export interface ManualSyncDeps extends ManualScanDeps {
   readonly keepAwake: KeepAwake;
   readonly confirm: ConfirmPort;
   readonly lease?: Pick<SyncLease, 'tryAcquire'>;
+  /** How often a run that waits for another one asks for the lease again; 1 s when absent. */
+  readonly leaseRetryMs?: number;
   readonly media: ManualScanDeps['media'];
   readonly prefs: PreferenceStore;
   readonly clock: Clock;
@@ -142,23 +144,23 @@ export class ManualSync {
     const deviceId = await readPref(prefs, Prefs.pairedDeviceId);
     const token = await readPref(prefs, Prefs.pairingToken);
     const resolved = await link.resolvePcIp(address, deviceId, token);
-    if (resolved !== address && resolved !== '') {
+    const moved = resolved !== address && resolved !== '';
+    if (moved) {
       await writePref(prefs, Prefs.pcIp, resolved);
       address = resolved;
       this.update({ address });
-      this.addLog(`IP Desktop aggiornato: ${resolved}`);
     }
-    const held = this.deps.lease ? await this.deps.lease.tryAcquire('manual') : undefined;
-    if (this.deps.lease && !held) {
-      this.update({ status: { kind: 'busy' } });
-      return;
-    }
+    const held = await this.waitForLease();
+    if (this.deps.lease && !held) return;
     let desktop: SyncDesktop | undefined;
+    let completed = false;
     try {
       await writePref(prefs, Prefs.manualSyncActive, true);
       await writePref(prefs, Prefs.manualSyncStartedAt, clock.now());
       await this.deps.keepAwake.setKeepAwake(true).catch(() => undefined);
       this.update({ syncing: true, sent: 0, failed: 0, total: 0, log: [], lastLine: '', status: { kind: 'scanning' } });
+      // Logged once the log was emptied for this run, or the user would never see it.
+      if (moved) this.addLog(`IP Desktop aggiornato: ${address}`);
       desktop = await this.deps.openDesktop(address);
       const candidates = await this.findCandidates(desktop, deviceId);
       const list = await this.runList(candidates);
@@ -173,6 +175,7 @@ export class ManualSync {
         this.addLog(`Confronto db fallito: ${errorText(error)}`);
       }
       this.update({ syncing: false, status: { kind: 'completed', sent: this.state.sent, failed: this.state.failed } });
+      completed = true;
     } catch (error) {
       this.addLog(`\u2717 Sync interrotto: ${errorText(error)}`);
       this.update({ syncing: false, status: { kind: 'stopped', error: errorText(error) } });
@@ -182,7 +185,27 @@ export class ManualSync {
       await this.deps.keepAwake.setKeepAwake(false).catch(() => undefined);
       await held?.release().catch(() => undefined);
     }
-    this.addLog('Sync completato!');
+    // A run that was interrupted said so; it did not complete.
+    if (completed) this.addLog('Sync completato!');
+  }
+
+  /**
+   * The lease, once no other run holds it. The home screen starts its own sync and then opens this
+   * screen with the automatic start, so a run that finds the lease taken waits for it, showing so
+   * (and keeping the button disabled), instead of refusing; leaving the screen gives the wait up.
+   */
+  private async waitForLease(): Promise<HeldLease | undefined> {
+    const { lease } = this.deps;
+    if (!lease) return undefined;
+    let held = await lease.tryAcquire('manual');
+    if (!held) this.update({ syncing: true, status: { kind: 'waiting' } });
+    while (!held) {
+      if (!this.shown) return undefined;
+      await new Promise((resolve) => setTimeout(resolve, this.deps.leaseRetryMs ?? 1_000));
+      if (!this.shown) return undefined;
+      held = await lease.tryAcquire('manual');
+    }
+    return held;
   }
 
   private async findCandidates(desktop: SyncDesktop, deviceId: string): Promise<ManualCandidate[]> {

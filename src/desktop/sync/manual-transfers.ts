@@ -59,7 +59,6 @@ export async function sendManualFiles(run: ManualTransferRun, desktop: SyncDeskt
     run.addLog(`Invio ${item.name} (${formatSize(item.size)})`);
     try {
       await desktop.sendFile(item.path, manualTransferDescription(item), item.size, {
-        waitForClose: true,
         onPiece: (index, count) => run.addLog(`  parte ${index + 1}/${count}`),
       });
     } catch (error) {

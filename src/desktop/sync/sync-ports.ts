@@ -141,8 +141,6 @@ export type TransferFile = Readonly<Record<string, string | number | boolean | n
 
 /** How one file goes to the Desktop's transfer socket. */
 export interface SendFileOptions {
-  /** Wait for the Desktop to close each connection (the manual sync does, the background does not). */
-  readonly waitForClose: boolean;
   /** Told after each piece of a file sent in pieces: (index from 0, number of pieces). */
   readonly onPiece?: (index: number, count: number) => void;
 }
@@ -161,8 +159,8 @@ export interface SyncDesktop {
    * the iteration fails when the body ends inside a record.
    */
   thumbnailsBatch(ids: readonly string[], timeoutMs: number): Promise<AsyncIterable<ThumbnailRecord> | undefined>;
-  /** Sends one file over the transfer socket; fails with the first error. */
-  sendFile(path: string, file: TransferFile, size: number, options: SendFileOptions): Promise<void>;
+  /** Sends one file over the transfer socket; resolves once the Desktop took every command, fails with the first error. */
+  sendFile(path: string, file: TransferFile, size: number, options?: SendFileOptions): Promise<void>;
   /** Lets the run's connections go. */
   close(): Promise<void>;
 }

@@ -67,7 +67,9 @@ export function mediaLibraryContract(name: string, make: MakeLibrary): void {
     it.each([
       ['creation window', { createdBetween: { from: T + H, to: T + 3 * H } }, ['d.jpg', 'c.jpg', 'b.jpg']],
       ['update window', { updatedBetween: { from: T + 4 * H, to: T + 20 * H } }, ['e.jpg', 'a.jpg']],
-      ['both windows', { createdBetween: { from: 0, to: T + 3 * H }, updatedBetween: { from: T + 3 * H, to: T + 20 * H } }, ['d.jpg', 'a.jpg']],
+      ['both windows', { createdBetween: { from: 0, to: T + 3 * H }, updatedBetween: { from: T + 3 * H, to: T + 20 * H } }, ['d.jpg']],
+      // a.jpg was taken at T but reached the library (first indexed) at T + 10 h: the creation window selects by the latter.
+      ['creation window around the time an old photo was added', { createdBetween: { from: T + 9 * H, to: T + 11 * H } }, ['a.jpg']],
       ['an empty window', { createdBetween: { from: T + 100 * H, to: T + 200 * H } }, []],
     ])('filters by a %s, ends included', async (_label, filter, expected) => {
       const library = await make(CONTRACT_FILES);

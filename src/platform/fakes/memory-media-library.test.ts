@@ -13,6 +13,8 @@ mediaLibraryContract('MemoryMediaLibrary', async (files, permission) => {
           latitude: f.gps?.lat,
           longitude: f.gps?.lng,
           createdAt: f.createdAt,
+          // As on a library's first index: every file counts as added when it was last written.
+          addedAt: f.modifiedAt,
           modifiedAt: f.modifiedAt,
           relativePath: f.rel.slice(0, slash + 1),
           size: 100,

@@ -10,7 +10,8 @@ export interface MemoryAsset {
 function inFilter(a: MediaAsset, filter: MediaFilter): boolean {
   const c = filter.createdBetween;
   const u = filter.updatedBetween;
-  if (c && ((a.createdAt ?? 0) < c.from || (a.createdAt ?? 0) > c.to)) return false;
+  const added = a.addedAt ?? a.createdAt ?? 0;
+  if (c && (added < c.from || added > c.to)) return false;
   if (u && (a.modifiedAt < u.from || a.modifiedAt > u.to)) return false;
   return true;
 }

@@ -16,8 +16,10 @@ export interface IndexedAsset {
   readonly size: number;
   /** The exact modification time, for change detection. */
   readonly mtime_ms: number;
-  /** Creation time, ms (whole seconds). */
+  /** The creation time the library reports, ms (whole seconds): the time taken when the file says it, else `added_at`. */
   readonly created_at: number;
+  /** When the index first saw the file, ms (whole seconds); a first index takes the file's own time on disk. */
+  readonly added_at: number;
   readonly lat: number | null;
   readonly lng: number | null;
 }
@@ -54,11 +56,22 @@ CREATE TABLE IF NOT EXISTS assets (
   mtime_ms REAL NOT NULL,
   created_at INTEGER NOT NULL,
   lat REAL,
-  lng REAL
+  lng REAL,
+  added_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS assets_by_created ON assets(created_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS assets_by_folder ON assets(folder, created_at DESC, id DESC);
 `;
+
+/** Files indexed before the time added was kept count as added when they were last written. */
+const ADDED_AT = `
+CREATE INDEX IF NOT EXISTS assets_by_added ON assets(added_at);
+UPDATE assets SET added_at = CAST(mtime_ms / 1000 AS INTEGER) * 1000 WHERE added_at IS NULL;
+`;
+
+function wholeSecond(ms: number): number {
+  return Math.trunc(ms / 1000) * 1000;
+}
 
 /** Walks the storage folder: media files only, no hidden entries, no links, no ".nomedia" folders. */
 async function walk(root: string, found: Map<string, SeenFile>): Promise<void> {
@@ -118,16 +131,25 @@ export class MediaIndex {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
+    const columns = this.db.prepare('PRAGMA table_info(assets)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'added_at')) this.db.exec('ALTER TABLE assets ADD COLUMN added_at INTEGER');
+    this.db.exec(ADDED_AT);
   }
 
-  /** Brings the index up to date with the storage folder; answers how many files were read. */
-  async refresh(storageDir: string, readFacts: FactReader): Promise<number> {
+  /**
+   * Brings the index up to date with the storage folder; answers how many files were read. A file
+   * seen for the first time is added `now`, as a phone's library records a file copied in today as
+   * added today whatever its dates say; on the folder's first index every file is added at its own
+   * time on disk instead, since the index only then starts to watch.
+   */
+  async refresh(storageDir: string, readFacts: FactReader, now: number): Promise<number> {
     const seen = new Map<string, SeenFile>();
     await walk(storageDir, seen);
-    const known = new Map<string, { size: number; mtime_ms: number }>();
-    for (const row of this.db.prepare('SELECT rel, size, mtime_ms FROM assets').all() as { rel: string; size: number; mtime_ms: number }[]) {
+    const known = new Map<string, { size: number; mtime_ms: number; added_at: number }>();
+    for (const row of this.db.prepare('SELECT rel, size, mtime_ms, added_at FROM assets').all() as { rel: string; size: number; mtime_ms: number; added_at: number }[]) {
       known.set(row.rel, row);
     }
+    const firstIndex = known.size === 0;
     const changed = [...seen].filter(([rel, f]) => {
       const k = known.get(rel);
       return !k || k.size !== f.size || k.mtime_ms !== f.mtimeMs;
@@ -146,7 +168,7 @@ export class MediaIndex {
     await Promise.all(Array.from({ length: FACT_READERS }, worker));
 
     const upsert = this.db.prepare(
-      `INSERT INTO assets (rel, folder, title, kind, size, mtime_ms, created_at, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO assets (rel, folder, title, kind, size, mtime_ms, created_at, lat, lng, added_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(rel) DO UPDATE SET kind = excluded.kind, size = excluded.size, mtime_ms = excluded.mtime_ms,
          created_at = excluded.created_at, lat = excluded.lat, lng = excluded.lng`,
     );
@@ -157,9 +179,11 @@ export class MediaIndex {
         const slash = rel.lastIndexOf('/');
         const folder = slash < 0 ? '' : rel.slice(0, slash + 1);
         const title = rel.slice(slash + 1);
-        const created = Math.trunc((f.createdAt ?? file.mtimeMs) / 1000) * 1000;
+        // A changed file keeps the time it was added; only a new one gets a time now.
+        const added = known.get(rel)?.added_at ?? wholeSecond(firstIndex ? file.mtimeMs : now);
+        const created = f.createdAt === undefined ? added : wholeSecond(f.createdAt);
         const hasPosition = f.lat !== undefined && f.lng !== undefined;
-        upsert.run(rel, folder, title, file.kind, file.size, file.mtimeMs, created, hasPosition ? (f.lat ?? null) : null, hasPosition ? (f.lng ?? null) : null);
+        upsert.run(rel, folder, title, file.kind, file.size, file.mtimeMs, created, hasPosition ? (f.lat ?? null) : null, hasPosition ? (f.lng ?? null) : null, added);
       }
       for (const rel of gone) remove.run(rel);
     }).immediate();

@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
@@ -8,7 +9,7 @@ import { buildMp4 } from '../../host/demo-phone/mp4-builder.ts';
 import { FixedClock } from '../fakes/fixed-clock.ts';
 import { mediaLibraryContract, type ContractFile } from '../fakes/media-library-contract.ts';
 import { MemoryLog } from '../fakes/memory-log.ts';
-import type { MediaPermission } from '../media-library.ts';
+import type { MediaFilter, MediaPermission } from '../media-library.ts';
 import { ExifrReader } from './exifr-reader.ts';
 import { NodeFileSystem } from './node-file-system.ts';
 import { NodeMediaLibrary } from './node-media-library.ts';
@@ -150,6 +151,48 @@ describe('NodeMediaLibrary index', () => {
       'broken.jpg': mtime,
       'empty.mp4': mtime,
     });
+  });
+
+  it('counts a file copied in after the first index as added and updated then, while it reports when it was taken', async () => {
+    const now = Date.UTC(2025, 0, 1);
+    const day = 86_400_000;
+    const taken = new Date(2023, 4, 6, 7, 8, 9).getTime();
+    const p = phone();
+    put(p, 'DCIM/Camera/first.jpg', await buildJpeg(), Date.UTC(2024, 5, 1));
+    const library = p.library();
+    await library.refresh();
+    // Copied in keeping its dates, as a file manager or a cable copy does.
+    put(p, 'DCIM/Camera/copied.jpg', await buildJpeg({ takenAt: taken }), taken);
+    put(p, 'DCIM/Camera/plain.jpg', await buildJpeg(), taken);
+    await library.refresh();
+    const titles = async (filter: MediaFilter) => {
+      const [all] = await library.albums(['image'], filter);
+      return all ? (await library.assets(all, 0, 10)).map((a) => a.title).sort() : [];
+    };
+    const today = { from: now - day, to: now };
+    expect(await titles({ createdBetween: today })).toEqual(['copied.jpg', 'plain.jpg']);
+    expect(await titles({ updatedBetween: today })).toEqual(['copied.jpg', 'plain.jpg']);
+    expect(await titles({ createdBetween: { from: 0, to: now - day } })).toEqual(['first.jpg']);
+    const assets = Object.fromEntries((await Promise.all([...(await titlesById(library)).values()].map((id) => library.assetById(id)))).map((a) => [a?.title, a]));
+    expect(assets['copied.jpg']).toMatchObject({ createdAt: taken, addedAt: now, modifiedAt: now });
+    expect(assets['plain.jpg']).toMatchObject({ createdAt: now, addedAt: now });
+    expect(assets['first.jpg']).toMatchObject({ createdAt: Date.UTC(2024, 5, 1), addedAt: Date.UTC(2024, 5, 1) });
+  });
+
+  it('gives the files of an index kept before the time added was recorded their time on disk', async () => {
+    const p = phone();
+    const mtime = Date.UTC(2024, 2, 3, 4, 5, 6);
+    put(p, 'DCIM/old.jpg', await buildJpeg(), mtime);
+    const index = join(p.data, 'media', 'media-library.db');
+    mkdirSync(dirname(index), { recursive: true });
+    const db = new Database(index);
+    db.exec(`CREATE TABLE assets (id INTEGER PRIMARY KEY AUTOINCREMENT, rel TEXT NOT NULL UNIQUE, folder TEXT NOT NULL, title TEXT NOT NULL,
+      kind TEXT NOT NULL, size INTEGER NOT NULL, mtime_ms REAL NOT NULL, created_at INTEGER NOT NULL, lat REAL, lng REAL)`);
+    db.prepare('INSERT INTO assets (rel, folder, title, kind, size, mtime_ms, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run('DCIM/old.jpg', 'DCIM/', 'old.jpg', 'image', statSync(join(p.storage, 'DCIM', 'old.jpg')).size, statSync(join(p.storage, 'DCIM', 'old.jpg')).mtimeMs, mtime);
+    db.close();
+    const library = p.library();
+    const [id] = (await titlesById(library)).values();
+    expect(id ? await library.assetById(id) : undefined).toMatchObject({ title: 'old.jpg', addedAt: mtime, modifiedAt: mtime });
   });
 
   it('makes JPEG thumbnails of pictures, none of audio or of a video without ffmpeg', async () => {

@@ -32,6 +32,8 @@ export interface NodeMediaLibraryOptions {
 }
 
 const ALL_ALBUM_ID = 'isAll';
+/** The update time the library reports, in whole seconds: the later of the last write and the time added. */
+const UPDATED_AT = 'MAX(CAST(mtime_ms / 1000 AS INTEGER) * 1000, added_at)';
 const ROOT_ALBUM_ID = '/';
 
 function hasAccess(state: MediaPermission): boolean {
@@ -43,12 +45,14 @@ function where(kinds: readonly MediaKind[], filter: MediaFilter, folder?: string
   const wanted = [...new Set(kinds)];
   const parts = [`kind IN (${wanted.map(() => '?').join(', ') || "''"})`];
   const params: (string | number)[] = [...wanted];
+  // As on a phone, the creation window selects by the time added, so a file copied in today with
+  // an old capture date is in today's window; and a file counts as updated no earlier than it appeared.
   if (filter.createdBetween) {
-    parts.push('created_at BETWEEN ? AND ?');
+    parts.push('added_at BETWEEN ? AND ?');
     params.push(filter.createdBetween.from, filter.createdBetween.to);
   }
   if (filter.updatedBetween) {
-    parts.push('CAST(mtime_ms / 1000 AS INTEGER) * 1000 BETWEEN ? AND ?');
+    parts.push(`${UPDATED_AT} BETWEEN ? AND ?`);
     params.push(filter.updatedBetween.from, filter.updatedBetween.to);
   }
   if (folder !== undefined) {
@@ -66,7 +70,8 @@ function toAsset(row: IndexedAsset): MediaAsset {
     latitude: row.lat ?? undefined,
     longitude: row.lng ?? undefined,
     createdAt: row.created_at,
-    modifiedAt: Math.trunc(row.mtime_ms / 1000) * 1000,
+    addedAt: row.added_at,
+    modifiedAt: Math.max(Math.trunc(row.mtime_ms / 1000) * 1000, row.added_at),
     relativePath: row.folder,
     size: row.size,
   };
@@ -106,7 +111,7 @@ export class NodeMediaLibrary implements MediaLibrary {
   /** Brings the index up to date now; answers how many files were read. */
   async refresh(): Promise<number> {
     const started = performance.now();
-    const read = await this.index.refresh(this.options.storageDir, (rel, kind) => this.factsOf(rel, kind));
+    const read = await this.index.refresh(this.options.storageDir, (rel, kind) => this.factsOf(rel, kind), this.options.clock.now());
     this.refreshedAt = started;
     return read;
   }

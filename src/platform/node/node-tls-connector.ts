@@ -1,11 +1,23 @@
 import type { TLSSocket } from 'node:tls';
-import type { TlsConnection, TlsConnectOptions, TlsConnector } from '../tls-socket.ts';
+import { ANSWER_KEPT_BYTES, type TlsConnection, type TlsConnectOptions, type TlsConnector } from '../tls-socket.ts';
 import { pinnedHandshake } from './tls-handshake.ts';
 
 const WRITE_BUFFER = 1024 * 1024;
 
+/** Bytes handed to the socket's handle and not yet to the operating system; 0 when Node does not say. */
+function queuedBytes(socket: TLSSocket): number {
+  const handle: unknown = Reflect.get(socket, '_handle');
+  const queued: unknown = typeof handle === 'object' && handle !== null ? Reflect.get(handle, 'writeQueueSize') : undefined;
+  return typeof queued === 'number' ? queued : 0;
+}
+
 class NodeTlsConnection implements TlsConnection {
   private failure: Error | undefined;
+  /** What the other side sent, up to the kept limit; read from the start so nothing is lost before `readAnswer`. */
+  private readonly answer: Buffer[] = [];
+  private answerLength = 0;
+  /** The other side ended its stream cleanly (a reset or an error never sets this). */
+  private ended = false;
 
   constructor(
     private readonly socket: TLSSocket,
@@ -13,6 +25,21 @@ class NodeTlsConnection implements TlsConnection {
   ) {
     socket.on('error', (error) => {
       this.failure ??= error;
+    });
+    socket.on('data', (chunk: Buffer) => {
+      const room = ANSWER_KEPT_BYTES - this.answerLength;
+      if (room <= 0) return;
+      const kept = chunk.length <= room ? chunk : chunk.subarray(0, room);
+      this.answer.push(kept);
+      this.answerLength += kept.length;
+    });
+    socket.on('end', () => {
+      this.ended = true;
+      // The other side can only have read a command to its end after this side's half-close
+      // reached it, and that goes out after everything queued. Bytes still queued here mean the
+      // stream ended before that: a reset whose error went to that write (which Node does not
+      // report once the writable side has finished), the read after it seeing a plain end.
+      if (queuedBytes(socket) > 0) this.failure ??= new Error('connection closed by the Desktop before the end of the command reached it');
     });
     if (stallTimeoutMs !== undefined) {
       // A Desktop that stops reading would otherwise hold a write (and the whole sync) forever.
@@ -79,26 +106,32 @@ class NodeTlsConnection implements TlsConnection {
         if (this.failure) reject(this.failure);
         else resolve();
       });
-      // Whatever the Desktop sends back is not read; flowing lets its close arrive.
-      this.socket.resume();
     });
   }
 
-  waitForClose(timeoutMs: number): Promise<void> {
-    return new Promise((resolve) => {
-      if (this.socket.destroyed) {
-        resolve();
-        return;
-      }
-      const timer = setTimeout(() => {
-        this.socket.destroy();
-        resolve();
-      }, timeoutMs);
-      this.socket.once('close', () => {
+  readAnswer(timeoutMs: number): Promise<Uint8Array> {
+    return new Promise((resolve, reject) => {
+      // Decided only once the connection has closed: a reset that reaches the phone while its last
+      // bytes are still queued fails their write, and the read that follows sees a plain end of
+      // stream, so an end is clean only if no error came before the close.
+      const settle = (): boolean => {
+        if (!this.socket.destroyed) return false;
+        if (this.failure) reject(this.failure);
+        else if (this.ended) resolve(Buffer.concat(this.answer));
+        else reject(new Error('connection closed by the Desktop without ending its answer'));
+        return true;
+      };
+      if (settle()) return;
+      const onClose = (): void => {
         clearTimeout(timer);
-        resolve();
-      });
-      this.socket.resume();
+        settle();
+      };
+      const timer = setTimeout(() => {
+        this.socket.off('close', onClose);
+        this.socket.destroy();
+        reject(new Error(`no clean close from the Desktop within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.socket.once('close', onClose);
     });
   }
 
