@@ -2,6 +2,7 @@ import type { HttpsResponse } from '../../platform/https-client.ts';
 import { decodeAnswerText } from '../answer-text.ts';
 import { desktopUrl } from '../desktop-address.ts';
 import type { DesktopLink } from '../desktop-link.ts';
+import { authHeadersOf } from '../secure-channel.ts';
 import { readThumbnailBatch } from '../thumbnail-batch.ts';
 import { MalformedAnswerError } from './desktop-answers.ts';
 import type { DesktopJsonAnswer, OpenDesktop, SyncDesktop } from './sync-ports.ts';
@@ -38,11 +39,10 @@ export function linkSyncDesktop(link: DesktopLink, options: { readonly maxAnswer
   const limit = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
   return async (address: string): Promise<SyncDesktop> => {
     const client = await link.channel.buildPinnedClient();
-    const headers = await link.channel.authHeaders();
+    const credentials = await link.channel.credentials();
+    const headers = authHeadersOf(credentials);
     const fingerprint = await link.channel.pinnedFingerprint();
     const check = link.channel.socketCertificateCheck(fingerprint);
-    const deviceId = headers[0]?.[1] ?? '';
-    const token = headers[1]?.[1] ?? '';
     const send = (method: 'GET' | 'POST', path: string, timeoutMs: number, query: ReadonlyArray<readonly [string, string]>, body?: unknown) =>
       client.request({
         method,
@@ -72,7 +72,7 @@ export function linkSyncDesktop(link: DesktopLink, options: { readonly maxAnswer
           path,
           file,
           catalogedSize: size,
-          credentials: { deviceId, token },
+          credentials,
           check,
           waitForClose: sendOptions.waitForClose,
           ...(sendOptions.onPiece ? { onPieceSent: sendOptions.onPiece } : {}),
