@@ -32,6 +32,8 @@ const layers = {
   scanning: { imports: ['catalogue', 'platform'] },
   thumbnails: { imports: ['platform'] },
   desktop: { imports: ['catalogue', 'scanning', 'thumbnails', 'platform'] },
+  // What the catalogue and the reference Desktop take their types from stays a leaf.
+  'desktop/protocol': { imports: [] },
   screens: { imports: ['l10n', 'thumbnails', 'platform'], types: ['catalogue', 'scanning', 'desktop'] },
   'desktop-peer': { imports: [], types: ['desktop/protocol'] },
 };

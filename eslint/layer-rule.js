@@ -3,7 +3,9 @@ import { dirname, relative, resolve, sep } from 'node:path';
 
 /**
  * Which folder of ours a module may import from, by the folder each side lies in: `src/<folder>`
- * or `desktop-peer`. Packages and `node:*` are the `no-restricted-imports` rule's business.
+ * (or a sub-folder with a layer of its own, such as "desktop/protocol") or `desktop-peer`. A
+ * module may always import from its own layer. Packages and `node:*` are the
+ * `no-restricted-imports` rule's business.
  *
  * @typedef {{ imports: string[], types?: string[] }} Layer
  *   imports: folders (or sub-folders, "desktop/protocol") whose modules it may import;
@@ -18,8 +20,11 @@ function placeOf(root, file) {
   return path.startsWith('src/') ? path.slice(4) : path;
 }
 
-function folderOf(place) {
-  return place.split('/')[0] ?? '';
+/** The most specific layer a module lies in: "desktop/protocol" before "desktop". */
+function layerOf(layers, place) {
+  return Object.keys(layers)
+    .filter((key) => place === key || place.startsWith(`${key}/`))
+    .sort((a, b) => b.length - a.length)[0];
 }
 
 function covers(allowed, place) {
@@ -43,21 +48,21 @@ export const layerRule = {
   create(context) {
     const options = /** @type {Options} */ (context.options[0]);
     const from = placeOf(options.root, context.filename);
-    const layer = options.layers[folderOf(from)];
-    if (layer === undefined) return {};
+    const name = layerOf(options.layers, from);
+    if (name === undefined) return {};
+    const layer = options.layers[name];
     const extra = options.exceptions?.[relative(options.root, context.filename).split(sep).join('/')] ?? [];
 
     /** @param {any} node @param {any} source @param {boolean} typeOnly */
     function check(node, source, typeOnly) {
       if (source?.type !== 'Literal' || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
       const to = placeOf(options.root, resolve(dirname(context.filename), source.value));
-      if (folderOf(to) === folderOf(from)) return;
-      if (covers(layer.imports, to) || covers(extra, to)) return;
+      if (covers([name, ...layer.imports, ...extra], to)) return;
       if (typeOnly && covers(layer.types ?? [], to)) return;
       const kinds = layer.types?.length ? `; types also from ${layer.types.join(', ')}` : '';
       context.report({
         node,
-        message: `${folderOf(from)} may import only ${layer.imports.join(', ') || 'its own modules'}${kinds}, not ${to}.`,
+        message: `${name} may import only ${layer.imports.join(', ') || 'its own modules'}${kinds}, not ${to}.`,
       });
     }
 
