@@ -112,6 +112,13 @@ describe('requests', () => {
     expect(server.bodies.at(-1)?.toString('utf8')).toBe('{"device_id":"phone-1","files":[{"id":"h","name":"Perù.jpg","size":3}]}');
   });
 
+  it('delivers a merge block whose answer it leaves unread, whatever it holds', async () => {
+    server.answer = { status: 500, contentType: 'text/html', body: '<html>' };
+    await api.mergeUnread({ device_id: 'phone-1', files: [{ id: 'h', name: null, lat: null, lng: null, media_type: null, created_at: null, size: null }], tags: [], is_last: true });
+    expect(server.requests.at(-1)).toMatch(/^POST \/merge HTTP\/1.1\r\n/);
+    expect(JSON.parse(server.bodies.at(-1)?.toString('utf8') ?? '')).toMatchObject({ device_id: 'phone-1', is_last: true });
+  });
+
   it('sends the pairing code without authentication headers and the device name percent-encoded', async () => {
     server.answer = json({ status: 'ok', token: 't' });
     await api.pairingCode('123456', 'phone-1', 'Pixel 8 Pro ü');

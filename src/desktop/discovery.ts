@@ -1,6 +1,6 @@
 import type { UdpSocket, UdpSocketFactory } from '../platform/udp-socket.ts';
 import { DEFAULT_DESKTOP_PORTS, isDesktopAddress, type DesktopPorts } from './desktop-address.ts';
-import { DesktopApi } from './desktop-api.ts';
+import { API_TIMEOUTS, DesktopApi } from './desktop-api.ts';
 import { asObject } from './json-fields.ts';
 import { authHeadersOf, type SecureChannel } from './secure-channel.ts';
 
@@ -46,7 +46,7 @@ export class Discovery {
     try {
       const credentials = await this.channel.credentials();
       const api = new DesktopApi(client, address, authHeadersOf(credentials), this.options.ports ?? DEFAULT_DESKTOP_PORTS);
-      return await api.answersLastSync(credentials.deviceId, this.options.probeTimeoutMs ?? 3_000);
+      return await api.answersLastSync(credentials.deviceId, this.options.probeTimeoutMs ?? API_TIMEOUTS.reachabilityProbe);
     } catch {
       return false;
     } finally {
