@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { hashList, integer, integerOr, listOf, record, text, textOr } from './fields.ts';
+import { hashList, integer, integerOr, jsonObject, listOf, record, text, textOr } from './fields.ts';
 import { readAnswer } from './read-answer.ts';
 import { DesktopFileRecord, FileSummary, IndexedFileRecord, MAX_RECORDS, TagRecord, VolumeRecord } from './records.ts';
 
@@ -10,9 +10,6 @@ import { DesktopFileRecord, FileSummary, IndexedFileRecord, MAX_RECORDS, TagReco
  */
 
 const readonlyList = <S extends v.GenericSchema>(item: S) => v.pipe(v.array(item), v.readonly());
-
-/** Any JSON object: the first check of every answer. */
-const AnswerObject = record({});
 
 // GET /last_sync?device_id=…
 
@@ -45,7 +42,7 @@ export function neededAnswer(offered: ReadonlySet<string>) {
       v.check(
         (needed) => needed.every((hash) => offered.has(hash)),
         (issue) => {
-          const list = Array.isArray(issue.input) ? (issue.input as unknown[]) : [];
+          const list: readonly unknown[] = Array.isArray(issue.input) ? issue.input : [];
           const stranger = list.find((hash) => typeof hash !== 'string' || !offered.has(hash));
           return `chiede ${String(stranger).slice(0, 40)}, mai offerto`;
         },
@@ -92,8 +89,8 @@ export type MergeAnswerJson = v.InferInput<typeof MergeAnswer>;
  * lists are read, and checked, only beside "pc_files".
  */
 export function readMerge(json: unknown): MergeAnswer | undefined {
-  readAnswer(AnswerObject, json, '/merge');
-  return 'pc_files' in (json as object) ? readAnswer(MergeAnswer, json, '/merge') : undefined;
+  const object = readAnswer(jsonObject, json, '/merge');
+  return 'pc_files' in object ? readAnswer(MergeAnswer, object, '/merge') : undefined;
 }
 
 // GET /safe_status (read only on status 200)

@@ -22,12 +22,15 @@ export const WRONG = {
   tooLong: 'ha troppi elementi',
 } as const;
 
-/** A JSON object (never an array); a required key that is missing fails as missing. */
+/** Any JSON object, never an array, with all its keys. */
+export const jsonObject = v.custom<Readonly<Record<string, unknown>>>(
+  (input) => typeof input === 'object' && input !== null && !Array.isArray(input),
+  WRONG.object,
+);
+
+/** A JSON object copied key by key; a required key that is missing fails as missing. */
 export function record<E extends v.ObjectEntries>(entries: E) {
-  return v.pipe(
-    v.custom<Record<string, unknown>>((input) => typeof input === 'object' && input !== null && !Array.isArray(input), WRONG.object),
-    v.object(entries, WRONG.missing),
-  );
+  return v.pipe(jsonObject, v.object(entries, WRONG.missing));
 }
 
 export const text = v.string(WRONG.text);
