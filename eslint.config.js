@@ -1,6 +1,7 @@
 // @ts-check
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { layerRule } from './eslint/layer-rule.js';
 
 /**
  * The core folders must stay runnable in the host, the background process, tests and a
@@ -17,6 +18,30 @@ const coreForbidden = {
     { group: ['**/platform/node/*', '**/host/*', '**/ui/*', '**/app/*'], message: 'Core code must not import adapters, the host, the UI or the composition root.' },
   ],
 };
+/**
+ * Which folder may import which (besides its own modules). The core runs in the host, the
+ * background process and, for `screens`, the page: `screens` take only types from the folders
+ * that run in Node, and reach them through the bridge. The Desktop's records are the protocol's,
+ * so the catalogue's merge takes its input type from `desktop/protocol`; the reference Desktop
+ * builds its answers against the same types and imports nothing else of `src`.
+ */
+const layers = {
+  platform: { imports: [] },
+  l10n: { imports: [] },
+  catalogue: { imports: ['platform'], types: ['desktop/protocol'] },
+  scanning: { imports: ['catalogue', 'platform'] },
+  thumbnails: { imports: ['platform'] },
+  desktop: { imports: ['catalogue', 'scanning', 'thumbnails', 'platform'] },
+  // What the catalogue and the reference Desktop take their types from stays a leaf.
+  'desktop/protocol': { imports: [] },
+  screens: { imports: ['l10n', 'thumbnails', 'platform'], types: ['catalogue', 'scanning', 'desktop'] },
+  'desktop-peer': { imports: [], types: ['desktop/protocol'] },
+};
+const layerExceptions = {
+  // Runs in the host, built by the composition root; it leaves screens/ for desktop/ or host/.
+  'src/screens/home/home-desktop-calls.ts': ['desktop'],
+};
+
 const nodeBuiltins = [
   'fs', 'path', 'os', 'crypto', 'net', 'tls', 'dgram', 'http', 'https', 'child_process', 'stream', 'url', 'util', 'events', 'buffer', 'zlib', 'worker_threads', 'readline', 'assert', 'timers',
 ];
@@ -39,6 +64,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { ...coreForbidden, paths: nodeBuiltins.map((name) => ({ name, message: 'Use a port.' })) }],
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'process', 'Buffer'],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'desktop-peer/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test-support/**'],
+    plugins: { layers: { rules: { 'folder-imports': layerRule } } },
+    rules: {
+      'layers/folder-imports': ['error', { root: import.meta.dirname, layers, exceptions: layerExceptions }],
     },
   },
   {

@@ -1,3 +1,4 @@
+import type { DesktopFileRecordJson, IndexedFileRecordJson } from '../src/desktop/protocol/records.ts';
 import type { PeerCatalogue, PeerCopyRow, PeerFileRow, PeerVolume } from './peer-catalogue.ts';
 
 /** The catalogue read once for one answer: copies grouped by file, volumes by id, the safe set. */
@@ -22,7 +23,7 @@ export function snapshot(catalogue: PeerCatalogue): CatalogueSnapshot {
 }
 
 /** A file as the merge answer's "pc_files" carries it, with its copies and safe status. */
-export function desktopFileRecord(file: PeerFileRow, snap: CatalogueSnapshot): Record<string, unknown> {
+export function desktopFileRecord(file: PeerFileRow, snap: CatalogueSnapshot): DesktopFileRecordJson {
   const copies = snap.copies.get(file.hash) ?? [];
   const safe = snap.safe.has(file.hash);
   return {
@@ -52,7 +53,7 @@ export function desktopFileRecord(file: PeerFileRow, snap: CatalogueSnapshot): R
  * A file of one volume as "/files" lists it. It carries "hash" beside "fileHash" because phones
  * take a row's thumbnail and detail identity from "hash".
  */
-export function indexedFileRecord(file: PeerFileRow, copy: PeerCopyRow, snap: CatalogueSnapshot): Record<string, unknown> {
+export function indexedFileRecord(file: PeerFileRow, copy: PeerCopyRow, snap: CatalogueSnapshot): IndexedFileRecordJson {
   const copies = snap.copies.get(file.hash)?.length ?? 0;
   const safe = snap.safe.has(file.hash);
   return {

@@ -1,4 +1,5 @@
 import { statSync, statfsSync } from 'node:fs';
+import type { FilesAnswerJson, VolumesAnswerJson } from '../src/desktop/protocol/endpoints.ts';
 import type { ApiRoute } from './https-api.ts';
 import type { PeerContext } from './peer-context.ts';
 import { indexedFileRecord, snapshot } from './desktop-records.ts';
@@ -48,7 +49,7 @@ export function mediaRoutes(ctx: PeerContext): ApiRoute[] {
             rootPath: v.rootPath,
             totalSize: volumeSize(library.realRootOf(v.id)),
           })),
-        },
+        } satisfies VolumesAnswerJson,
       }),
     },
     {
@@ -63,7 +64,7 @@ export function mediaRoutes(ctx: PeerContext): ApiRoute[] {
           const file = catalogue.file(copy.file_hash);
           if (file !== undefined) files.push(indexedFileRecord(file, copy, snap));
         }
-        return { status: 200, json: { files } };
+        return { status: 200, json: { files } satisfies FilesAnswerJson };
       },
     },
     {

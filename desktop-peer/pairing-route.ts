@@ -1,3 +1,4 @@
+import type { PairingCodeAnswerJson } from '../src/desktop/protocol/endpoints.ts';
 import type { ApiRoute } from './https-api.ts';
 import type { PeerContext } from './peer-context.ts';
 import { newPairingToken } from './pairing-codes.ts';
@@ -35,15 +36,15 @@ export function pairingRoute(ctx: PeerContext): ApiRoute {
       const name = req.query.get('device_name') ?? '';
       if (!printable(deviceId, 200) || (name !== '' && !printable(name, 200))) {
         ctx.record({ kind: 'pairing', deviceId, accepted: false });
-        return { status: 400, json: { status: 'error', error: 'Dispositivo non valido' } };
+        return { status: 400, json: { status: 'error', error: 'Dispositivo non valido' } satisfies PairingCodeAnswerJson };
       }
       const check = ctx.codes.redeem(code);
       ctx.record({ kind: 'pairing', deviceId, accepted: check.ok });
       if (!check.ok) {
         ctx.log(`pairing: codice rifiutato per ${deviceId}`);
-        return { status: 403, json: { status: 'error', error: check.error } };
+        return { status: 403, json: { status: 'error', error: check.error } satisfies PairingCodeAnswerJson };
       }
-      return { status: 200, json: { status: 'ok', token: pairDevice(ctx, deviceId, name === '' ? deviceId : name) } };
+      return { status: 200, json: { status: 'ok', token: pairDevice(ctx, deviceId, name === '' ? deviceId : name) } satisfies PairingCodeAnswerJson };
     },
   };
 }

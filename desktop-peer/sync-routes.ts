@@ -1,6 +1,16 @@
+import type {
+  LastSyncAnswerJson,
+  MergeAnswerJson,
+  NeededAnswerJson,
+  SafeStatusAnswerJson,
+  StatsAnswerJson,
+} from '../src/desktop/protocol/endpoints.ts';
 import type { ApiRequest, ApiRoute } from './https-api.ts';
 import type { PeerContext } from './peer-context.ts';
 import { desktopFileRecord, snapshot, stringsOf } from './desktop-records.ts';
+
+/** A merge answer: the phone's fields, and the status every answer of this Desktop carries. */
+type MergeAnswer = MergeAnswerJson & { status: string };
 
 function objectOf(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -40,7 +50,7 @@ async function merge(ctx: PeerContext, req: ApiRequest): Promise<{ status: numbe
   // The phone that asked has deleted the file already.
   catalogue.confirmDeleted(req.deviceId, everywhere);
   if (everywhere.length > 0) ctx.log(`merge: ${everywhere.length} file cancellati ovunque da ${req.deviceId}`);
-  if (body['is_last'] !== true) return { status: 200, json: { status: 'ok' } };
+  if (body['is_last'] !== true) return { status: 200, json: { status: 'ok' } satisfies MergeAnswer };
 
   catalogue.setLastSync(req.deviceId, ctx.now());
   const snap = snapshot(catalogue);
@@ -53,7 +63,7 @@ async function merge(ctx: PeerContext, req: ApiRequest): Promise<{ status: numbe
       pc_tags: catalogue.tags(),
       safe_ids: [...snap.safe],
       pending_deletions: catalogue.pendingDeletionsFor(req.deviceId),
-    },
+    } satisfies MergeAnswer,
   };
 }
 
@@ -66,7 +76,7 @@ export function syncRoutes(ctx: PeerContext): ApiRoute[] {
       path: '/last_sync',
       auth: true,
       // The authenticated device decides, whatever the query names.
-      handle: async (req) => ({ status: 200, json: { last_sync: catalogue.lastSync(req.deviceId) } }),
+      handle: async (req) => ({ status: 200, json: { last_sync: catalogue.lastSync(req.deviceId) } satisfies LastSyncAnswerJson }),
     },
     {
       method: 'POST',
@@ -82,7 +92,7 @@ export function syncRoutes(ctx: PeerContext): ApiRoute[] {
           seen.add(id);
           if (!catalogue.isHeld(id) && !catalogue.isDeleted(id)) needed.push(id);
         }
-        return { status: 200, json: { needed } };
+        return { status: 200, json: { needed } satisfies NeededAnswerJson };
       },
     },
     { method: 'POST', path: '/merge', auth: true, handle: (req) => merge(ctx, req) },
@@ -90,7 +100,7 @@ export function syncRoutes(ctx: PeerContext): ApiRoute[] {
       method: 'GET',
       path: '/safe_status',
       auth: true,
-      handle: async () => ({ status: 200, json: { safe_ids: catalogue.safeHashes() } }),
+      handle: async () => ({ status: 200, json: { safe_ids: catalogue.safeHashes() } satisfies SafeStatusAnswerJson }),
     },
     {
       method: 'GET',
@@ -98,7 +108,7 @@ export function syncRoutes(ctx: PeerContext): ApiRoute[] {
       auth: true,
       handle: async () => {
         const total = catalogue.heldFiles().length;
-        return { status: 200, json: { total, unsafe: total - catalogue.safeHashes().length } };
+        return { status: 200, json: { total, unsafe: total - catalogue.safeHashes().length } satisfies StatsAnswerJson };
       },
     },
   ];

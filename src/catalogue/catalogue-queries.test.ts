@@ -1,30 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { FixedClock } from '../platform/fakes/fixed-clock.ts';
-import { MemoryLog } from '../platform/fakes/memory-log.ts';
-import { MemoryPreferenceStore } from '../platform/fakes/memory-preference-store.ts';
-import { NodeFileSystem } from '../platform/node/node-file-system.ts';
-import { SqliteDatabaseFactory } from '../platform/node/sqlite-database.ts';
+import { describe, expect, it } from 'vitest';
+import { catalogueFixture } from '../test-support/catalogue-fixture.ts';
 import type { FileRecord } from './file-record.ts';
-import { LocalDb, LocalDbConnection } from './local-db.ts';
-
-const cleanups: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0)) await c();
-});
 
 async function catalogue(records: FileRecord[] = []) {
-  const dir = mkdtempSync(join(tmpdir(), 'nembrova-queries-'));
-  const fs = new NodeFileSystem(join(dir, 'storage'), join(dir, 'data'));
-  const log = new MemoryLog();
-  const connection = new LocalDbConnection({ sql: new SqliteDatabaseFactory((p) => fs.realPath(p)), fs, prefs: new MemoryPreferenceStore(), log });
-  const localDb = new LocalDb({ connection, fs, clock: new FixedClock(0), log, thumbnails: { delete: async () => undefined } });
-  cleanups.push(async () => {
-    await connection.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const { localDb } = catalogueFixture();
   await localDb.upsertFiles(records);
   return localDb;
 }

@@ -3,6 +3,7 @@ import type { FileSystem } from '../platform/file-system.ts';
 import type { Log } from '../platform/log.ts';
 import { Prefs, writePref } from '../platform/preference-keys.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
+import { isSqlError } from '../platform/is-sql-error.ts';
 import type { SqlDatabase, SqlDatabaseFactory, SqlOpenOptions } from '../platform/sql-database.ts';
 import { SCHEMA_VERSION, createSchema, onUpgrade } from './local-db-schema.ts';
 import type { CatalogueDeps, ThumbnailRemover } from './catalogue-deps.ts';
@@ -35,7 +36,7 @@ export function catalogueFilePath(fs: FileSystem): string {
  * tag, copy and deletion list for a passing fault.
  */
 function fileIsUnusable(error: unknown): boolean {
-  return (error as { name?: unknown })?.name === 'SqlError' && (error as { kind?: unknown }).kind === 'corrupt';
+  return isSqlError(error) && error.kind === 'corrupt';
 }
 
 /**

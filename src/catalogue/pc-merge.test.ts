@@ -1,55 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { FixedClock } from '../platform/fakes/fixed-clock.ts';
-import { MemoryLog } from '../platform/fakes/memory-log.ts';
-import { MemoryPreferenceStore } from '../platform/fakes/memory-preference-store.ts';
-import { NodeFileSystem } from '../platform/node/node-file-system.ts';
-import { SqliteDatabaseFactory } from '../platform/node/sqlite-database.ts';
-import type { SqlDatabase, SqlStatement } from '../platform/sql-database.ts';
+import { describe, expect, it } from 'vitest';
+import type { SqlStatement } from '../platform/sql-database.ts';
+import { catalogueFixture } from '../test-support/catalogue-fixture.ts';
 import type { FileRecord } from './file-record.ts';
-import { LocalDb, LocalDbConnection } from './local-db.ts';
 import { MERGE_UPSERT_SQL, type PcFileEntry } from './pc-merge.ts';
 
-const cleanups: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0)) await c();
-});
-
-/** A catalogue whose connection records every batch (each one transaction) and every yield. */
+/** A catalogue that records every batch (each one transaction) and every yield. */
 function catalogue() {
-  const dir = mkdtempSync(join(tmpdir(), 'nembrova-merge-'));
-  const fs = new NodeFileSystem(join(dir, 'storage'), join(dir, 'data'));
-  const log = new MemoryLog();
-  const clock = new FixedClock(1_700_000_000_000);
-  const connection = new LocalDbConnection({ sql: new SqliteDatabaseFactory((p) => fs.realPath(p)), fs, prefs: new MemoryPreferenceStore(), log });
   const batches: SqlStatement[][] = [];
   const events: string[] = [];
-  const recording = {
-    async db(): Promise<SqlDatabase> {
-      const db = await connection.db();
-      return {
-        execute: (sql, params) => db.execute(sql, params),
-        query: (sql, params) => db.query(sql, params),
-        batch: (s) => (batches.push([...s]), events.push('batch'), db.batch(s)),
-        transaction: (work) => db.transaction(work),
-        version: () => db.version(),
-        close: () => db.close(),
-      };
-    },
-  };
-  const localDb = new LocalDb({
-    connection: recording,
-    fs,
-    clock,
-    log,
-    thumbnails: { delete: async () => undefined },
+  const { localDb, log, clock } = catalogueFixture({
+    now: 1_700_000_000_000,
+    observe: { batch: (statements) => (batches.push([...statements]), void events.push('batch')) },
     yieldToEventLoop: async () => void events.push('yield'),
-  });
-  cleanups.push(async () => {
-    await connection.close();
-    rmSync(dir, { recursive: true, force: true });
   });
   return { localDb, batches, events, log, clock };
 }

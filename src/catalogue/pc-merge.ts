@@ -1,38 +1,23 @@
+import type { CopyRecord, DesktopFileRecord, TagRecord } from '../desktop/protocol/records.ts';
 import type { SqlStatement, SqlValue } from '../platform/sql-database.ts';
 import type { CatalogueDeps } from './catalogue-deps.ts';
 import { bindable } from './file-record.ts';
 import { slicesOf } from './sql-slices.ts';
 
+/**
+ * What the merge reads of a Desktop record: the record of the Desktop's answer, of which any field
+ * may be missing or null and then reads as the record's default.
+ */
+type Loose<T> = { readonly [K in keyof T]?: T[K] | null };
+
 /** One copy of a file as the Desktop reports it. */
-export interface PcCopyEntry {
-  volume_id?: string | null;
-  volume_label?: string | null;
-  path?: string | null;
-  status?: string | null;
-  device_id?: string | null;
-}
+export type PcCopyEntry = Loose<CopyRecord>;
 
 /** One file of the Desktop's catalogue, as its merge answer carries it. */
-export interface PcFileEntry {
-  id?: string | null;
-  name?: string | null;
-  path?: string | null;
-  folder?: string | null;
-  size?: number | null;
-  media_type?: string | null;
-  created_at?: number | null;
-  modified_at?: number | null;
-  lat?: number | null;
-  lng?: number | null;
-  copies?: number | null;
-  file_copies?: readonly PcCopyEntry[] | null;
-}
+export type PcFileEntry = Loose<Omit<DesktopFileRecord, 'file_copies'>> & { readonly file_copies?: readonly PcCopyEntry[] | null };
 
 /** One tag of the Desktop's catalogue. */
-export interface PcTagEntry {
-  file_id: string;
-  tag: string;
-}
+export type PcTagEntry = TagRecord;
 
 /** A record with a path and id, as `fixLocalPaths` reads it. */
 export interface PathRecord {

@@ -1,45 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { FixedClock } from '../platform/fakes/fixed-clock.ts';
-import { MemoryLog } from '../platform/fakes/memory-log.ts';
-import { MemoryPreferenceStore } from '../platform/fakes/memory-preference-store.ts';
-import { NodeFileSystem } from '../platform/node/node-file-system.ts';
-import { SqliteDatabaseFactory } from '../platform/node/sqlite-database.ts';
-import type { SqlDatabase } from '../platform/sql-database.ts';
-import { LocalDb, LocalDbConnection } from './local-db.ts';
+import { describe, expect, it } from 'vitest';
+import { catalogueFixture } from '../test-support/catalogue-fixture.ts';
+import type { LocalDb } from './local-db.ts';
 
-const cleanups: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0)) await c();
-});
-
-/** A catalogue whose connection records every statement run outside a batch. */
+/** A catalogue that records every statement run outside a batch. */
 function catalogue() {
-  const dir = mkdtempSync(join(tmpdir(), 'nembrova-tags-'));
-  const fs = new NodeFileSystem(join(dir, 'storage'), join(dir, 'data'));
-  const log = new MemoryLog();
-  const connection = new LocalDbConnection({ sql: new SqliteDatabaseFactory((p) => fs.realPath(p)), fs, prefs: new MemoryPreferenceStore(), log });
   const executed: { sql: string; params: number }[] = [];
-  const recording = {
-    async db(): Promise<SqlDatabase> {
-      const db = await connection.db();
-      return {
-        execute: (sql, params) => (executed.push({ sql, params: params?.length ?? 0 }), db.execute(sql, params)),
-        query: (sql, params) => db.query(sql, params),
-        batch: (s) => db.batch(s),
-        transaction: (work) => db.transaction(work),
-        version: () => db.version(),
-        close: () => db.close(),
-      };
-    },
-  };
-  const localDb = new LocalDb({ connection: recording, fs, clock: new FixedClock(0), log, thumbnails: { delete: async () => undefined } });
-  cleanups.push(async () => {
-    await connection.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const { localDb } = catalogueFixture({ observe: { execute: (sql, params) => void executed.push({ sql, params: params?.length ?? 0 }) } });
   return { localDb, executed };
 }
 

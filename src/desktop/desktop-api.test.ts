@@ -7,6 +7,7 @@ import { TlsTestServer, type CannedAnswer } from '../test-support/tls-test-serve
 import { DesktopAddressError } from './desktop-address.ts';
 import { BatchRefusedError, DesktopApi } from './desktop-api.ts';
 import { pinnedCheck } from './fingerprint-of.ts';
+import { MalformedAnswerError } from './protocol/read-answer.ts';
 import { TruncatedBatchError } from './thumbnail-batch.ts';
 
 let server: TlsTestServer;
@@ -36,7 +37,12 @@ describe('JSON answers read with their defaults', () => {
     ['last_sync absent', json({}), () => api.lastSync('phone-1'), 0],
     ['last_sync', json({ last_sync: 1_700_000_000_123 }), () => api.lastSync('phone-1'), 1_700_000_000_123],
     ['an error answer', json({ error: 'unauthorized' }, 401), () => api.needed({ device_id: 'phone-1', files: [] }), []],
-    ['needed', json({ needed: ['a', 7, 'b'] }), () => api.needed({ device_id: 'phone-1', files: [] }), ['a', 'b']],
+    [
+      'needed',
+      json({ needed: ['a', 'b'] }),
+      () => api.needed({ device_id: 'phone-1', files: [{ id: 'a', name: 'a.jpg' }, { id: 'b', name: 'b.jpg' }, { id: 'c', name: 'c.jpg' }] }),
+      ['a', 'b'],
+    ],
     ['stats absent', json({ total: 4 }), () => api.stats(), { total: 4, unsafe: 0 }],
     ['safe_status on 500', json({ safe_ids: ['x'] }, 500), () => api.safeStatus(), undefined],
     ['safe_status', json({ safe_ids: ['x'] }), () => api.safeStatus(), ['x']],
@@ -48,12 +54,15 @@ describe('JSON answers read with their defaults', () => {
     ],
     [
       'merge with defaults',
-      json({ pc_files: [{ id: 'h1', modified_at: 5, created_at: 0, file_copies: [{ volume_id: 'v' }] }, { name: 'n', created_at: 9, lat: 1.5 }], safe_ids: ['h1'] }),
+      json({ pc_files: [{ id: 'h1', name: 'm', modified_at: 5, created_at: 0, file_copies: [{ volume_id: 'v' }] }, { id: 'h2', name: 'n', created_at: 9, lat: 1.5, status: 'ok' }], safe_ids: ['h1'] }),
       () => api.merge({ device_id: 'phone-1', files: [], tags: [], is_last: true }, 5_000),
       {
         pcFiles: [
-          { id: 'h1', path: '', folder: '', size: 0, media_type: 'photo', created_at: 5, modified_at: 5, lat: null, lng: null, copies: 0, file_copies: [{ volume_id: 'v', volume_label: '', path: '', status: 'ok', device_id: null }] },
-          { id: '', name: 'n', path: '', folder: '', size: 0, media_type: 'photo', created_at: 9, lat: 1.5, lng: null, copies: 0, file_copies: [] },
+          {
+            ...{ id: 'h1', name: 'm', path: '', folder: '', size: 0, media_type: 'photo', created_at: 0, modified_at: 5, lat: null, lng: null, copies: 0, status: null },
+            file_copies: [{ volume_id: 'v', volume_label: '', path: '', status: 'ok', device_id: null }],
+          },
+          { id: 'h2', name: 'n', path: '', folder: '', size: 0, media_type: 'photo', created_at: 9, modified_at: null, lat: 1.5, lng: null, copies: 0, file_copies: [], status: 'ok' },
         ],
         pcTags: [],
         safeIds: ['h1'],
@@ -95,6 +104,13 @@ describe('JSON answers read with their defaults', () => {
     server.answer = { ...json({}), delayMs: 400 };
     await expect(api.stats(100)).rejects.toThrow(/timed out/);
   });
+
+  it('fails a call whose answer outgrows any real one before it is parsed', async () => {
+    server.answer = json({ total: 1, unsafe: 0, padding: 'x'.repeat(64) });
+    const capped = new DesktopApi(client, '127.0.0.1', headers, { https: server.port, transfer: 1 }, { maxAnswerBytes: 32 });
+    await expect(capped.stats()).rejects.toThrow(MalformedAnswerError);
+    expect(await api.stats()).toEqual({ total: 1, unsafe: 0 });
+  });
 });
 
 describe('requests', () => {
@@ -105,6 +121,13 @@ describe('requests', () => {
     expect(head).toMatch(/^POST \/needed HTTP\/1.1\r\n/);
     expect(head).toMatch(/X-Nembrova-Device-Id: phone-1\r\nX-Nembrova-Token: tok-1\r\nContent-Type: application\/json\r\n/);
     expect(server.bodies.at(-1)?.toString('utf8')).toBe('{"device_id":"phone-1","files":[{"id":"h","name":"Perù.jpg","size":3}]}');
+  });
+
+  it('delivers a merge block whose answer it leaves unread, whatever it holds', async () => {
+    server.answer = { status: 500, contentType: 'text/html', body: '<html>' };
+    await api.mergeUnread({ device_id: 'phone-1', files: [{ id: 'h', name: null, lat: null, lng: null, media_type: null, created_at: null, size: null }], tags: [], is_last: true });
+    expect(server.requests.at(-1)).toMatch(/^POST \/merge HTTP\/1.1\r\n/);
+    expect(JSON.parse(server.bodies.at(-1)?.toString('utf8') ?? '')).toMatchObject({ device_id: 'phone-1', is_last: true });
   });
 
   it('sends the pairing code without authentication headers and the device name percent-encoded', async () => {

@@ -1,36 +1,48 @@
 import type { HttpsClient, HttpsResponse } from '../platform/https-client.ts';
+import { MAX_ANSWER_BYTES, cappedBody } from './answer-body.ts';
 import { decodeAnswerText } from './answer-text.ts';
 import { DEFAULT_DESKTOP_PORTS, desktopUrl, type DesktopPorts } from './desktop-address.ts';
 import {
-  readDesktopFileRecord,
-  readIndexedFileRecord,
-  readTagRecord,
-  readVolumeRecord,
-  type DesktopFileRecord,
-  type IndexedFileRecord,
-  type TagRecord,
-  type VolumeRecord,
-} from './desktop-records.ts';
-import { arrayField, asObject, intField, textArray, type JsonObject } from './json-fields.ts';
+  readFiles,
+  readLastSync,
+  readMerge,
+  readNeeded,
+  readPairingCode,
+  readSafeStatus,
+  readStats,
+  readVolumes,
+  type MergeAnswer,
+  type MergeRequest,
+  type NeededRequest,
+  type PairingAnswer,
+  type StatsAnswer,
+} from './protocol/endpoints.ts';
+import type { IndexedFileRecord, VolumeRecord } from './protocol/records.ts';
 import type { AuthHeaders } from './secure-channel.ts';
 import { readThumbnailBatch, type ThumbnailRecord } from './thumbnail-batch.ts';
 
-/** The longest pairing token taken; real ones are a few dozen characters. */
-const MAX_TOKEN_LENGTH = 512;
+export type { MergeAnswer, MergeRequest, NeededRequest, PairingAnswer } from './protocol/endpoints.ts';
+export type { FileSummary } from './protocol/records.ts';
 
-/** A token that can travel in a header as it is: visible ASCII, no blanks, of a sane length. */
-export function isPairingToken(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= MAX_TOKEN_LENGTH && /^[\x21-\x7e]+$/.test(value);
-}
-
-/** The time-outs each caller applies, in ms. */
+/** The time-out of every request, by endpoint and caller, in ms. */
 export const API_TIMEOUTS = {
+  /** /last_sync as the reachability probe of discovery: any answer will do. */
   reachabilityProbe: 3_000,
   lastSync: 15_000,
   needed: 15_000,
+  /** Every /merge block but the last, in both syncs. */
   mergeBlock: 30_000,
+  /** The last /merge block of the background sync when it sends only what changed. */
+  mergeLastBackground: 90_000,
+  /** The last /merge block of the background sync when it sends the whole catalogue. */
+  mergeLastBackgroundWhole: 300_000,
+  /** The last /merge block of the manual sync. */
+  mergeLastManual: 180_000,
+  /** The home screen's single /merge of unsynced records. */
+  mergeHome: 10_000,
   safeStatus: 10_000,
   stats: 5_000,
+  /** /volumes, also the home screen's presence test. */
   volumes: 5_000,
   filesIndexSync: 30_000,
   filesTree: 10_000,
@@ -40,45 +52,6 @@ export const API_TIMEOUTS = {
   download: 60_000,
   pairingCode: 10_000,
 } as const;
-
-/** The body of POST /needed; "size" only from the manual sync. */
-export interface NeededRequest {
-  device_id: string;
-  files: ReadonlyArray<{ id: string; name: string; size?: number }>;
-}
-
-/** One file summary of a /merge block. */
-export interface FileSummary {
-  id: string;
-  name: string | null;
-  lat: number | null;
-  lng: number | null;
-  media_type: string | null;
-  created_at: number | null;
-  size: number | null;
-}
-
-/** The body of one POST /merge; the keys are sent in this order, optional ones only when set. */
-export interface MergeRequest {
-  device_id: string;
-  files: readonly FileSummary[];
-  tags: readonly TagRecord[];
-  deleted_ids?: readonly string[];
-  deleted_everywhere_ids?: readonly string[];
-  is_last: boolean;
-  last_sync_ts?: number;
-}
-
-/** What an answer to /merge that carries "pc_files" holds; the other lists are read only then. */
-export interface MergeAnswer {
-  pcFiles: DesktopFileRecord[];
-  pcTags: TagRecord[];
-  safeIds: string[];
-  pendingDeletions: string[];
-}
-
-/** The Desktop's answer to a pairing code. */
-export type PairingAnswer = { readonly ok: true; readonly token: string } | { readonly ok: false; readonly error: string | undefined };
 
 /** An answer whose body the caller reads as it arrives (downloads). */
 export interface StreamedAnswer {
@@ -102,14 +75,17 @@ const encoder = new TextEncoder();
  */
 export class DesktopApi {
   private readonly ports: DesktopPorts;
+  private readonly maxAnswerBytes: number;
 
   constructor(
     private readonly client: HttpsClient,
     private readonly address: string,
     private readonly headers: AuthHeaders,
     ports: DesktopPorts = DEFAULT_DESKTOP_PORTS,
+    options: { readonly maxAnswerBytes?: number } = {},
   ) {
     this.ports = ports;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
   }
 
   private send(
@@ -128,10 +104,13 @@ export class DesktopApi {
     return this.client.request({ method, url, headers, timeoutMs, ...(body ? { body } : {}) });
   }
 
-  /** The body as a JSON object; a body that is not JSON fails the call. */
-  private async json(answer: HttpsResponse): Promise<JsonObject> {
-    const text = decodeAnswerText(await answer.bytes(), answer.contentType);
-    return asObject(JSON.parse(text));
+  /**
+   * The body parsed as JSON, whatever the status; a body that is not JSON, or longer than any real
+   * answer, fails the call. The endpoint's reader checks its shape.
+   */
+  private async json(answer: HttpsResponse, endpoint: string): Promise<unknown> {
+    const text = decodeAnswerText(await cappedBody(answer, this.maxAnswerBytes, endpoint), answer.contentType);
+    return JSON.parse(text) as unknown;
   }
 
   private async bytesOn200(answer: HttpsResponse): Promise<Uint8Array | undefined> {
@@ -150,24 +129,27 @@ export class DesktopApi {
   /** When the Desktop last received a sync from this device; 0 when absent or null. */
   async lastSync(deviceId: string, timeoutMs: number = API_TIMEOUTS.lastSync): Promise<number> {
     const answer = await this.send('GET', '/last_sync', timeoutMs, { query: [['device_id', deviceId]] });
-    return intField(await this.json(answer), 'last_sync', 0);
+    return readLastSync(await this.json(answer, '/last_sync'));
   }
 
-  /** The hashes the Desktop does not have yet. */
+  /**
+   * The hashes the Desktop does not have yet; absent reads as none. A list that is not a list of
+   * hashes, or that asks for a file the request did not offer, fails the call.
+   */
   async needed(request: NeededRequest, timeoutMs: number = API_TIMEOUTS.needed): Promise<string[]> {
-    return textArray(await this.json(await this.send('POST', '/needed', timeoutMs, { body: request })), 'needed');
+    const answer = await this.send('POST', '/needed', timeoutMs, { body: request });
+    return readNeeded(await this.json(answer, '/needed'), new Set(request.files.map((file) => file.id)));
   }
 
   /** Sends one merge block; undefined when the answer carries no "pc_files". */
   async merge(request: MergeRequest, timeoutMs: number): Promise<MergeAnswer | undefined> {
-    const answer = await this.json(await this.send('POST', '/merge', timeoutMs, { body: request }));
-    if (!Array.isArray(answer.pc_files)) return undefined;
-    return {
-      pcFiles: answer.pc_files.map(readDesktopFileRecord),
-      pcTags: arrayField(answer, 'pc_tags').map(readTagRecord),
-      safeIds: textArray(answer, 'safe_ids'),
-      pendingDeletions: textArray(answer, 'pending_deletions'),
-    };
+    const answer = await this.send('POST', '/merge', timeoutMs, { body: request });
+    return readMerge(await this.json(answer, '/merge'));
+  }
+
+  /** Sends one merge block and throws its answer away unread, whatever its status. */
+  async mergeUnread(request: MergeRequest, timeoutMs: number = API_TIMEOUTS.mergeHome): Promise<void> {
+    await (await this.send('POST', '/merge', timeoutMs, { body: request })).discard();
   }
 
   /** The hashes held safely; undefined unless the status is 200. */
@@ -177,18 +159,17 @@ export class DesktopApi {
       await answer.discard();
       return undefined;
     }
-    return textArray(await this.json(answer), 'safe_ids');
+    return readSafeStatus(await this.json(answer, '/safe_status'));
   }
 
-  /** How many files the Desktop catalogues, and how many of them are not yet safe. */
-  async stats(timeoutMs: number = API_TIMEOUTS.stats): Promise<{ total: number; unsafe: number }> {
-    const answer = await this.json(await this.send('GET', '/stats', timeoutMs));
-    return { total: intField(answer, 'total', 0), unsafe: intField(answer, 'unsafe', 0) };
+  /** How many files the Desktop catalogues, and how many of them are not yet safe; read whatever the status. */
+  async stats(timeoutMs: number = API_TIMEOUTS.stats): Promise<StatsAnswer> {
+    return readStats(await this.json(await this.send('GET', '/stats', timeoutMs), '/stats'));
   }
 
   /** The Desktop's volumes. */
   async volumes(timeoutMs: number = API_TIMEOUTS.volumes): Promise<VolumeRecord[]> {
-    return arrayField(await this.json(await this.send('GET', '/volumes', timeoutMs)), 'volumes').map(readVolumeRecord);
+    return readVolumes(await this.json(await this.send('GET', '/volumes', timeoutMs), '/volumes'));
   }
 
   /** Whether /volumes gives any answer in time; its body is not read. */
@@ -199,8 +180,7 @@ export class DesktopApi {
 
   /** The indexed files of one volume. */
   async files(volumeId: string, timeoutMs: number): Promise<IndexedFileRecord[]> {
-    const answer = await this.json(await this.send('GET', '/files', timeoutMs, { query: [['volumeId', volumeId]] }));
-    return arrayField(answer, 'files').map(readIndexedFileRecord);
+    return readFiles(await this.json(await this.send('GET', '/files', timeoutMs, { query: [['volumeId', volumeId]] }), '/files'));
   }
 
   /** The thumbnail bytes on status 200; undefined for any other status. */
@@ -239,14 +219,6 @@ export class DesktopApi {
       ['device_id', deviceId],
       ['device_name', deviceName],
     ];
-    const answer = await this.json(await this.send('GET', '/pairing_code', timeoutMs, { query, auth: false }));
-    if (answer.status === 'ok') {
-      const token = answer.token;
-      // The token goes into a header of every later request: anything else is no pairing at all.
-      if (isPairingToken(token)) return { ok: true, token };
-      return { ok: false, error: undefined };
-    }
-    const error = answer.error;
-    return { ok: false, error: error === undefined || error === null ? undefined : typeof error === 'string' ? error : JSON.stringify(error) };
+    return readPairingCode(await this.json(await this.send('GET', '/pairing_code', timeoutMs, { query, auth: false }), '/pairing_code'));
   }
 }

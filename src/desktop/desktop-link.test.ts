@@ -145,7 +145,7 @@ describe('the phone and the reference Desktop', () => {
       path: '/storage/emulated/0/small.gif',
       file: { id, name: 'small.gif', size: bytes.length, mediaType: 'photo', folder: '', isVideoRoot: false, created_at: 0 },
       catalogedSize: bytes.length,
-      credentials: { deviceId: 'phone-1', token: (await link.channel.authHeaders())[1]?.[1] ?? '' },
+      credentials: { deviceId: 'phone-1', token: (await link.channel.credentials()).token },
       check: link.channel.socketCertificateCheck(await link.channel.pinnedFingerprint()),
     });
     expect(await withSession((api) => api.needed({ device_id: 'phone-1', files: [{ id, name: 'small.gif' }] }))).toEqual([]);

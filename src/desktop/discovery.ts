@@ -1,9 +1,9 @@
 import type { TlsConnector } from '../platform/tls-socket.ts';
 import type { UdpSocket, UdpSocketFactory } from '../platform/udp-socket.ts';
 import { DEFAULT_DESKTOP_PORTS, isDesktopAddress, type DesktopPorts } from './desktop-address.ts';
-import { DesktopApi } from './desktop-api.ts';
+import { API_TIMEOUTS, DesktopApi } from './desktop-api.ts';
 import { asObject } from './json-fields.ts';
-import type { SecureChannel } from './secure-channel.ts';
+import { authHeadersOf, type SecureChannel } from './secure-channel.ts';
 
 /** Where discovery pings go and how long each step waits. */
 export interface DiscoveryOptions {
@@ -71,10 +71,9 @@ export class Discovery {
     if (!isDesktopAddress(address)) return false;
     const client = await this.channel.buildPinnedClient();
     try {
-      const headers = await this.channel.authHeaders();
-      const deviceId = headers[0]?.[1] ?? '';
-      const api = new DesktopApi(client, address, headers, this.options.ports ?? DEFAULT_DESKTOP_PORTS);
-      return await api.answersLastSync(deviceId, this.options.probeTimeoutMs ?? 3_000);
+      const credentials = await this.channel.credentials();
+      const api = new DesktopApi(client, address, authHeadersOf(credentials), this.options.ports ?? DEFAULT_DESKTOP_PORTS);
+      return await api.answersLastSync(credentials.deviceId, this.options.probeTimeoutMs ?? API_TIMEOUTS.reachabilityProbe);
     } catch {
       return false;
     } finally {

@@ -7,6 +7,20 @@ import { fingerprintOf, pinnedCheck, trustOnFirstUse } from './fingerprint-of.ts
 /** The two authentication headers, in the order they are sent. */
 export type AuthHeaders = ReadonlyArray<readonly [string, string]>;
 
+/** The pairing credentials every request carries; empty texts when unpaired. */
+export interface DeviceCredentials {
+  readonly deviceId: string;
+  readonly token: string;
+}
+
+/** The authentication headers that carry the credentials. */
+export function authHeadersOf(credentials: DeviceCredentials): AuthHeaders {
+  return [
+    ['X-Nembrova-Device-Id', credentials.deviceId],
+    ['X-Nembrova-Token', credentials.token],
+  ];
+}
+
 /** What the secure channel is built from. */
 export interface SecureChannelDeps {
   readonly prefs: PreferenceStore;
@@ -31,12 +45,14 @@ export class SecureChannel {
 
   /** "X-Nembrova-Device-Id" and "X-Nembrova-Token", present with empty values when unpaired. */
   async authHeaders(): Promise<AuthHeaders> {
+    return authHeadersOf(await this.credentials());
+  }
+
+  /** The device identifier and pairing token as stored now. */
+  async credentials(): Promise<DeviceCredentials> {
     const deviceId = await readPref(this.deps.prefs, Prefs.pairedDeviceId);
     const token = await readPref(this.deps.prefs, Prefs.pairingToken);
-    return [
-      ['X-Nembrova-Device-Id', deviceId],
-      ['X-Nembrova-Token', token],
-    ];
+    return { deviceId, token };
   }
 
   /** The stored pin, "" when absent. */

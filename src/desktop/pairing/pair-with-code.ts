@@ -1,9 +1,9 @@
 import { Prefs, writePref } from '../../platform/preference-keys.ts';
 import { INVALID_QR, parseQrPayload } from './qr-payload.ts';
 import type { PreferenceStore } from '../../platform/preference-store.ts';
+import type { PairingAnswer } from '../protocol/endpoints.ts';
 
-/** The Desktop's answer to a pairing code. */
-export type PairingAnswer = { readonly ok: true; readonly token: string } | { readonly ok: false; readonly error: string | undefined };
+export type { PairingAnswer } from '../protocol/endpoints.ts';
 
 /** How the pairing request reaches the Desktop. */
 export interface PairingTransport {

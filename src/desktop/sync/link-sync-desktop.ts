@@ -1,33 +1,13 @@
 import type { HttpsResponse } from '../../platform/https-client.ts';
+import { MAX_ANSWER_BYTES, cappedBody } from '../answer-body.ts';
 import { decodeAnswerText } from '../answer-text.ts';
 import { desktopUrl } from '../desktop-address.ts';
 import type { DesktopLink } from '../desktop-link.ts';
+import { authHeadersOf } from '../secure-channel.ts';
 import { readThumbnailBatch } from '../thumbnail-batch.ts';
-import { MalformedAnswerError } from './desktop-answers.ts';
 import type { DesktopJsonAnswer, OpenDesktop, SyncDesktop } from './sync-ports.ts';
 
-/** The largest JSON answer a sync reads; a Desktop that sends more is not answering the request. */
-export const MAX_ANSWER_BYTES = 512 * 1024 * 1024;
-
 const encoder = new TextEncoder();
-
-/** The whole body, refused as soon as it passes `limit` bytes so a runaway answer cannot exhaust memory. */
-async function cappedBody(response: HttpsResponse, limit: number): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for await (const chunk of response.body) {
-    length += chunk.length;
-    if (length > limit) throw new MalformedAnswerError(`risposta del Desktop non valida: oltre ${limit} byte`);
-    chunks.push(chunk);
-  }
-  const all = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, at);
-    at += chunk.length;
-  }
-  return all;
-}
 
 /**
  * The Desktop for one sync run over the process's Desktop link: a pinned client and the
@@ -38,11 +18,10 @@ export function linkSyncDesktop(link: DesktopLink, options: { readonly maxAnswer
   const limit = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
   return async (address: string): Promise<SyncDesktop> => {
     const client = await link.channel.buildPinnedClient();
-    const headers = await link.channel.authHeaders();
+    const credentials = await link.channel.credentials();
+    const headers = authHeadersOf(credentials);
     const fingerprint = await link.channel.pinnedFingerprint();
     const check = link.channel.socketCertificateCheck(fingerprint);
-    const deviceId = headers[0]?.[1] ?? '';
-    const token = headers[1]?.[1] ?? '';
     const send = (method: 'GET' | 'POST', path: string, timeoutMs: number, query: ReadonlyArray<readonly [string, string]>, body?: unknown) =>
       client.request({
         method,
@@ -51,13 +30,13 @@ export function linkSyncDesktop(link: DesktopLink, options: { readonly maxAnswer
         timeoutMs,
         ...(body === undefined ? {} : { body: encoder.encode(JSON.stringify(body)) }),
       });
-    const json = async (response: HttpsResponse): Promise<DesktopJsonAnswer> => {
-      const text = decodeAnswerText(await cappedBody(response, limit), response.contentType);
+    const json = async (response: HttpsResponse, path: string): Promise<DesktopJsonAnswer> => {
+      const text = decodeAnswerText(await cappedBody(response, limit, path), response.contentType);
       return { status: response.status, json: JSON.parse(text) as unknown };
     };
     return {
-      getJson: async (path, query, timeoutMs) => json(await send('GET', path, timeoutMs, query)),
-      postJson: async (path, body, timeoutMs) => json(await send('POST', path, timeoutMs, [], body)),
+      getJson: async (path, query, timeoutMs) => json(await send('GET', path, timeoutMs, query), path),
+      postJson: async (path, body, timeoutMs) => json(await send('POST', path, timeoutMs, [], body), path),
       thumbnailsBatch: async (ids, timeoutMs) => {
         const response = await send('POST', '/thumbnails_batch', timeoutMs, [], ids);
         if (response.status !== 200) {
@@ -72,7 +51,7 @@ export function linkSyncDesktop(link: DesktopLink, options: { readonly maxAnswer
           path,
           file,
           catalogedSize: size,
-          credentials: { deviceId, token },
+          credentials,
           check,
           ...(sendOptions.onPiece ? { onPieceSent: sendOptions.onPiece } : {}),
         }),

@@ -21,31 +21,9 @@ export interface SyncTagRow {
   readonly tag: string;
 }
 
-/** A copy of a file as the Desktop reports it, checked and copied. */
-export interface DesktopCopyRecord {
-  readonly volume_id: string | null;
-  readonly volume_label: string | null;
-  readonly path: string | null;
-  readonly status: string | null;
-  readonly device_id: string | null;
-}
-
-/** A file of the Desktop's catalogue, checked and copied out of its answer. */
-export interface DesktopFileRecord {
-  readonly id: string;
-  readonly name: string;
-  readonly path: string | null;
-  readonly folder: string | null;
-  readonly size: number | null;
-  readonly media_type: string | null;
-  readonly created_at: number | null;
-  readonly modified_at: number | null;
-  readonly lat: number | null;
-  readonly lng: number | null;
-  readonly copies: number | null;
-  readonly file_copies: readonly DesktopCopyRecord[] | null;
-  readonly status: string | null;
-}
+/** A copy of a file and a file of the Desktop's catalogue, as the Desktop protocol reads them. */
+export type { CopyRecord as DesktopCopyRecord, DesktopFileRecord } from '../protocol/records.ts';
+import type { DesktopFileRecord } from '../protocol/records.ts';
 
 /** The catalogue operations the background sync calls. */
 export interface BackgroundCatalogue {

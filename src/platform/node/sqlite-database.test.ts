@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test-support/temp-dir.ts';
+import { isSqlError } from '../is-sql-error.ts';
 import type { SqlDatabase, SqlOpenOptions } from '../sql-database.ts';
 import { SqliteDatabaseFactory } from './sqlite-database.ts';
 
@@ -89,6 +90,13 @@ describe('SqliteDatabase', () => {
     const { writeFileSync, mkdirSync } = await import('node:fs');
     mkdirSync(join(temp.dir, 'virtual'), { recursive: true });
     writeFileSync(join(temp.dir, 'virtual', 'bad.db'), 'this is not a database at all, just some text'.repeat(50));
-    await expect(factory.open('/virtual/bad.db', steps([]))).rejects.toMatchObject({ name: 'SqlError', kind: 'corrupt' });
+    const failure = await factory.open('/virtual/bad.db', steps([])).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'SqlError', kind: 'corrupt' });
+    expect(isSqlError(failure)).toBe(true);
+  });
+
+  it('tells its failures from errors that merely share the name', () => {
+    expect(isSqlError(Object.assign(new Error('x'), { name: 'SqlError' }))).toBe(false);
+    expect(isSqlError({ name: 'SqlError', kind: 'corrupt', code: 'SQLITE_NOTADB' })).toBe(false);
   });
 });
