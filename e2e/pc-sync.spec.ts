@@ -1,0 +1,106 @@
+import { join } from 'node:path';
+import { buildJpeg } from '../src/host/demo-phone/jpeg-builder.ts';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { expect, launchFreshHost, test } from './support/fresh-host.ts';
+import { language, passFirstStart, startPeerAt } from './support/first-start.ts';
+
+const TEXTS = {
+  it: { connect: 'Connetti', confirm: 'Conferma', paired: 'PC accoppiato', completed: /^Completato: \d+ inviati$/, ready: 'Pronto', address: 'IP manuale' },
+  en: { connect: 'Connect', confirm: 'Conferma', paired: 'PC accoppiato', completed: /^Completed: \d+ sent$/, ready: 'Ready', address: 'Manual IP' },
+} as const;
+
+test('an unpaired phone pairs by code on the Desktop screen, then the sync opens, runs at once and logs the files it sends', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  const lang = language(info.project.name);
+  const texts = TEXTS[lang];
+  const shot = (name: string) => page.screenshot({ path: `e2e/screenshots/pc-sync-${name}-${info.project.name}.png` });
+  const desktop = await startPeerAt(lang === 'en' ? '127.0.0.132' : '127.0.0.131');
+  const host = await launchFreshHost();
+  try {
+    await page.goto(host.url);
+    await passFirstStart(page, lang);
+    await expect(page.getByTestId('desktop-dot')).toHaveAttribute('data-online', 'no');
+
+    await page.getByRole('button', { name: 'Desktop' }).click();
+    await expect(page.getByTestId('pc-screen')).toBeVisible();
+    await expect(page.getByText("Accoppia il telefono col PC scansionando il QR")).toBeVisible();
+    await page.getByLabel(texts.address).fill(desktop.peer.host);
+    await shot('1-desktop');
+    await page.getByRole('button', { name: texts.connect }).click();
+    await expect(page.getByRole('heading', { name: 'Inserisci codice' })).toBeVisible();
+    // The field takes six characters at most.
+    await page.getByTestId('pc-code').fill(`${desktop.peer.newPairingCode()}9`);
+    await expect(page.getByTestId('pc-code')).toHaveValue(/^\d{6}$/);
+    await shot('2-code');
+    await page.getByRole('button', { name: texts.confirm }).click();
+
+    await expect(page.getByText(texts.paired)).toBeVisible();
+    await expect(page.locator('[data-tone="success"]')).toBeVisible();
+    expect(desktop.peer.pairedDevices()).toHaveLength(1);
+
+    // Back home the Desktop answers, so the sync screen opens and starts by itself.
+    await expect(page.getByTestId('sync-screen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('sync-address')).toHaveValue(desktop.peer.host);
+    await expect(page.getByTestId('sync-status')).toHaveText(texts.completed, { timeout: 60_000 });
+    await page.getByRole('button', { name: 'Dettagli' }).click();
+    const log = page.getByTestId('sync-log');
+    await expect(log).toContainText('Sync completato!');
+    await expect(log).toContainText('Confronto db completato');
+    await shot('3-synced');
+
+    // A photo taken now: the next run sends it, counts it and logs it in green.
+    const camera = join(host.storageDir, 'DCIM', 'Camera');
+    mkdirSync(camera, { recursive: true });
+    writeFileSync(join(camera, 'IMG_20240101_101010.jpg'), await buildJpeg({ width: 64, height: 48, color: 0x336699 }));
+    await page.waitForTimeout(1_100);
+    await page.getByTestId('sync-button').click();
+    await expect(page.getByTestId('sync-status')).toHaveText(lang === 'en' ? 'Completed: 1 sent' : 'Completato: 1 inviati', { timeout: 60_000 });
+    await expect(page.getByTestId('sync-sent')).toHaveText(lang === 'en' ? '\u2713 1 sent' : '\u2713 1 inviati');
+    await expect(log.locator('li[data-tone="success"]', { hasText: '\u2713 IMG_20240101_101010.jpg' })).toBeVisible();
+    await expect(log.locator('li').first()).toContainText('Sync completato!');
+    await shot('4-sent');
+    expect([...desktop.peer.storedFiles().values()].some((file) => file.name === 'IMG_20240101_101010.jpg')).toBe(true);
+  } finally {
+    await host.close();
+    await desktop.close();
+  }
+});
+
+test('a wrong code and an unreachable address say why the pairing failed', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  const lang = language(info.project.name);
+  const texts = TEXTS[lang];
+  const desktop = await startPeerAt(lang === 'en' ? '127.0.0.134' : '127.0.0.133');
+  const host = await launchFreshHost();
+  try {
+    await page.goto(host.url);
+    await passFirstStart(page, lang);
+    await page.getByRole('button', { name: 'Desktop' }).click();
+    const pair = async (address: string, code: string) => {
+      await page.getByLabel(texts.address).fill(address);
+      await page.getByRole('button', { name: texts.connect }).click();
+      await page.getByTestId('pc-code').fill(code);
+      await page.getByRole('button', { name: texts.confirm }).click();
+    };
+
+    desktop.peer.newPairingCode();
+    await pair(desktop.peer.host, '000000');
+    await expect(page.getByText('Errore: Exception: Codice non valido')).toBeVisible();
+    await expect(page.locator('[data-tone="error"]')).toBeVisible();
+    await page.screenshot({ path: `e2e/screenshots/pc-wrong-code-${info.project.name}.png` });
+    await expect(page.getByTestId('pc-screen')).toBeVisible();
+
+    // Nothing listens on this loopback address.
+    await pair('127.0.0.135', '123456');
+    await expect(page.getByText(/^Errore: .*ECONNREFUSED/)).toBeVisible({ timeout: 15_000 });
+    expect(desktop.peer.pairedDevices()).toHaveLength(0);
+
+    // Cancelling the code dialog sends nothing.
+    await page.getByRole('button', { name: texts.connect }).click();
+    await page.getByRole('button', { name: 'Annulla' }).click();
+    await expect(page.getByTestId('pc-progress')).toHaveCount(0);
+  } finally {
+    await host.close();
+    await desktop.close();
+  }
+});
