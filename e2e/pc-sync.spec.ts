@@ -3,6 +3,7 @@ import { buildJpeg } from '../src/host/demo-phone/jpeg-builder.ts';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, launchFreshHost, test } from './support/fresh-host.ts';
 import { language, passFirstStart, startPeerAt } from './support/first-start.ts';
+import { qrPng } from './support/qr-video.ts';
 
 const TEXTS = {
   it: { connect: 'Connetti', confirm: 'Conferma', paired: 'PC accoppiato', completed: /^Completato: \d+ inviati$/, ready: 'Pronto', address: 'IP manuale' },
@@ -99,6 +100,36 @@ test('a wrong code and an unreachable address say why the pairing failed', async
     await page.getByRole('button', { name: texts.connect }).click();
     await page.getByRole('button', { name: 'Annulla' }).click();
     await expect(page.getByTestId('pc-progress')).toHaveCount(0);
+  } finally {
+    await host.close();
+    await desktop.close();
+  }
+});
+
+test('without a camera the scanner takes a picked image of the QR code; a QR code that is not a pairing code is refused', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  const lang = language(info.project.name);
+  const desktop = await startPeerAt(lang === 'en' ? '127.0.0.139' : '127.0.0.138');
+  const host = await launchFreshHost();
+  try {
+    await page.goto(host.url);
+    await passFirstStart(page, lang);
+    await page.getByRole('button', { name: 'Desktop' }).click();
+    const pick = async (text: string) => {
+      await page.getByRole('button', { name: 'Scansiona QR' }).click();
+      await expect(page.getByTestId('qr-no-camera')).toBeVisible();
+      await page.getByTestId('qr-image-input').setInputFiles({ name: 'qr.png', mimeType: 'image/png', buffer: await qrPng(text) });
+    };
+
+    await pick('123456');
+    await expect(page.getByTestId('pc-status')).toHaveText('QR non valido');
+    expect(desktop.peer.pairedDevices()).toHaveLength(0);
+
+    desktop.peer.newPairingCode();
+    await pick(JSON.stringify(desktop.peer.qrPayload()));
+    await expect(page.getByTestId('sync-screen')).toBeVisible({ timeout: 30_000 });
+    expect(desktop.peer.pairedDevices()).toHaveLength(1);
+    await expect(page.getByTestId('sync-status')).toHaveText(lang === 'en' ? /^Completed: \d+ sent$/ : /^Completato: \d+ inviati$/, { timeout: 60_000 });
   } finally {
     await host.close();
     await desktop.close();

@@ -53,8 +53,9 @@ export function QrScannerView({ pop }: ScreenViewProps) {
         const element = video.current;
         if (!element) return;
         element.srcObject = stream;
-        await element.play();
         setCamera('on');
+        // Frames are read as soon as they arrive, whether or not play() has settled.
+        void element.play().catch(() => undefined);
         frame = requestAnimationFrame(scan);
       } catch {
         if (!stopped) setCamera('unavailable');
@@ -79,7 +80,7 @@ export function QrScannerView({ pop }: ScreenViewProps) {
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: '#000' }} data-testid="qr-scanner" data-camera={camera}>
       <ScreenTitleBar title={texts.scanQr} onBack={() => pop()} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box component="video" ref={video} muted playsInline sx={{ width: '100%', height: '100%', objectFit: 'cover', display: camera === 'on' ? 'block' : 'none' }} />
+        <Box component="video" ref={video} muted playsInline sx={{ width: '100%', height: '100%', objectFit: 'cover', display: camera === 'unavailable' ? 'none' : 'block' }} />
         {camera === 'unavailable' && (
           <Typography sx={{ color: '#fff' }} data-testid="qr-no-camera">
             {texts.noCamera}
