@@ -15,7 +15,7 @@ test('an unpaired phone pairs by code on the Desktop screen, then the sync opens
   const lang = language(info.project.name);
   const texts = TEXTS[lang];
   const shot = (name: string) => page.screenshot({ path: `e2e/screenshots/pc-sync-${name}-${info.project.name}.png` });
-  const desktop = await startPeerAt(lang === 'en' ? '127.0.0.132' : '127.0.0.131');
+  const desktop = await startPeerAt(lang === 'en' ? '127.0.13.2' : '127.0.13.1');
   const host = await launchFreshHost();
   try {
     await page.goto(host.url);
@@ -53,12 +53,19 @@ test('an unpaired phone pairs by code on the Desktop screen, then the sync opens
     const camera = join(host.storageDir, 'DCIM', 'Camera');
     mkdirSync(camera, { recursive: true });
     writeFileSync(join(camera, 'IMG_20240101_101010.jpg'), await buildJpeg({ width: 64, height: 48, color: 0x336699 }));
+    // And 101 files only the Desktop holds: their thumbnails are a large download, asked first.
+    const thumb = await buildJpeg({ width: 32, height: 24, color: 0x884422 });
+    for (let i = 0; i < 101; i += 1) desktop.peer.addDesktopFile({ name: `D${i}.jpg`, bytes: Buffer.concat([thumb, Buffer.from([i])]), folder: 'Archivio' });
     await page.waitForTimeout(1_100);
     await page.getByTestId('sync-button').click();
+    await expect(page.getByRole('heading', { name: 'Ricezione miniature dal Desktop' })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('sync-confirm-text')).toContainText("L'app deve scaricare 101 miniature dal Desktop.");
+    await page.getByRole('button', { name: 'Procedi' }).click();
     await expect(page.getByTestId('sync-status')).toHaveText(lang === 'en' ? 'Completed: 1 sent' : 'Completato: 1 inviati', { timeout: 60_000 });
     await expect(page.getByTestId('sync-sent')).toHaveText(lang === 'en' ? '\u2713 1 sent' : '\u2713 1 inviati');
     await expect(log.locator('li[data-tone="success"]', { hasText: '\u2713 IMG_20240101_101010.jpg' })).toBeVisible();
     await expect(log.locator('li').first()).toContainText('Sync completato!');
+    await expect(log).toContainText('Ricezione miniature completata: 101 scaricati');
     await shot('4-sent');
     expect([...desktop.peer.storedFiles().values()].some((file) => file.name === 'IMG_20240101_101010.jpg')).toBe(true);
   } finally {
@@ -71,7 +78,7 @@ test('a wrong code and an unreachable address say why the pairing failed', async
   test.setTimeout(90_000);
   const lang = language(info.project.name);
   const texts = TEXTS[lang];
-  const desktop = await startPeerAt(lang === 'en' ? '127.0.0.134' : '127.0.0.133');
+  const desktop = await startPeerAt(lang === 'en' ? '127.0.13.4' : '127.0.13.3');
   const host = await launchFreshHost();
   try {
     await page.goto(host.url);
@@ -92,7 +99,7 @@ test('a wrong code and an unreachable address say why the pairing failed', async
     await expect(page.getByTestId('pc-screen')).toBeVisible();
 
     // Nothing listens on this loopback address.
-    await pair('127.0.0.135', '123456');
+    await pair('127.0.13.5', '123456');
     await expect(page.getByText(/^Errore: .*ECONNREFUSED/)).toBeVisible({ timeout: 15_000 });
     expect(desktop.peer.pairedDevices()).toHaveLength(0);
 
@@ -109,7 +116,7 @@ test('a wrong code and an unreachable address say why the pairing failed', async
 test('without a camera the scanner takes a picked image of the QR code; a QR code that is not a pairing code is refused', async ({ page }, info) => {
   test.setTimeout(90_000);
   const lang = language(info.project.name);
-  const desktop = await startPeerAt(lang === 'en' ? '127.0.0.139' : '127.0.0.138');
+  const desktop = await startPeerAt(lang === 'en' ? '127.0.13.9' : '127.0.13.8');
   const host = await launchFreshHost();
   try {
     await page.goto(host.url);

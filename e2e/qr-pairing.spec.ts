@@ -15,7 +15,7 @@ const test = freshHostTest.extend<object, { qrDesktop: { readonly peer: RunningP
   qrDesktop: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
-      const desktop = await startPeerAt(workerInfo.project.name === 'en' ? '127.0.0.137' : '127.0.0.136');
+      const desktop = await startPeerAt(workerInfo.project.name === 'en' ? '127.0.13.7' : '127.0.13.6');
       const folder = mkdtempSync(join(tmpdir(), 'nembrova-e2e-qr-'));
       const video = join(folder, 'qr.y4m');
       desktop.peer.newPairingCode();

@@ -129,10 +129,17 @@ test('settings: the limit is stored on release, the cache is evicted and cleared
   await shot('3-cleared');
 
   // The full rescan closes the screen; the home screen runs the first scan with its progress dialog.
+  // The scan of a small phone may be over before a check could look, so the page notes the dialog.
+  await page.evaluate((title) => {
+    const seen = window as unknown as { scanDialogSeen?: boolean };
+    new MutationObserver(() => {
+      if ([...document.querySelectorAll('h2')].some((h) => h.textContent === title)) seen.scanDialogSeen = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  }, texts.scanTitle);
   await page.getByRole('button', { name: texts.fullScan }).click();
   await page.getByRole('button', { name: texts.start }).click();
   await expect(page.getByTestId('settings-screen')).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: texts.scanTitle })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { scanDialogSeen?: boolean }).scanDialogSeen === true)).toBe(true);
   await expect(page.getByRole('heading', { name: texts.scanTitle })).toBeHidden({ timeout: 30_000 });
   await expect(page.getByTestId('home-tile').first()).toBeVisible();
 });

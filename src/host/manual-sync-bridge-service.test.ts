@@ -9,7 +9,7 @@ import { HostManualSyncService } from './manual-sync-bridge-service.ts';
 let h: SyncHarness;
 
 beforeEach(async () => {
-  h = await startSyncHarness('127.0.0.141');
+  h = await startSyncHarness('127.0.13.10');
 }, 60_000);
 
 afterEach(async () => {
