@@ -22,6 +22,14 @@ export interface SyncScreenDeps {
   readonly log: Log;
 }
 
+/** Detaches the screen from its run; over the bridge the session is a stub, given back afterwards. */
+function release(session: ManualSyncSession): void {
+  void session
+    .close()
+    .catch(() => undefined)
+    .finally(() => (session as Partial<Disposable>)[Symbol.dispose]?.());
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -48,7 +56,7 @@ export class SyncScreen extends ScreenModel<SyncScreenState> {
   }
 
   protected override onUnmount(): void {
-    void this.#session?.close().catch(() => undefined);
+    if (this.#session) release(this.#session);
     this.#session = undefined;
     // The run switches the request off at its end, but a closed screen no longer hears it.
     void this.deps.keepAwake.setKeepAwake(false).catch(() => undefined);
@@ -68,7 +76,7 @@ export class SyncScreen extends ScreenModel<SyncScreenState> {
       (question) => this.#confirm(question),
     );
     if (!this.mounted) {
-      void session.close().catch(() => undefined);
+      release(session);
       return;
     }
     this.#session = session;
