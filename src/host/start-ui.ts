@@ -9,6 +9,9 @@ import { openInBrowser } from './open-in-browser.ts';
 import { HttpPlacesService } from './places-service.ts';
 import { TILE_ROUTE, TileProxy } from './tile-proxy.ts';
 import { UiBridge } from './ui-bridge.ts';
+import { HostManualSyncService } from './manual-sync-bridge-service.ts';
+import { HostPairingService } from './pairing-bridge-service.ts';
+import { HostSettingsService } from './settings-bridge-service.ts';
 import {
   HostCatalogueService,
   HostHomeDesktopService,
@@ -54,6 +57,10 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
         prefs: new HostPreferencesService(context),
         startUp: new HostStartUpService(context, context.permissions),
         thumbnails: new HostThumbnailService(context),
+        // The sync, pairing and settings screens.
+        manualSync: new HostManualSyncService(context),
+        pairing: new HostPairingService(context),
+        settings: new HostSettingsService(context),
       }),
     media: new MediaRouter(context.fs, options.media ?? catalogueMediaSource(context.localDb, context.thumbnailCache), context.log),
     tiles,

@@ -1,6 +1,9 @@
 import { RpcTarget } from 'capnweb';
 import type { AppService, HostServices, PlacesService } from '../screens/host-services.ts';
 import type { CatalogueService, HomeDesktopService, PreferencesService, StartUpService, ThumbnailService } from '../screens/home/home-services.ts';
+import type { PairingService } from '../screens/pc/pairing-service.ts';
+import type { SettingsService } from '../screens/settings/settings-service.ts';
+import type { ManualSyncService } from '../screens/sync/manual-sync-service.ts';
 
 /**
  * The root object the UI receives over the bridge. Each service is a getter returning an
@@ -43,6 +46,19 @@ export class UiBridge extends RpcTarget implements HostServices {
   get thumbnails(): ThumbnailService & RpcTarget {
     return this.#services.thumbnails;
   }
+
+  // The sync, pairing and settings screens.
+  get manualSync(): ManualSyncService & RpcTarget {
+    return this.#services.manualSync;
+  }
+
+  get pairing(): PairingService & RpcTarget {
+    return this.#services.pairing;
+  }
+
+  get settings(): SettingsService & RpcTarget {
+    return this.#services.settings;
+  }
 }
 
 /** The services behind the bridge, each an `RpcTarget` so it travels by reference. */
@@ -54,4 +70,8 @@ export interface BridgeServices {
   readonly prefs: PreferencesService & RpcTarget;
   readonly startUp: StartUpService & RpcTarget;
   readonly thumbnails: ThumbnailService & RpcTarget;
+  // The sync, pairing and settings screens.
+  readonly manualSync: ManualSyncService & RpcTarget;
+  readonly pairing: PairingService & RpcTarget;
+  readonly settings: SettingsService & RpcTarget;
 }

@@ -64,17 +64,17 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly rescanTooltip = 'Scan for new files';
   readonly volumesTooltip = 'Volumes';
   lastFiles(count: number): string {
-    return `Last ${count} files`;
+    return this.plural(count, { one: () => 'Last 1 file', other: (n) => `Last ${n} files` });
   }
   readonly noFiles = 'No files';
   statusInView(inView: number, total: number): string {
-    return `${inView} photos in view · ${total} total`;
+    return `${this.plural(inView, { one: () => '1 photo', other: (n) => `${n} photos` })} in view · ${total} total`;
   }
   statusFiles(total: number): string {
-    return `${total} files`;
+    return this.plural(total, { one: () => '1 file', other: (n) => `${n} files` });
   }
   statusFilesUnsafe(total: number, unsafe: number): string {
-    return `${total} files, ${unsafe} unsafe`;
+    return `${this.statusFiles(total)}, ${unsafe} unsafe`;
   }
   readonly desktopTooltip = 'Desktop';
   readonly settingsTooltip = 'Settings';

@@ -73,4 +73,12 @@ describe('texts', () => {
     expect(l.statusFilesUnsafe(1200, 5)).toBe(unsafe);
     expect(l.statusInView(37, 1200)).toBe(inView);
   });
+
+  it.each<[AppLocalizations, string, string, string, string]>([
+    [new AppLocalizationsIt(), '1 file', '1 file, 1 non sicuri', '1 foto in vista · 1 totali', 'Ultimi 1 file'],
+    [new AppLocalizationsEn(), '1 file', '1 file, 1 unsafe', '1 photo in view · 1 total', 'Last 1 file'],
+  ])('a count of one in %s', (l, files, unsafe, inView, last) => {
+    expect([l.statusFiles(1), l.statusFilesUnsafe(1, 1), l.statusInView(1, 1), l.lastFiles(1)]).toEqual([files, unsafe, inView, last]);
+    expect(l.lastFiles(0)).toBe(l.localeName === 'it' ? 'Ultimi 0 file' : 'Last 0 files');
+  });
 });

@@ -1,4 +1,7 @@
 import type { CatalogueService, HomeDesktopService, PreferencesService, StartUpService, ThumbnailService } from './home/home-services.ts';
+import type { PairingService } from './pc/pairing-service.ts';
+import type { SettingsService } from './settings/settings-service.ts';
+import type { ManualSyncService } from './sync/manual-sync-service.ts';
 
 /**
  * The services the host offers the UI over the bridge. Screen models receive them through their
@@ -66,4 +69,8 @@ export interface HostServices {
   readonly prefs: PreferencesService;
   readonly startUp: StartUpService;
   readonly thumbnails: ThumbnailService;
+  // The sync, pairing and settings screens.
+  readonly manualSync: ManualSyncService;
+  readonly pairing: PairingService;
+  readonly settings: SettingsService;
 }

@@ -44,10 +44,13 @@ export interface Dialogs {
   open<R>(request: DialogRequest<R>): OpenDialog<R>;
 }
 
+/** The colour of a message that reports an outcome. */
+export type SnackBarTone = 'success' | 'error';
+
 /** Short messages at the bottom of the screen. */
 export interface SnackBars {
-  /** Shows a message for a few seconds. */
-  show(text: string): void;
+  /** Shows a message for a few seconds, green for a success and red for a failure when a tone is given. */
+  show(text: string, options?: { readonly tone?: SnackBarTone }): void;
 }
 
 /** The app's own lifecycle, as the platform reports it. */

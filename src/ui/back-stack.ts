@@ -8,11 +8,15 @@ export interface BackEntry {
  * Ties the app's layers to the browser's history, so the browser's back action closes the top
  * layer as a phone's back button would. Each layer pushes one history entry; a layer closed by
  * the app takes its entry back with `history.back()`, and the popstate that follows is not
- * mistaken for the user's back action.
+ * mistaken for the user's back action. That traversal completes later: a layer opened meanwhile
+ * (a progress dialog right after the dialog that asked for it) gets its entry once the traversal
+ * is done, or the traversal would take the new entry instead of the old one.
  */
 export class BackStack {
   readonly #entries: BackEntry[] = [];
   #ownPops = 0;
+  /** Layers opened while a traversal of the app's own was under way, still without their entry. */
+  #deferred = 0;
 
   constructor(private readonly history: History, target: EventTarget) {
     target.addEventListener('popstate', () => this.#popped());
@@ -21,7 +25,8 @@ export class BackStack {
   /** A layer opened. */
   push(entry: BackEntry): void {
     this.#entries.push(entry);
-    this.history.pushState({ nembrova: this.#entries.length }, '');
+    if (this.#ownPops > 0) this.#deferred += 1;
+    else this.history.pushState({ nembrova: this.#entries.length }, '');
   }
 
   /** A layer closed by the app. */
@@ -29,6 +34,10 @@ export class BackStack {
     const index = this.#entries.lastIndexOf(entry);
     if (index < 0) return;
     this.#entries.splice(index, 1);
+    if (this.#deferred > 0) {
+      this.#deferred -= 1;
+      return;
+    }
     this.#ownPops += 1;
     this.history.back();
   }
@@ -36,6 +45,7 @@ export class BackStack {
   #popped(): void {
     if (this.#ownPops > 0) {
       this.#ownPops -= 1;
+      for (; this.#ownPops === 0 && this.#deferred > 0; this.#deferred -= 1) this.history.pushState({ nembrova: this.#entries.length }, '');
       return;
     }
     const top = this.#entries.at(-1);

@@ -4,6 +4,31 @@ import { connectBridge } from './bridge-client.ts';
 import { HomeView } from './home/home-view.tsx';
 import { NembrovaApp } from './nembrova-app.tsx';
 import { START_UP_DIALOG_VIEWS } from './startup/start-up-dialog-views.tsx';
+import { HOME_SCREEN_NAMES } from '../screens/home/home-wiring.ts';
+import { PC_SCREEN_NAMES } from '../screens/pc/pc-screen.ts';
+import type { DialogViews } from './dialogs.tsx';
+import type { ScreenViews } from './navigation.tsx';
+import { PC_DIALOG_VIEWS, PcView } from './pc/pc-view.tsx';
+import { QrScannerView } from './pc/qr-scanner-view.tsx';
+import { SETTINGS_DIALOG_VIEWS, SettingsView } from './settings/settings-view.tsx';
+import { SYNC_DIALOG_VIEWS, SyncView } from './sync/sync-view.tsx';
+
+/** The screens the home screen opens, by name. */
+const SCREEN_VIEWS: ScreenViews = {
+  // The sync, pairing and settings screens.
+  [HOME_SCREEN_NAMES.desktop]: PcView,
+  [PC_SCREEN_NAMES.qrScanner]: QrScannerView,
+  [HOME_SCREEN_NAMES.sync]: SyncView,
+  [HOME_SCREEN_NAMES.settings]: SettingsView,
+};
+
+const DIALOG_VIEWS: DialogViews = {
+  ...START_UP_DIALOG_VIEWS,
+  // The sync, pairing and settings screens.
+  ...SYNC_DIALOG_VIEWS,
+  ...PC_DIALOG_VIEWS,
+  ...SETTINGS_DIALOG_VIEWS,
+};
 
 /**
  * The browser entry. The page came through the printed address, whose secret the host has just
@@ -25,7 +50,7 @@ async function start(): Promise<void> {
       element.dataset.bridge = 'lost';
     });
     element.dataset.bridge = 'up';
-    root.render(<NembrovaApp services={bridge.services} info={info} home={HomeView} dialogs={START_UP_DIALOG_VIEWS} />);
+    root.render(<NembrovaApp services={bridge.services} info={info} home={HomeView} screens={SCREEN_VIEWS} dialogs={DIALOG_VIEWS} />);
   } catch (error) {
     element.textContent = `Nembrova: ${error instanceof Error ? error.message : String(error)}`;
   }

@@ -1,0 +1,144 @@
+import { join } from 'node:path';
+import { buildJpeg } from '../src/host/demo-phone/jpeg-builder.ts';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { expect, launchFreshHost, test } from './support/fresh-host.ts';
+import { language, passFirstStart, startPeerAt } from './support/first-start.ts';
+import { qrPng } from './support/qr-video.ts';
+
+const TEXTS = {
+  it: { connect: 'Connetti', confirm: 'Conferma', paired: 'PC accoppiato', completed: /^Completato: \d+ inviati$/, ready: 'Pronto', address: 'IP manuale' },
+  en: { connect: 'Connect', confirm: 'Conferma', paired: 'PC accoppiato', completed: /^Completed: \d+ sent$/, ready: 'Ready', address: 'Manual IP' },
+} as const;
+
+test('an unpaired phone pairs by code on the Desktop screen, then the sync opens, runs at once and logs the files it sends', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  const lang = language(info.project.name);
+  const texts = TEXTS[lang];
+  const shot = (name: string) => page.screenshot({ path: `e2e/screenshots/pc-sync-${name}-${info.project.name}.png` });
+  const desktop = await startPeerAt(lang === 'en' ? '127.0.13.2' : '127.0.13.1');
+  const host = await launchFreshHost();
+  try {
+    await page.goto(host.url);
+    await passFirstStart(page, lang);
+    await expect(page.getByTestId('desktop-dot')).toHaveAttribute('data-online', 'no');
+
+    await page.getByRole('button', { name: 'Desktop' }).click();
+    await expect(page.getByTestId('pc-screen')).toBeVisible();
+    await expect(page.getByText("Accoppia il telefono col PC scansionando il QR")).toBeVisible();
+    await page.getByLabel(texts.address).fill(desktop.peer.host);
+    await shot('1-desktop');
+    await page.getByRole('button', { name: texts.connect }).click();
+    await expect(page.getByRole('heading', { name: 'Inserisci codice' })).toBeVisible();
+    // The field takes six characters at most.
+    await page.getByTestId('pc-code').fill(`${desktop.peer.newPairingCode()}9`);
+    await expect(page.getByTestId('pc-code')).toHaveValue(/^\d{6}$/);
+    await shot('2-code');
+    await page.getByRole('button', { name: texts.confirm }).click();
+
+    await expect(page.getByText(texts.paired)).toBeVisible();
+    await expect(page.locator('[data-tone="success"]')).toBeVisible();
+    expect(desktop.peer.pairedDevices()).toHaveLength(1);
+
+    // Back home the Desktop answers, so the sync screen opens and starts by itself.
+    await expect(page.getByTestId('sync-screen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('sync-address')).toHaveValue(desktop.peer.host);
+    await expect(page.getByTestId('sync-status')).toHaveText(texts.completed, { timeout: 60_000 });
+    await page.getByRole('button', { name: 'Dettagli' }).click();
+    const log = page.getByTestId('sync-log');
+    await expect(log).toContainText('Sync completato!');
+    await expect(log).toContainText('Confronto db completato');
+    await shot('3-synced');
+
+    // A photo taken now: the next run sends it, counts it and logs it in green.
+    const camera = join(host.storageDir, 'DCIM', 'Camera');
+    mkdirSync(camera, { recursive: true });
+    writeFileSync(join(camera, 'IMG_20240101_101010.jpg'), await buildJpeg({ width: 64, height: 48, color: 0x336699 }));
+    // And 101 files only the Desktop holds: their thumbnails are a large download, asked first.
+    const thumb = await buildJpeg({ width: 32, height: 24, color: 0x884422 });
+    for (let i = 0; i < 101; i += 1) desktop.peer.addDesktopFile({ name: `D${i}.jpg`, bytes: Buffer.concat([thumb, Buffer.from([i])]), folder: 'Archivio' });
+    await page.waitForTimeout(1_100);
+    await page.getByTestId('sync-button').click();
+    await expect(page.getByRole('heading', { name: 'Ricezione miniature dal Desktop' })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('sync-confirm-text')).toContainText("L'app deve scaricare 101 miniature dal Desktop.");
+    await page.getByRole('button', { name: 'Procedi' }).click();
+    await expect(page.getByTestId('sync-status')).toHaveText(lang === 'en' ? 'Completed: 1 sent' : 'Completato: 1 inviati', { timeout: 60_000 });
+    await expect(page.getByTestId('sync-sent')).toHaveText(lang === 'en' ? '\u2713 1 sent' : '\u2713 1 inviati');
+    await expect(log.locator('li[data-tone="success"]', { hasText: '\u2713 IMG_20240101_101010.jpg' })).toBeVisible();
+    await expect(log.locator('li').first()).toContainText('Sync completato!');
+    await expect(log).toContainText('Ricezione miniature completata: 101 scaricati');
+    await shot('4-sent');
+    expect([...desktop.peer.storedFiles().values()].some((file) => file.name === 'IMG_20240101_101010.jpg')).toBe(true);
+  } finally {
+    await host.close();
+    await desktop.close();
+  }
+});
+
+test('a wrong code and an unreachable address say why the pairing failed', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  const lang = language(info.project.name);
+  const texts = TEXTS[lang];
+  const desktop = await startPeerAt(lang === 'en' ? '127.0.13.4' : '127.0.13.3');
+  const host = await launchFreshHost();
+  try {
+    await page.goto(host.url);
+    await passFirstStart(page, lang);
+    await page.getByRole('button', { name: 'Desktop' }).click();
+    const pair = async (address: string, code: string) => {
+      await page.getByLabel(texts.address).fill(address);
+      await page.getByRole('button', { name: texts.connect }).click();
+      await page.getByTestId('pc-code').fill(code);
+      await page.getByRole('button', { name: texts.confirm }).click();
+    };
+
+    desktop.peer.newPairingCode();
+    await pair(desktop.peer.host, '000000');
+    await expect(page.getByText('Errore: Exception: Codice non valido')).toBeVisible();
+    await expect(page.locator('[data-tone="error"]')).toBeVisible();
+    await page.screenshot({ path: `e2e/screenshots/pc-wrong-code-${info.project.name}.png` });
+    await expect(page.getByTestId('pc-screen')).toBeVisible();
+
+    // Nothing listens on this loopback address.
+    await pair('127.0.13.5', '123456');
+    await expect(page.getByText(/^Errore: .*ECONNREFUSED/)).toBeVisible({ timeout: 15_000 });
+    expect(desktop.peer.pairedDevices()).toHaveLength(0);
+
+    // Cancelling the code dialog sends nothing.
+    await page.getByRole('button', { name: texts.connect }).click();
+    await page.getByRole('button', { name: 'Annulla' }).click();
+    await expect(page.getByTestId('pc-progress')).toHaveCount(0);
+  } finally {
+    await host.close();
+    await desktop.close();
+  }
+});
+
+test('without a camera the scanner takes a picked image of the QR code; a QR code that is not a pairing code is refused', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  const lang = language(info.project.name);
+  const desktop = await startPeerAt(lang === 'en' ? '127.0.13.9' : '127.0.13.8');
+  const host = await launchFreshHost();
+  try {
+    await page.goto(host.url);
+    await passFirstStart(page, lang);
+    await page.getByRole('button', { name: 'Desktop' }).click();
+    const pick = async (text: string) => {
+      await page.getByRole('button', { name: 'Scansiona QR' }).click();
+      await expect(page.getByTestId('qr-no-camera')).toBeVisible();
+      await page.getByTestId('qr-image-input').setInputFiles({ name: 'qr.png', mimeType: 'image/png', buffer: await qrPng(text) });
+    };
+
+    await pick('123456');
+    await expect(page.getByTestId('pc-status')).toHaveText('QR non valido');
+    expect(desktop.peer.pairedDevices()).toHaveLength(0);
+
+    desktop.peer.newPairingCode();
+    await pick(JSON.stringify(desktop.peer.qrPayload()));
+    await expect(page.getByTestId('sync-screen')).toBeVisible({ timeout: 30_000 });
+    expect(desktop.peer.pairedDevices()).toHaveLength(1);
+    await expect(page.getByTestId('sync-status')).toHaveText(lang === 'en' ? /^Completed: \d+ sent$/ : /^Completato: \d+ inviati$/, { timeout: 60_000 });
+  } finally {
+    await host.close();
+    await desktop.close();
+  }
+});

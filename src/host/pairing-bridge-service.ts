@@ -1,0 +1,32 @@
+import { RpcTarget } from 'capnweb';
+import type { AppContext } from '../app/context.ts';
+import { PairingRefusedError, pairFromQrText, pairWithCode, pairingErrorText, type QrPairingOutcome } from '../desktop/pairing/pair-with-code.ts';
+import type { BridgeResult } from '../screens/host-services.ts';
+import type { PairingService } from '../screens/pc/pairing-service.ts';
+import { text } from './home-bridge-services.ts';
+
+/**
+ * Pairing for the page's Desktop screen. It runs here, against the process's own preference
+ * store: the page sends an address and a code, or a scanned text, and learns whether the pairing
+ * worked; the token and the fingerprint stay in the host.
+ */
+export class HostPairingService extends RpcTarget implements PairingService {
+  constructor(private readonly context: AppContext) {
+    super();
+  }
+
+  async pairWithCode(address: string, code: string): Promise<BridgeResult<void>> {
+    const checkedAddress = text(address, 'address');
+    const checkedCode = text(code, 'code');
+    try {
+      await pairWithCode(this.context.pairing, checkedAddress, checkedCode);
+      return { ok: true, value: undefined };
+    } catch (error) {
+      return { ok: false, error: { code: error instanceof PairingRefusedError ? 'refused' : 'unreachable', message: pairingErrorText(error) } };
+    }
+  }
+
+  async pairFromQrText(scanned: string): Promise<QrPairingOutcome> {
+    return pairFromQrText(this.context.pairing, text(scanned, 'text'));
+  }
+}
