@@ -34,12 +34,15 @@ const layers = {
   desktop: { imports: ['catalogue', 'scanning', 'thumbnails', 'platform'] },
   // What the catalogue and the reference Desktop take their types from stays a leaf.
   'desktop/protocol': { imports: [] },
-  screens: { imports: ['l10n', 'thumbnails', 'platform'], types: ['catalogue', 'scanning', 'desktop'] },
+  // The Desktop protocol's descriptions import nothing else of ours, so the page may run them too.
+  screens: { imports: ['l10n', 'thumbnails', 'platform', 'desktop/protocol'], types: ['catalogue', 'scanning', 'desktop'] },
   'desktop-peer': { imports: [], types: ['desktop/protocol'] },
 };
 const layerExceptions = {
   // Runs in the host, built by the composition root; it leaves screens/ for desktop/ or host/.
   'src/screens/home/home-desktop-calls.ts': ['desktop'],
+  // The manual run's status vocabulary and its texts: pure, shown by the run's screen as the run words it.
+  'src/screens/sync/sync-screen-state.ts': ['desktop/sync/manual-sync-status.ts'],
 };
 
 const nodeBuiltins = [

@@ -50,6 +50,7 @@ describe('layering lint rule', () => {
     ['src/screens/home/probe.ts', 'types', '../../catalogue/file-record.ts', true],
     ['src/screens/home/probe.ts', 'runtime', '../../catalogue/local-db.ts', false],
     ['src/screens/home/probe.ts', 'runtime', '../../desktop/desktop-api.ts', false],
+    ['src/screens/home/probe.ts', 'runtime', '../../desktop/protocol/qr-payload.ts', true],
     ['src/screens/home/home-desktop-calls.ts', 'runtime', '../../desktop/desktop-address.ts', true],
     ['src/platform/probe.ts', 'types', '../catalogue/file-record.ts', false],
     ['desktop-peer/probe.ts', 'types', '../src/desktop/protocol/endpoints.ts', true],

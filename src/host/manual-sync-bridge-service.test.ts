@@ -46,7 +46,7 @@ describe('the sync screen over the host run', () => {
     const held = await h.context.syncLease.tryAcquire('home');
     const t = syncScreen(true);
     t.screen.mount();
-    await until(() => t.screen.state.status.kind === 'busy');
+    await until(() => t.screen.state.status.kind === 'waiting');
     expect(t.screen.state.address).toBe(h.host);
     await held?.release();
 

@@ -1,16 +1,9 @@
 import { RpcTarget } from 'capnweb';
 import type { AppContext } from '../app/context.ts';
 import type { ManualSync, ManualSyncState } from '../desktop/sync/manual-sync.ts';
-import type { SyncLease } from '../desktop/sync/sync-lease.ts';
 import type { ConfirmQuestion } from '../desktop/sync/thumbnail-prefetch.ts';
 import type { ManualSyncService, ManualSyncSession, ManualSyncUpdate } from '../screens/sync/manual-sync-service.ts';
 import { text } from './home-bridge-services.ts';
-
-/** How often a run that found the lease taken looks again, and how many times it tries. */
-const LEASE_POLL_MS = 500;
-const LEASE_ATTEMPTS = 5;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A callback stub of the page, kept past the call that handed it over. */
 type Held<F extends (...args: never[]) => unknown> = F & { dup?: () => Held<F>; [Symbol.dispose]?: () => void };
@@ -32,14 +25,12 @@ export class HostManualSyncSession extends RpcTarget implements ManualSyncSessio
   readonly #onUpdate: Held<(update: ManualSyncUpdate) => unknown>;
   readonly #setKeepAwake: Held<(on: boolean) => unknown>;
   readonly #confirm: Held<(question: ConfirmQuestion) => unknown>;
-  readonly #lease: Pick<SyncLease, 'currentHolder'>;
   #logLength = 0;
   #running = false;
   #closed = false;
 
   constructor(context: AppContext, address: string, onUpdate: (update: ManualSyncUpdate) => unknown, setKeepAwake: (on: boolean) => unknown, confirm: (question: ConfirmQuestion) => unknown) {
     super();
-    this.#lease = context.syncLease;
     this.#onUpdate = hold(onUpdate, 'onUpdate');
     this.#setKeepAwake = hold(setKeepAwake, 'setKeepAwake');
     this.#confirm = hold(confirm, 'confirm');
@@ -62,13 +53,9 @@ export class HostManualSyncSession extends RpcTarget implements ManualSyncSessio
     this.#running = true;
     try {
       this.#run.setAddress(field);
+      // A run that holds the lease (typically the home screen's own upload, started by the probe
+      // that opened this screen) is waited for by the run itself, which says so meanwhile.
       await this.#run.startSync();
-      // Another run holds the lease: typically the home screen's own upload, started by the same
-      // probe that opened this screen. The screen says so meanwhile, and the run starts once it ends.
-      for (let attempt = 1; attempt < LEASE_ATTEMPTS && this.#run.current().status.kind === 'busy' && !this.#closed; attempt += 1) {
-        while (!this.#closed && (await this.#lease.currentHolder()) !== undefined) await delay(LEASE_POLL_MS);
-        if (!this.#closed) await this.#run.startSync();
-      }
     } finally {
       this.#running = false;
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../../platform/fakes/memory-preference-store.ts';
 import { pairFromQrText, pairWithCode, pairingErrorText, type PairingAnswer, type PairingTransport } from './pair-with-code.ts';
-import { parseQrPayload } from './qr-payload.ts';
+import { parseQrPayload } from '../protocol/qr-payload.ts';
 
 const FP = 'a'.repeat(64);
 

@@ -1,5 +1,5 @@
 import { Prefs, writePref } from '../../platform/preference-keys.ts';
-import { INVALID_QR, parseQrPayload } from './qr-payload.ts';
+import { INVALID_QR, parseQrPayload } from '../protocol/qr-payload.ts';
 import type { PreferenceStore } from '../../platform/preference-store.ts';
 import type { PairingAnswer } from '../protocol/endpoints.ts';
 

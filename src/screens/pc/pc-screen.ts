@@ -1,4 +1,4 @@
-import { INVALID_QR, parseQrPayload } from '../../desktop/pairing/qr-payload.ts';
+import { INVALID_QR, parseQrPayload } from '../../desktop/protocol/qr-payload.ts';
 import type { PcScreenTexts } from '../../l10n/pc-screen-texts.ts';
 import type { Dialogs, Navigation, SnackBars } from '../screen-environment.ts';
 import { ScreenModel } from '../screen-model.ts';
