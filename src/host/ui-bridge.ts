@@ -1,6 +1,8 @@
 import { RpcTarget } from 'capnweb';
 import type { AppService, HostServices, PlacesService } from '../screens/host-services.ts';
 import type { CatalogueService, HomeDesktopService, PreferencesService, StartUpService, ThumbnailService } from '../screens/home/home-services.ts';
+import type { SearchService } from '../screens/search/search-services.ts';
+import type { VolumesService } from '../screens/volumes/volumes-services.ts';
 
 /**
  * The root object the UI receives over the bridge. Each service is a getter returning an
@@ -43,6 +45,14 @@ export class UiBridge extends RpcTarget implements HostServices {
   get thumbnails(): ThumbnailService & RpcTarget {
     return this.#services.thumbnails;
   }
+
+  get search(): SearchService & RpcTarget {
+    return this.#services.search;
+  }
+
+  get volumes(): VolumesService & RpcTarget {
+    return this.#services.volumes;
+  }
 }
 
 /** The services behind the bridge, each an `RpcTarget` so it travels by reference. */
@@ -54,4 +64,6 @@ export interface BridgeServices {
   readonly prefs: PreferencesService & RpcTarget;
   readonly startUp: StartUpService & RpcTarget;
   readonly thumbnails: ThumbnailService & RpcTarget;
+  readonly search: SearchService & RpcTarget;
+  readonly volumes: VolumesService & RpcTarget;
 }

@@ -1,4 +1,6 @@
 import type { CatalogueService, HomeDesktopService, PreferencesService, StartUpService, ThumbnailService } from './home/home-services.ts';
+import type { SearchService } from './search/search-services.ts';
+import type { VolumesService } from './volumes/volumes-services.ts';
 
 /**
  * The services the host offers the UI over the bridge. Screen models receive them through their
@@ -66,4 +68,7 @@ export interface HostServices {
   readonly prefs: PreferencesService;
   readonly startUp: StartUpService;
   readonly thumbnails: ThumbnailService;
+  // The search and volume screens.
+  readonly search: SearchService;
+  readonly volumes: VolumesService;
 }

@@ -61,12 +61,6 @@ export function fileColor(name: string): number {
 export type CellPlaceholder = 'pdf' | 'textDocument' | 'table' | 'slideShow' | 'article' | 'musicNote' | 'genericFile';
 
 const AUDIO = ['mp3', 'wav', 'flac', 'aac', 'ogg', 'm4a', 'wma', 'opus'];
-const NON_IMAGE = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'odt', 'ods', 'odp', 'txt', 'csv', ...AUDIO];
-
-/** Whether a grid cell shows a type placeholder instead of a picture (documents and audio; videos are pictures). */
-export function isNonImagePath(path: string): boolean {
-  return NON_IMAGE.includes(extensionOfName(path));
-}
 
 const CELL_TYPES: ReadonlyArray<readonly [readonly string[], CellPlaceholder, number]> = [
   [['pdf'], 'pdf', 0xffd32f2f],
