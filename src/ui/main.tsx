@@ -4,6 +4,15 @@ import { connectBridge } from './bridge-client.ts';
 import { HomeView } from './home/home-view.tsx';
 import { NembrovaApp } from './nembrova-app.tsx';
 import { START_UP_DIALOG_VIEWS } from './startup/start-up-dialog-views.tsx';
+import type { ScreenViews } from './navigation.tsx';
+import { SEARCH_SCREEN_VIEWS } from './search/search-screen-views.ts';
+import { VOLUME_SCREEN_VIEWS } from './volumes/volume-screen-views.ts';
+
+/** The screens pushed by name. */
+const SCREENS: ScreenViews = {
+  ...SEARCH_SCREEN_VIEWS,
+  ...VOLUME_SCREEN_VIEWS,
+};
 
 /**
  * The browser entry. The page came through the printed address, whose secret the host has just
@@ -25,7 +34,7 @@ async function start(): Promise<void> {
       element.dataset.bridge = 'lost';
     });
     element.dataset.bridge = 'up';
-    root.render(<NembrovaApp services={bridge.services} info={info} home={HomeView} dialogs={START_UP_DIALOG_VIEWS} />);
+    root.render(<NembrovaApp services={bridge.services} info={info} home={HomeView} screens={SCREENS} dialogs={START_UP_DIALOG_VIEWS} />);
   } catch (error) {
     element.textContent = `Nembrova: ${error instanceof Error ? error.message : String(error)}`;
   }
