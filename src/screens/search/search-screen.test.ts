@@ -266,3 +266,26 @@ describe('results', () => {
     expect(listSizeText(size)).toBe(text);
   });
 });
+
+describe('area loads', () => {
+  it('panning replaces the results with at most 200 files of the visible area and keeps the selection', async () => {
+    const asked: unknown[] = [];
+    const { screen } = build({
+      catalogue: {
+        searchAll: async () => [file('a')],
+        filesInBounds: async (...args) => (asked.push(args), [file('p1'), file('p2')]),
+      },
+    });
+    screen.mount();
+    screen.attachMap({ move: () => undefined, fitBounds: () => true, visibleBounds: () => ({ south: 1, north: 2, west: 3, east: 4 }) });
+    screen.setText('2024');
+    await screen.submit();
+    screen.toggleSelection('a');
+    const generation = screen.generation;
+    await screen.loadByArea();
+    expect(asked).toEqual([[1, 2, 3, 4, { limit: 200 }]]);
+    expect(screen.state.results.map((f) => f.id)).toEqual(['p1', 'p2']);
+    expect([...screen.state.selection]).toEqual(['a']);
+    expect(screen.generation).toBe(generation);
+  });
+});
