@@ -5,12 +5,12 @@ import { HomeView } from './home/home-view.tsx';
 import { NembrovaApp } from './nembrova-app.tsx';
 import { START_UP_DIALOG_VIEWS } from './startup/start-up-dialog-views.tsx';
 import type { ScreenViews } from './navigation.tsx';
-import { SEARCH_SCREEN_VIEWS } from './search/search-screen-views.ts';
+import { searchScreenViews } from './search/search-screen-views.tsx';
 import { VOLUME_SCREEN_VIEWS } from './volumes/volume-screen-views.ts';
 
 /** The screens pushed by name. */
 const SCREENS: ScreenViews = {
-  ...SEARCH_SCREEN_VIEWS,
+  ...searchScreenViews(),
   ...VOLUME_SCREEN_VIEWS,
 };
 
