@@ -9,12 +9,14 @@ import type { ThumbnailRequest } from '../thumbnails/home-thumbnail-loader.ts';
 
 const CHANNELS: readonly NativeChannelName[] = ['com.nembrova/widget', 'com.nembrova/video_thumb', 'com.nembrova/system', 'com.nembrova/share'];
 
-function text(value: unknown, what: string): string {
+/** An argument from the page that must be a text. */
+export function text(value: unknown, what: string): string {
   if (typeof value !== 'string') throw new TypeError(`${what}: expected a text`);
   return value;
 }
 
-function finite(value: unknown, what: string): number {
+/** An argument from the page that must be a finite number. */
+export function finite(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`${what}: expected a number`);
   return value;
 }

@@ -1,6 +1,7 @@
 import { RpcTarget } from 'capnweb';
 import type { AppContext } from '../app/context.ts';
 import { Prefs, readPref } from '../platform/preference-keys.ts';
+import { text, finite } from './home-bridge-services.ts';
 import type { BridgeResult } from '../screens/host-services.ts';
 import type { SearchFile } from '../screens/search/search-deps.ts';
 import type { SearchService } from '../screens/search/search-services.ts';
@@ -9,15 +10,6 @@ import { generatePhotoManagerThumb } from '../thumbnails/generate-photo-manager-
 import { SearchThumbnailLoader } from '../thumbnails/search-thumbnail-loader.ts';
 import type { HttpPlacesService } from './places-service.ts';
 
-function text(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${what}: expected a text`);
-  return value;
-}
-
-function finite(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`${what}: expected a number`);
-  return value;
-}
 
 /** The search cells' picture search of this process, with its one Desktop pause; requests go to the stored address. */
 export function searchThumbnailLoader(context: AppContext): SearchThumbnailLoader {

@@ -5,13 +5,9 @@ import { API_TIMEOUTS } from '../desktop/desktop-api.ts';
 import type { DesktopSession } from '../desktop/desktop-link.ts';
 import type { IndexedFileRecord, VolumeRecord } from '../desktop/desktop-records.ts';
 import { Prefs, readPref } from '../platform/preference-keys.ts';
+import { text } from './home-bridge-services.ts';
 import type { BridgeResult } from '../screens/host-services.ts';
 import type { VolumesService } from '../screens/volumes/volumes-services.ts';
-
-function text(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${what}: expected a text`);
-  return value;
-}
 
 function failure(error: unknown): { ok: false; error: { code: string; message: string } } {
   return { ok: false, error: { code: 'failed', message: error instanceof Error ? error.message : String(error) } };

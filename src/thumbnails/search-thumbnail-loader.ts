@@ -1,13 +1,11 @@
 import type { Clock } from '../platform/clock.ts';
 import { DESKTOP_THUMB_PAUSE_MS, DESKTOP_THUMB_TIMEOUT_MS } from './home-thumbnail-loader.ts';
+import { isAudioPath, isDocumentPath } from './file-kinds.ts';
 import type { DesktopThumbnailFetch, ThumbnailStore } from './thumbnail-sources.ts';
-
-const AUDIO = ['mp3', 'wav', 'flac', 'aac', 'ogg', 'm4a', 'wma', 'opus'];
-const NON_IMAGE = new Set(['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'odt', 'ods', 'odp', 'txt', 'csv', ...AUDIO]);
 
 /** Documents and audio files: their cells show a type placeholder; videos count as pictures. */
 export function isSearchNonImage(path: string): boolean {
-  return NON_IMAGE.has(path.slice(path.lastIndexOf('.') + 1).toLowerCase());
+  return isDocumentPath(path) || isAudioPath(path);
 }
 
 /** A path on the Desktop: a drive colon with a backslash, or two backslashes in a row. */

@@ -1,3 +1,4 @@
+import { extensionOf } from '../../thumbnails/file-kinds.ts';
 import type { BackupColor } from '../map/pin-colors.ts';
 
 /** The list view's size text: "--" up to 1 KiB or when unknown, whole K up to 1 MiB, else M with one decimal. */
@@ -37,12 +38,9 @@ const LIST_TYPES: ReadonlyArray<readonly [readonly string[], ListIcon, number]> 
   [['mp4', 'mov', 'avi', 'mkv', '3gp', 'm4v'], 'videoCamera', DEEP_PURPLE],
 ];
 
-function extensionOfName(name: string): string {
-  return name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-}
 
 function listType(name: string): readonly [ListIcon, number] {
-  const extension = extensionOfName(name);
+  const extension = extensionOf(name);
   const found = LIST_TYPES.find(([extensions]) => extensions.includes(extension));
   return found ? [found[1], found[2]] : ['photo', 0xff1976d2];
 }
@@ -73,7 +71,7 @@ const CELL_TYPES: ReadonlyArray<readonly [readonly string[], CellPlaceholder, nu
 
 /** The placeholder and its colour (ARGB) of a non-image cell. */
 export function cellPlaceholder(path: string): { readonly symbol: CellPlaceholder; readonly color: number; readonly extension: string } {
-  const extension = extensionOfName(path);
+  const extension = extensionOf(path);
   const found = CELL_TYPES.find(([extensions]) => extensions.includes(extension));
   return { symbol: found?.[1] ?? 'genericFile', color: found?.[2] ?? 0xff455a64, extension: extension.toUpperCase() };
 }
