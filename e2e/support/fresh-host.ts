@@ -28,7 +28,12 @@ export interface FreshHost {
  * `nembrova pair` before the host starts.
  */
 export async function launchFreshHost(
-  options: { readonly pairWith?: { readonly address: string; readonly code: string }; readonly deniedPermissions?: readonly string[] } = {},
+  options: {
+    readonly pairWith?: { readonly address: string; readonly code: string };
+    readonly deniedPermissions?: readonly string[];
+    /** Geocoding answers of the place stub, by place text. */
+    readonly places?: Readonly<Record<string, unknown>>;
+  } = {},
 ): Promise<FreshHost> {
   const temp = mkdtempSync(join(tmpdir(), 'nembrova-e2e-home-'));
   const storage = join(temp, 'storage');
@@ -40,7 +45,7 @@ export async function launchFreshHost(
     // Asynchronously: the Desktop may run in this very process and must answer meanwhile.
     await promisify(execFile)(process.execPath, [...cli, 'pair', options.pairWith.address, options.pairWith.code, '--data', data, '--storage', storage]);
   }
-  const stub = await startStub();
+  const stub = await startStub(options.places);
   const extra = options.deniedPermissions ? { deniedPermissions: options.deniedPermissions } : {};
   const { child, url } = await startHost(data, storage, (stub.address() as AddressInfo).port, extra);
   return {

@@ -24,10 +24,14 @@ const GREY_TILE = Buffer.from(
   'base64',
 );
 
-export function startStub(): Promise<Server> {
+/** Starts the tile and place stub; `places` maps a place text to the geocoding answer it gets ("[]" for any other). */
+export function startStub(places: Readonly<Record<string, unknown>> = {}): Promise<Server> {
   const server = createServer((req, res) => {
     if (req.url?.endsWith('.png')) return void res.writeHead(200, { 'content-type': 'image/png' }).end(GREY_TILE);
-    if (req.url?.startsWith('/search')) return void res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
+    if (req.url?.startsWith('/search')) {
+      const q = new URL(req.url, 'http://stub').searchParams.get('q') ?? '';
+      return void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(places[q] ?? []));
+    }
     res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>elsewhere</title><p>another site</p>');
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));

@@ -56,7 +56,8 @@ export const SEARCH_ALL_SQL = [
   'ORDER BY f.created_at DESC',
 ].join('\n');
 
-const SEARCH_FILES_SQL =
+/** The volume-aware search, exported for the benchmark's floor. */
+export const SEARCH_FILES_SQL =
   'SELECT f.hash, f.name, f.folder, f.size, f.media_type,   f.lat, f.lng, f.created_at, fc.volume_label, fc.path, fc.status,   (SELECT COUNT(*) FROM file_copies fc2 WHERE fc2.file_hash = f.hash) as copies,   (SELECT CASE WHEN COUNT(*) >= 2 THEN 1 ELSE 0 END    FROM file_copies fc3 WHERE fc3.file_hash = f.hash) as is_safe FROM files f LEFT JOIN file_copies fc ON fc.file_hash = f.hash WHERE f.name LIKE ? OR f.folder LIKE ? GROUP BY f.hash ORDER BY f.name';
 
 const FILES_FOR_VOLUME_SQL =

@@ -19,6 +19,8 @@ import {
   HostStartUpService,
   HostThumbnailService,
 } from './home-bridge-services.ts';
+import { HostSearchService, searchThumbnailLoader } from './search-bridge-services.ts';
+import { HostVolumesService } from './volumes-bridge-services.ts';
 
 /** The built UI of this checkout. */
 export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -45,6 +47,7 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
   };
   const app = new HostAppService(info, context.log);
   const places = new HttpPlacesService(context.settings.geocodeUrl);
+  const searchThumbnails = searchThumbnailLoader(context);
   const host = await startHostServer({
     port: options.port,
     uiDir: options.uiDir ?? DEFAULT_UI_DIR,
@@ -61,6 +64,8 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
         manualSync: new HostManualSyncService(context),
         pairing: new HostPairingService(context),
         settings: new HostSettingsService(context),
+        search: new HostSearchService(context, places, searchThumbnails),
+        volumes: new HostVolumesService(context),
       }),
     media: new MediaRouter(context.fs, options.media ?? catalogueMediaSource(context.localDb, context.thumbnailCache), context.log),
     tiles,

@@ -4,6 +4,8 @@ import type { CatalogueService, HomeDesktopService, PreferencesService, StartUpS
 import type { PairingService } from '../screens/pc/pairing-service.ts';
 import type { SettingsService } from '../screens/settings/settings-service.ts';
 import type { ManualSyncService } from '../screens/sync/manual-sync-service.ts';
+import type { SearchService } from '../screens/search/search-services.ts';
+import type { VolumesService } from '../screens/volumes/volumes-services.ts';
 
 /**
  * The root object the UI receives over the bridge. Each service is a getter returning an
@@ -59,6 +61,15 @@ export class UiBridge extends RpcTarget implements HostServices {
   get settings(): SettingsService & RpcTarget {
     return this.#services.settings;
   }
+
+  // The search and volume screens.
+  get search(): SearchService & RpcTarget {
+    return this.#services.search;
+  }
+
+  get volumes(): VolumesService & RpcTarget {
+    return this.#services.volumes;
+  }
 }
 
 /** The services behind the bridge, each an `RpcTarget` so it travels by reference. */
@@ -74,4 +85,6 @@ export interface BridgeServices {
   readonly manualSync: ManualSyncService & RpcTarget;
   readonly pairing: PairingService & RpcTarget;
   readonly settings: SettingsService & RpcTarget;
+  readonly search: SearchService & RpcTarget;
+  readonly volumes: VolumesService & RpcTarget;
 }

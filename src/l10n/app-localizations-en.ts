@@ -85,4 +85,23 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   readonly shareTooltip = 'Share';
   readonly removeTooltip = 'Remove from Nembrova';
+
+  readonly searchHintDate = 'E.g.: 2024 or 2024-05 or 2024-05-28';
+  readonly searchHintTag = 'E.g.: hiking, vacation...';
+  readonly searchHintDescription = 'E.g.: path in the forest...';
+  readonly searchHintOther = 'Search...';
+  readonly listViewTooltip = 'List view';
+  readonly gridViewTooltip = 'Grid view';
+  readonly searchModeTooltip = 'Filter';
+  readonly modeByName = 'By name';
+  readonly modeByFolder = 'By folder/album';
+  readonly modeByDate = 'By date';
+  readonly modeByTag = 'By tag';
+  readonly modeByDescription = 'By description';
+  resultCount(results: number, withGps: number): string {
+    return `${results} results · ${withGps} with GPS`;
+  }
+  readonly noResults = 'No results';
+
+  readonly desktopUnreachable = 'Desktop unreachable.\nPlease sync at least once on the same WiFi network.';
 }

@@ -84,6 +84,25 @@ export class AppLocalizationsIt extends AppLocalizations {
   }
   readonly shareTooltip = 'Condividi';
   readonly removeTooltip = 'Rimuovi da Nembrova';
+
+  readonly searchHintDate = 'Es: 2024 o 2024-05 o 2024-05-28';
+  readonly searchHintTag = 'Es: trekking, vacanze...';
+  readonly searchHintDescription = 'Es: sentiero nel bosco...';
+  readonly searchHintOther = 'Cerca...';
+  readonly listViewTooltip = 'Vista lista';
+  readonly gridViewTooltip = 'Vista griglia';
+  readonly searchModeTooltip = 'Filtro';
+  readonly modeByName = 'Per nome';
+  readonly modeByFolder = 'Per cartella/album';
+  readonly modeByDate = 'Per data';
+  readonly modeByTag = 'Per tag';
+  readonly modeByDescription = 'Per descrizione';
+  resultCount(results: number, withGps: number): string {
+    return `${results} risultati · ${withGps} con GPS`;
+  }
+  readonly noResults = 'Nessun risultato';
+
+  readonly desktopUnreachable = 'Desktop non raggiungibile.\nFai almeno una sincronizzazione sulla stessa rete WiFi.';
 }
 
 /** The photo-permission body, which the app shows in Italian whatever the language. */

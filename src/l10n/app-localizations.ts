@@ -81,6 +81,26 @@ export abstract class AppLocalizations {
   abstract readonly shareTooltip: string;
   abstract readonly removeTooltip: string;
 
+  // Search screen.
+  abstract readonly searchHintDate: string;
+  abstract readonly searchHintTag: string;
+  abstract readonly searchHintDescription: string;
+  abstract readonly searchHintOther: string;
+  abstract readonly listViewTooltip: string;
+  abstract readonly gridViewTooltip: string;
+  abstract readonly searchModeTooltip: string;
+  abstract readonly modeByName: string;
+  abstract readonly modeByFolder: string;
+  abstract readonly modeByDate: string;
+  abstract readonly modeByTag: string;
+  abstract readonly modeByDescription: string;
+  /** The count line over the results: all of them, and those with a position. */
+  abstract resultCount(results: number, withGps: number): string;
+  abstract readonly noResults: string;
+
+  // Volumes screen (its other texts are Italian only).
+  abstract readonly desktopUnreachable: string;
+
   /** The Italian text when this is the Italian localization, the English one otherwise. */
   abstract pick(italian: string, english: string): string;
 

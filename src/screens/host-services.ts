@@ -2,6 +2,8 @@ import type { CatalogueService, HomeDesktopService, PreferencesService, StartUpS
 import type { PairingService } from './pc/pairing-service.ts';
 import type { SettingsService } from './settings/settings-service.ts';
 import type { ManualSyncService } from './sync/manual-sync-service.ts';
+import type { SearchService } from './search/search-services.ts';
+import type { VolumesService } from './volumes/volumes-services.ts';
 
 /**
  * The services the host offers the UI over the bridge. Screen models receive them through their
@@ -73,4 +75,7 @@ export interface HostServices {
   readonly manualSync: ManualSyncService;
   readonly pairing: PairingService;
   readonly settings: SettingsService;
+  // The search and volume screens.
+  readonly search: SearchService;
+  readonly volumes: VolumesService;
 }

@@ -12,9 +12,14 @@ import { PC_DIALOG_VIEWS, PcView } from './pc/pc-view.tsx';
 import { QrScannerView } from './pc/qr-scanner-view.tsx';
 import { SETTINGS_DIALOG_VIEWS, SettingsView } from './settings/settings-view.tsx';
 import { SYNC_DIALOG_VIEWS, SyncView } from './sync/sync-view.tsx';
+import { searchScreenViews } from './search/search-screen-views.tsx';
+import { VOLUME_SCREEN_VIEWS } from './volumes/volume-screen-views.ts';
 
-/** The screens the home screen opens, by name. */
+/** The screens pushed by name. */
 const SCREEN_VIEWS: ScreenViews = {
+  // The search and volume screens.
+  ...searchScreenViews(),
+  ...VOLUME_SCREEN_VIEWS,
   // The sync, pairing and settings screens.
   [HOME_SCREEN_NAMES.desktop]: PcView,
   [PC_SCREEN_NAMES.qrScanner]: QrScannerView,

@@ -108,7 +108,9 @@ describe('a folder swapped for a link while it is read', () => {
       const seen: Record<string, { public: number; private: number; refused: number }> = {};
       for (const [name, read] of readers) {
         const tally = (seen[name] = { public: 0, private: 0, refused: 0 });
-        for (let i = 0; i < 600; i += 1) {
+        // 600 reads, and more (bounded) until one got through: a busy machine can keep the racer
+        // on the link side for a while, and a reader that only ever saw refusals proves nothing.
+        for (let i = 0; i < 600 || (tally.public === 0 && i < 6_000); i += 1) {
           const text = await read().then(
             (bytes) => Buffer.from(bytes).toString(),
             () => undefined,

@@ -40,7 +40,7 @@ export interface HomeThumbnailViewProps {
 }
 
 /** Taps and long presses on one element, by pointer events so mouse and touch behave alike. */
-function usePress(onTap: () => void, onLongPress: (() => void) | undefined) {
+export function usePress(onTap: () => void, onLongPress: (() => void) | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
   const cancel = () => {

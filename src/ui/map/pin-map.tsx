@@ -7,7 +7,7 @@ import { useEffect, useRef } from 'react';
 import { initialCamera } from '../../screens/map/initial-camera.ts';
 import type { GeoBounds, MapControl } from '../../screens/map/map-control.ts';
 import { CLUSTER_SETTINGS, MAP_SETTINGS } from '../../screens/map/map-settings.ts';
-import { clusterColor, pinIndex } from '../../screens/map/pin-colors.ts';
+import { clusterColor, pinIndex, type BackupColor } from '../../screens/map/pin-colors.ts';
 import { isValidPosition, type PinData } from '../../screens/map/pin-data.ts';
 import { ViewReloadTimer } from '../../screens/map/view-reload-timer.ts';
 import { clusterIcon, pinIcon } from './map-icons.ts';
@@ -26,6 +26,19 @@ export interface PinMapProps {
   readonly onInitialZoom?: (zoom: number) => void;
   /** Receives the camera control when the map exists, undefined when it is gone. */
   readonly onControl?: (control: MapControl | undefined) => void;
+  /** Another screen's own markers and opening camera; the home map's when absent. */
+  readonly look?: PinMapLook;
+}
+
+/** How a map other than the home screen's draws its pins and where it opens. */
+export interface PinMapLook {
+  /** The camera the map opens at. */
+  readonly camera: { readonly lat: number; readonly lng: number; readonly zoom: number };
+  /** Whether a pin gets a marker. */
+  readonly shows: (pin: PinData) => boolean;
+  readonly icon: (pin: PinData) => L.DivIcon;
+  /** A cluster's colour from its markers' positions. */
+  readonly clusterColor: (positions: Array<{ lat: number; lng: number }>) => BackupColor;
 }
 
 function finiteBounds(b: GeoBounds): boolean {
@@ -69,7 +82,7 @@ function controlOf(map: L.Map): MapControl {
  * coloured by their weakest pin. The camera opens by the initial-camera rule when the map is
  * created; to open it at the camera of new pins, create the map again (give it a new key).
  */
-export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, onViewSettled, onInitialZoom, onControl }: PinMapProps) {
+export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, onViewSettled, onInitialZoom, onControl, look }: PinMapProps) {
   const container = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | undefined>(undefined);
   const groupRef = useRef<L.MarkerClusterGroup | undefined>(undefined);
@@ -77,11 +90,13 @@ export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, 
   const handlers = useRef({ onPinTap, onViewSettled });
   handlers.current = { onPinTap, onViewSettled };
   const initialPins = useRef(pins);
+  const lookRef = useRef(look);
+  lookRef.current = look;
 
   useEffect(() => {
     const element = container.current;
     if (!element) return undefined;
-    const camera = initialCamera(initialPins.current);
+    const camera = lookRef.current?.camera ?? initialCamera(initialPins.current);
     const map = L.map(element, {
       center: [camera.lat, camera.lng],
       zoom: camera.zoom,
@@ -106,8 +121,11 @@ export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, 
       zoomToBoundsOnClick: false,
       spiderfyOnMaxZoom: false,
       chunkedLoading: true,
-      iconCreateFunction: (cluster) =>
-        clusterIcon(cluster.getChildCount(), clusterColor(indexRef.current, cluster.getAllChildMarkers().map((marker) => marker.getLatLng()))),
+      iconCreateFunction: (cluster) => {
+        const positions = cluster.getAllChildMarkers().map((marker) => marker.getLatLng());
+        const own = lookRef.current;
+        return clusterIcon(cluster.getChildCount(), own ? own.clusterColor(positions) : clusterColor(indexRef.current, positions));
+      },
     });
     group.on('clusterclick', (event) => zoomOrSpread(map, (event as unknown as { layer: L.MarkerCluster }).layer));
     map.addLayer(group);
@@ -150,9 +168,10 @@ export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, 
     indexRef.current = pinIndex(pins);
     group.clearLayers();
     const markers: L.Marker[] = [];
+    const own = lookRef.current;
     for (const pin of pins) {
-      if (!isValidPosition(pin.lat, pin.lng)) continue;
-      const marker = L.marker([pin.lat, pin.lng], { icon: pinIcon(pin), title: pin.name, keyboard: false });
+      if (own ? !own.shows(pin) : !isValidPosition(pin.lat, pin.lng)) continue;
+      const marker = L.marker([pin.lat, pin.lng], { icon: own ? own.icon(pin) : pinIcon(pin), title: pin.name, keyboard: false });
       marker.on('click', () => handlers.current.onPinTap?.(pin));
       markers.push(marker);
     }

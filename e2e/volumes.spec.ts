@@ -1,0 +1,116 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { startDesktopPeer } from '../desktop-peer/start-desktop-peer.ts';
+import { expect, launchFreshHost, test } from './support/fresh-host.ts';
+
+const TEXTS = {
+  it: { accept: 'Accetto', done: 'Fatto', volumes: 'Volumi', unreachable: 'Desktop non raggiungibile.' },
+  en: { accept: 'I accept', done: 'Done', volumes: 'Volumes', unreachable: 'Desktop unreachable.' },
+} as const;
+
+async function openVolumes(page: Page, tooltip: string): Promise<void> {
+  await page.getByTestId('home-screen').getByRole('button', { name: tooltip }).click();
+  await expect(page.getByTestId('volumes-screen')).toBeVisible();
+}
+
+test('volumes from the Desktop, the offline index sync, search across volumes, a volume tree, and the catalogue once the Desktop stops', async ({ page }, info) => {
+  test.setTimeout(150_000);
+  const texts = TEXTS[info.project.name === 'en' ? 'en' : 'it'];
+  const shot = (name: string) => page.screenshot({ path: `e2e/screenshots/volumes-${name}-${info.project.name}.png` });
+  const framesSent: string[] = [];
+  page.on('websocket', (socket) => socket.on('framesent', (frame) => framesSent.push(String(frame.payload))));
+  const store = mkdtempSync(join(tmpdir(), 'nembrova-e2e-volumes-'));
+  const peer = await startDesktopPeer({ host: info.project.name === 'en' ? '127.0.0.96' : '127.0.0.95', discoveryPort: 0, storeDir: store, backupCopies: true });
+  const host = await launchFreshHost({ pairWith: { address: peer.host, code: peer.newPairingCode() } });
+  let peerRunning = true;
+  try {
+    await page.goto(host.url);
+    await page.getByRole('button', { name: texts.accept }).click();
+    await page.getByRole('button', { name: texts.done }).click();
+    await expect(page.getByTestId('home-tile').first()).toBeVisible({ timeout: 30_000 });
+    // The foreground sync backs the phone up; its merge brings the copies on the Desktop's volumes.
+    await expect(page.locator('.leaflet-marker-icon [data-color="green"]').first()).toBeVisible({ timeout: 60_000 });
+
+    // Online: the Desktop's own list, with root paths and sizes.
+    await openVolumes(page, texts.volumes);
+    await expect(page.getByTestId('volume-title')).toHaveText('Volumi');
+    await expect(page.getByTestId('volume-row')).toHaveCount(2);
+    await expect(page.getByTestId('volume-name')).toHaveText(['Archivio', 'Disco di backup']);
+    await expect(page.getByTestId('volume-detail').first()).toHaveText(/^D:\\Nembrova · \d+(\.\d)? (KB|MB|GB)$/);
+    await shot('1-online');
+
+    // The offline index: every volume's list copied, then the number of rows.
+    await page.getByRole('button', { name: 'Sincronizza indice offline' }).click();
+    await expect(page.getByText('Sincronizzazione indice...')).toBeVisible();
+    await expect(page.getByText(/^Indice sincronizzato: [1-9]\d* file$/)).toBeVisible({ timeout: 15_000 });
+    await shot('2-index-synced');
+
+    // Searching across volumes; clearing the field brings the list back.
+    const search = page.getByTestId('volumes-search-field');
+    await search.fill('roma');
+    await expect(page.getByTestId('volumes-result-count')).toHaveText(/^[1-9]\d* risultati$/);
+    await expect(page.getByTestId('volume-search-row').first()).toContainText('Al sicuro');
+    await shot('3-search');
+    await search.fill('');
+    await expect(page.getByTestId('volume-row')).toHaveCount(2);
+
+    // A volume's tree: folders collapsed, a filter, a folder opened, a file opened.
+    await page.getByTestId('volume-row').first().click();
+    await expect(page.getByTestId('files-screen')).toBeVisible();
+    await expect(page.getByTestId('files-screen').getByTestId('volume-title')).toHaveText('Archivio');
+    await expect(page.getByTestId('folder-row').first()).toBeVisible();
+    await expect(page.getByTestId('tree-summary')).toHaveText(/^[1-9]\d* file in [1-9]\d* cartelle$/);
+    const summary = await page.getByTestId('tree-summary').textContent();
+    await page.getByTestId('files-filter-field').fill('roma');
+    await expect(page.getByTestId('tree-summary')).toHaveText(summary ?? '');
+    const folder = page.getByTestId('folder-row').first();
+    await folder.click();
+    await expect(page.getByTestId('file-row').first()).toBeVisible();
+    for (const name of await page.getByTestId('file-name').allTextContents()) expect(name.toLowerCase()).toContain('roma');
+    await expect(page.getByTestId('file-status').first()).toHaveText('Al sicuro');
+    await expect(page.getByTestId('copy-dot').first()).toHaveAttribute('data-color', 'green');
+    await shot('4-tree');
+    await page.getByTestId('file-row').first().click();
+    await expect.poll(() => framesSent.some((frame) => frame.includes('fileDetail')) || page.getByTestId('file-detail-screen').isVisible()).toBe(true);
+    if (await page.getByTestId('file-detail-screen').isVisible()) await page.goBack();
+
+    // The Desktop stops: the catalogue's volumes and tree stand in, the index sync says why it failed.
+    await peer.close();
+    peerRunning = false;
+    await page.getByTestId('files-screen').getByRole('button', { name: 'back' }).click();
+    await page.getByTestId('volumes-screen').getByRole('button', { name: 'back' }).click();
+    await openVolumes(page, texts.volumes);
+    await expect(page.getByTestId('volume-row')).toHaveCount(2);
+    await expect(page.getByTestId('volume-detail').first()).toHaveText(/^ · $/);
+    await page.getByRole('button', { name: 'Sincronizza indice offline' }).click();
+    await expect(page.getByText(/^Errore: /)).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId('volume-row').first().click();
+    await expect(page.getByTestId('folder-row').first()).toBeVisible();
+    await page.getByTestId('folder-row').first().click();
+    await expect(page.getByTestId('file-row').first()).toBeVisible();
+    await shot('5-offline-tree');
+    await expect(page.getByText(texts.unreachable)).toHaveCount(0);
+  } finally {
+    await host.close();
+    if (peerRunning) await peer.close();
+    rmSync(store, { recursive: true, force: true });
+  }
+});
+
+test('with no Desktop and nothing catalogued on a volume, the volumes screen says the Desktop is unreachable', async ({ page }, info) => {
+  const texts = TEXTS[info.project.name === 'en' ? 'en' : 'it'];
+  const host = await launchFreshHost();
+  try {
+    await page.goto(host.url);
+    await page.getByRole('button', { name: texts.accept }).click();
+    await page.getByRole('button', { name: texts.done }).click();
+    await expect(page.getByTestId('home-tile').first()).toBeVisible({ timeout: 30_000 });
+    await openVolumes(page, texts.volumes);
+    await expect(page.getByTestId('volumes-unreachable')).toContainText(texts.unreachable);
+    await page.screenshot({ path: `e2e/screenshots/volumes-unreachable-${info.project.name}.png` });
+  } finally {
+    await host.close();
+  }
+});
