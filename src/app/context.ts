@@ -17,6 +17,7 @@ import type { Clock } from '../platform/clock.ts';
 import type { Log } from '../platform/log.ts';
 import { nodeEncodings } from '../platform/node/node-encodings.ts';
 import { WorkerBase64Files } from '../platform/node/worker-base64-files.ts';
+import { WorkerFileDigester } from '../platform/node/worker-file-digester.ts';
 import { NodeFileSystem } from '../platform/node/node-file-system.ts';
 import { NodeHttpsClientFactory } from '../platform/node/node-https-client.ts';
 import { NodeTlsConnector } from '../platform/node/node-tls-connector.ts';
@@ -87,6 +88,8 @@ export interface AppContext {
   /** The phone's media library: an index of the storage folder. */
   readonly mediaLibrary: NodeMediaLibrary;
   readonly exifReader: ExifReader;
+  /** The threads that read and digest files for the scans and the EXIF reader. */
+  readonly fileDigester: WorkerFileDigester;
   readonly imageCodec: ImageCodec;
   /** The four channels to the native host (widget, video location, system pages, shared items). */
   readonly nativeHost: NodeNativeHost;
@@ -161,7 +164,12 @@ export function buildContext(options: ContextOptions): AppContext {
     broadcast: settings.broadcast,
     ...(options.desktopPorts ? { ports: options.desktopPorts } : {}),
   });
-  const exifReader = new ExifrReader((path) => fs.realPath(path));
+  // One small pool of threads reads and digests files for the scans and the EXIF reader.
+  const fileDigester = new WorkerFileDigester(fs);
+  const exifReader = new ExifrReader(
+    (path) => fs.realPath(path),
+    (file, length) => fileDigester.head(file, length),
+  );
   const imageCodec = new SharpImageCodec();
   const ffmpeg = findFfmpeg();
   const mediaLibrary = new NodeMediaLibrary({
@@ -190,6 +198,7 @@ export function buildContext(options: ContextOptions): AppContext {
     host: nativeHost,
     fs,
     encodings: nodeEncodings,
+    digester: fileDigester,
     prefs,
     catalogue: localDb,
     clock,
@@ -273,6 +282,7 @@ export function buildContext(options: ContextOptions): AppContext {
     desktop,
     mediaLibrary,
     exifReader,
+    fileDigester,
     imageCodec,
     nativeHost,
     scanService,
@@ -288,6 +298,7 @@ export function buildContext(options: ContextOptions): AppContext {
     async close() {
       nativeHost.close();
       mediaLibrary.close();
+      await fileDigester.close();
       await catalogueConnection.close();
       await localIndex.close();
       ownPrefs?.close();

@@ -44,7 +44,7 @@ function rig() {
   const add = (spec: AssetSpec): MediaAsset => {
     next += 1;
     const slash = spec.rel.lastIndexOf('/');
-    const asset: MediaAsset = {
+    let asset: MediaAsset = {
       id: spec.id ?? String(next),
       title: 'title' in spec ? spec.title : spec.rel.slice(slash + 1),
       type: spec.type ?? 'image',
@@ -56,6 +56,10 @@ function rig() {
       size: 0,
     };
     const content = 'content' in spec ? spec.content : `content of ${spec.rel} ${next}`;
+    // The library reports the length it measured when it indexed the file; a file with no content
+    // here is one that went away after that.
+    const measured = content === undefined ? 100 : typeof content === 'number' ? content : Buffer.byteLength(content);
+    asset = { ...asset, size: spec.size ?? measured };
     if (content !== undefined) {
       const file = join(storage, ...spec.rel.split('/'));
       mkdirSync(dirname(file), { recursive: true });

@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
-import { lstat, readdir } from 'node:fs/promises';
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readdirSync, type Dirent } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { mediaKindOf, type IndexedKind } from './media-kinds.ts';
 
@@ -41,7 +40,14 @@ interface SeenFile {
 /** Folders the phone's media library never looks into. */
 const SKIPPED_FOLDERS = new Set(['Android/data', 'Android/obb']);
 const FACT_READERS = 8;
-const STAT_PARALLEL = 16;
+/** Stats taken between two turns of the event loop during a walk. */
+const STATS_PER_TURN = 1000;
+
+/** What a folder's listing showed under one name. */
+type EntryKind = 'file' | 'dir' | 'other';
+
+/** Every folder the last walk listed, with what each name was. */
+export type Listing = ReadonlyMap<string, ReadonlyMap<string, EntryKind>>;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS assets (
@@ -60,20 +66,32 @@ CREATE INDEX IF NOT EXISTS assets_by_created ON assets(created_at DESC, id DESC)
 CREATE INDEX IF NOT EXISTS assets_by_folder ON assets(folder, created_at DESC, id DESC);
 `;
 
-/** Walks the storage folder: media files only, no hidden entries, no links, no ".nomedia" folders. */
-async function walk(root: string, found: Map<string, SeenFile>): Promise<void> {
+function entryKind(entry: Dirent): EntryKind {
+  return entry.isFile() ? 'file' : entry.isDirectory() ? 'dir' : 'other';
+}
+
+/**
+ * Walks the storage folder: media files only, no hidden entries, no links, no ".nomedia" folders.
+ * Stats are synchronous, a slice at a time with a turn of the event loop between slices: each one
+ * is a few microseconds, where a round trip through the thread pool costs far more. Every folder
+ * read is kept in `listing`, so the presence of a file can be told from this walk afterwards.
+ */
+async function walk(root: string, found: Map<string, SeenFile>, listing: Map<string, Map<string, EntryKind>>): Promise<void> {
   const pending: string[] = [''];
+  let stats = 0;
   while (pending.length > 0) {
     const relDir = pending.pop() ?? '';
     if (SKIPPED_FOLDERS.has(relDir)) continue;
-    let entries;
+    let entries: Dirent[];
     try {
-      entries = await readdir(relDir === '' ? root : join(root, relDir), { withFileTypes: true });
+      entries = readdirSync(relDir === '' ? root : join(root, relDir), { withFileTypes: true });
     } catch {
       continue; // A folder that vanished or cannot be read holds nothing for the library.
     }
-    if (entries.some((e) => e.name === '.nomedia')) continue;
-    const files: [string, IndexedKind][] = [];
+    const names = new Map<string, EntryKind>();
+    for (const entry of entries) names.set(entry.name, entryKind(entry));
+    listing.set(relDir, names);
+    if (names.has('.nomedia')) continue;
     for (const entry of entries) {
       if (entry.name.startsWith('.')) continue;
       const rel = relDir === '' ? entry.name : `${relDir}/${entry.name}`;
@@ -81,23 +99,40 @@ async function walk(root: string, found: Map<string, SeenFile>): Promise<void> {
       if (entry.isDirectory()) pending.push(rel);
       else if (entry.isFile()) {
         const kind = mediaKindOf(entry.name);
-        if (kind) files.push([rel, kind]);
+        if (!kind) continue;
+        try {
+          const s = lstatSync(join(root, rel));
+          if (s.isFile()) found.set(rel, { size: s.size, mtimeMs: s.mtimeMs, kind });
+          else names.set(entry.name, 'other');
+        } catch {
+          names.delete(entry.name); // Gone between the listing and the stat.
+        }
+        stats += 1;
+        if (stats % STATS_PER_TURN === 0) await new Promise<void>((resolve) => setImmediate(resolve));
       }
     }
-    // The stats of one folder overlap; each is a round trip to the file system.
-    for (let i = 0; i < files.length; i += STAT_PARALLEL) {
-      await Promise.all(
-        files.slice(i, i + STAT_PARALLEL).map(async ([rel, kind]) => {
-          try {
-            const s = await lstat(join(root, rel));
-            if (s.isFile()) found.set(rel, { size: s.size, mtimeMs: s.mtimeMs, kind });
-          } catch {
-            // Gone between the listing and the stat.
-          }
-        }),
-      );
-    }
   }
+}
+
+/**
+ * Whether the file at `rel` (below the storage root) was there when `listing` was taken: true or
+ * false when the walk read the folders on its way, undefined where it did not look (a folder it
+ * skipped, a hidden one, a link) or where what it saw was no regular file.
+ */
+export function presentIn(listing: Listing, rel: string): boolean | undefined {
+  const segments = rel.split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) return undefined;
+  let folder = '';
+  for (const [i, name] of segments.entries()) {
+    const names = listing.get(folder);
+    if (!names) return undefined;
+    const kind = names.get(name);
+    if (kind === undefined) return false;
+    if (i === segments.length - 1) return kind === 'file' ? true : undefined;
+    if (kind !== 'dir') return undefined;
+    folder = folder === '' ? name : `${folder}/${name}`;
+  }
+  return undefined;
 }
 
 /**
@@ -108,6 +143,8 @@ async function walk(root: string, found: Map<string, SeenFile>): Promise<void> {
 export class MediaIndex {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  /** The folders the last refresh read, and when it started (performance.now()). */
+  private lastListing: { readonly at: number; readonly listing: Listing } | undefined;
 
   constructor(file: string) {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
@@ -123,7 +160,9 @@ export class MediaIndex {
   /** Brings the index up to date with the storage folder; answers how many files were read. */
   async refresh(storageDir: string, readFacts: FactReader): Promise<number> {
     const seen = new Map<string, SeenFile>();
-    await walk(storageDir, seen);
+    const listing = new Map<string, Map<string, EntryKind>>();
+    const at = performance.now();
+    await walk(storageDir, seen, listing);
     const known = new Map<string, { size: number; mtime_ms: number }>();
     for (const row of this.db.prepare('SELECT rel, size, mtime_ms FROM assets').all() as { rel: string; size: number; mtime_ms: number }[]) {
       known.set(row.rel, row);
@@ -163,7 +202,13 @@ export class MediaIndex {
       }
       for (const rel of gone) remove.run(rel);
     }).immediate();
+    this.lastListing = { at, listing };
     return changed.length;
+  }
+
+  /** What the last completed refresh saw of the storage folder, and when it began; none before the first. */
+  listing(): { readonly at: number; readonly listing: Listing } | undefined {
+    return this.lastListing;
   }
 
   /** A prepared statement, kept for the next call with the same text. */

@@ -6,7 +6,7 @@ import type { ImageCodec } from '../image-codec.ts';
 import type { Log } from '../log.ts';
 import type { MediaAlbum, MediaAsset, MediaFilter, MediaKind, MediaLibrary, MediaPermission } from '../media-library.ts';
 import { firstFrameJpeg } from './ffmpeg-frame.ts';
-import { MediaIndex, type FileFacts, type IndexedAsset } from './media-index.ts';
+import { MediaIndex, presentIn, type FileFacts, type IndexedAsset } from './media-index.ts';
 import { isIsoContainer, needsConversion, type IndexedKind } from './media-kinds.ts';
 import { readMp4Metadata } from './mp4-metadata.ts';
 import type { NodeFileSystem } from './node-file-system.ts';
@@ -194,6 +194,15 @@ export class NodeMediaLibrary implements MediaLibrary {
     }
   }
 
+  /** From the index's last walk, when it is fresh; a path outside the storage folder is not covered. */
+  async presence(paths: readonly string[]): Promise<(boolean | undefined)[]> {
+    await this.ready();
+    const last = this.index.listing();
+    if (!last || performance.now() - last.at > this.freshnessMs()) return paths.map(() => undefined);
+    const prefix = `${this.options.fs.storageRoot()}/`;
+    return paths.map((path) => (path.startsWith(prefix) ? presentIn(last.listing, path.slice(prefix.length)) : undefined));
+  }
+
   async deleteByIds(ids: readonly string[]): Promise<string[]> {
     this.checkAccess();
     const deleted: string[] = [];
@@ -227,9 +236,13 @@ export class NodeMediaLibrary implements MediaLibrary {
     if (!this.ignorePermission && !hasAccess(this.options.permission ?? 'authorized')) throw new Error('media library access denied');
   }
 
+  private freshnessMs(): number {
+    return this.options.freshnessMs ?? 1000;
+  }
+
   private async ready(): Promise<void> {
     this.checkAccess();
-    if (performance.now() - this.refreshedAt < (this.options.freshnessMs ?? 1000)) return;
+    if (performance.now() - this.refreshedAt < this.freshnessMs()) return;
     if (!this.refreshing) {
       this.refreshing = this.refresh().then(
         () => undefined,
