@@ -6,16 +6,16 @@
 // threads as the app digests files with. The incremental scan (nothing new) refreshes the index
 // each run; its floor is walk + stat, synchronously or 16 stats at a time, whichever is faster.
 import { createHash } from 'node:crypto';
-import { lstatSync, mkdirSync, mkdtempSync, openSync, closeSync, ftruncateSync, readdirSync, readSync, rmSync, statSync, utimesSync, writeSync } from 'node:fs';
+import { closeSync, ftruncateSync, lstatSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, rmSync, statSync, utimesSync, writeSync } from 'node:fs';
 import { lstat, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { buildContext } from '../src/app/context.ts';
 import { buildJpeg, insertExif } from '../src/host/demo-phone/jpeg-builder.ts';
 import { nodeEncodings } from '../src/platform/node/node-encodings.ts';
 import { NodeMediaLibrary } from '../src/platform/node/node-media-library.ts';
 import { ScanService } from '../src/scanning/scan-service.ts';
-import { Worker } from 'node:worker_threads';
 import { benchSize, medianMs, reportFigure } from './report.ts';
 
 const PHOTOS = benchSize('scan_photos', 10_000);
@@ -82,6 +82,7 @@ function hashOne(path, block) {
   hash.update(String(size));
   return hash.digest('hex');
 }`;
+// One text for both floors, so the thread floor does exactly what the one-thread floor does.
 const hashOne = new Function('statSync', 'openSync', 'readSync', 'closeSync', 'createHash', `${HASH_ONE}; return hashOne;`)(
   statSync,
   openSync,
@@ -96,7 +97,7 @@ function floorFirstScanSync(): void {
 }
 
 /** The same work on `threads` threads, the files dealt out in turn; the threads start before the clock. */
-async function threadFloor(threads: number): Promise<{ run(): Promise<void>; close(): Promise<void> }> {
+function threadFloor(threads: number): { run(): Promise<void>; close(): Promise<unknown> } {
   const code = `
     const { parentPort } = require('node:worker_threads');
     const { statSync, openSync, readSync, closeSync } = require('node:fs');
@@ -110,17 +111,15 @@ async function threadFloor(threads: number): Promise<{ run(): Promise<void>; clo
       const files = listSync(storage);
       await Promise.all(
         workers.map(
-          (w, i) =>
+          (worker, i) =>
             new Promise<void>((resolve) => {
-              w.once('message', () => resolve());
-              w.postMessage(files.filter((_, k) => k % threads === i));
+              worker.once('message', () => resolve());
+              worker.postMessage(files.filter((_, k) => k % threads === i));
             }),
         ),
       );
     },
-    async close() {
-      await Promise.all(workers.map((w) => w.terminate()));
-    },
+    close: () => Promise.all(workers.map((w) => w.terminate())),
   };
 }
 
@@ -128,7 +127,7 @@ function floorWalkStatSync(): void {
   for (const path of listSync(storage)) lstatSync(path);
 }
 
-/** Walk and stat with 16 stats on their way at once, as an asynchronous walk would. */
+/** Walk and stat with 16 stats on their way at once. */
 async function floorWalkStat16(): Promise<void> {
   const files: string[] = [];
   const pending = [storage];
@@ -147,6 +146,8 @@ async function floorWalkStat16(): Promise<void> {
     }),
   );
 }
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 process.stdout.write(`generating ${PHOTOS} photos...\n`);
 await generate();
@@ -174,22 +175,17 @@ const scan = new ScanService({
 try {
   const threads = context.fileDigester.size;
   const syncFloorMs = await medianMs(3, floorFirstScanSync);
-  const pool = await threadFloor(threads);
+  const pool = threadFloor(threads);
   const threadFloorMs = await medianMs(3, () => pool.run());
   await pool.close();
   const floorMs = Math.min(syncFloorMs, threadFloorMs);
 
   // The index is empty: the scan's first listing builds it.
-  let started = performance.now();
+  const started = performance.now();
   await scan.runInitialScan(() => undefined);
   const firstMs = performance.now() - started;
   const rows = await context.localDb.count();
   if (rows !== PHOTOS) throw new Error(`first scan catalogued ${rows} of ${PHOTOS} photos`);
-  started = performance.now();
-  await new Promise((resolve) => setTimeout(resolve, 1100));
-  const rebuildFrom = performance.now();
-  await media.refresh();
-  const refreshMs = performance.now() - rebuildFrom;
 
   const walkSyncMs = await medianMs(5, floorWalkStatSync);
   const walk16Ms = await medianMs(5, floorWalkStat16);
@@ -198,7 +194,7 @@ try {
   // minutes apart would.
   const incrementalRuns: number[] = [];
   for (let i = 0; i < 5; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await sleep(1100);
     const at = performance.now();
     await scan.scanIncremental();
     incrementalRuns.push(performance.now() - at);
@@ -208,139 +204,13 @@ try {
   if ((await context.localDb.count()) !== PHOTOS) throw new Error('the incremental scan changed the catalogue');
 
   process.stdout.write(
-    `first scan with the index build ${firstMs.toFixed(0)} ms; floor ${floorMs.toFixed(0)} ms (one thread ${syncFloorMs.toFixed(0)} ms, ${threads} threads ${threadFloorMs.toFixed(0)} ms)\n` +
-      `incremental ${incrementalMs.toFixed(0)} ms (index refresh alone ${refreshMs.toFixed(0)} ms); floor ${walkMs.toFixed(0)} ms (synchronous ${walkSyncMs.toFixed(0)} ms, 16 at a time ${walk16Ms.toFixed(0)} ms)\n`,
+    `first scan, index build included, ${firstMs.toFixed(0)} ms; floor ${floorMs.toFixed(0)} ms (one thread ${syncFloorMs.toFixed(0)} ms, ${threads} threads ${threadFloorMs.toFixed(0)} ms)\n` +
+      `incremental ${incrementalMs.toFixed(0)} ms; floor ${walkMs.toFixed(0)} ms (synchronous ${walkSyncMs.toFixed(0)} ms, 16 at a time ${walk16Ms.toFixed(0)} ms)\n`,
   );
   reportFigure('scan-first-ratio', firstMs / floorMs, 'x', { atMost: 2 });
   reportFigure('scan-first-rate', Math.round(PHOTOS / (firstMs / 1000)), 'files/s', { atLeast: 3000 });
   reportFigure('scan-incremental-ratio', incrementalMs / walkMs, 'x', { atMost: 2 });
   reportFigure('scan-incremental-rate', Math.round(PHOTOS / (incrementalMs / 1000)), 'files/s');
-} finally {
-    closeSync(fd);
-  }
-  hash.update(String(size));
-  return hash.digest('hex');
-}`;
-const hashOne = new Function('statSync', 'openSync', 'readSync', 'closeSync', 'createHash', `${HASH_ONE}; return hashOne;`)(
-  statSync,
-  openSync,
-  readSync,
-  closeSync,
-  createHash,
-) as (path: string, block: Buffer) => string;
-
-function floorFirstScanSync(): void {
-  const block = Buffer.alloc(65_536);
-  for (const path of listSync(storage)) hashOne(path, block);
-}
-
-/** The same work on `threads` threads, the files dealt out in turn; the threads start before the clock. */
-async function threadFloor(threads: number): Promise<{ run(): Promise<void>; close(): Promise<void> }> {
-  const code = `
-    const { parentPort } = require('node:worker_threads');
-    const { statSync, openSync, readSync, closeSync } = require('node:fs');
-    const { createHash } = require('node:crypto');
-    ${HASH_ONE}
-    const block = Buffer.alloc(65536);
-    parentPort.on('message', (paths) => { for (const p of paths) hashOne(p, block); parentPort.postMessage(paths.length); });`;
-  const workers = Array.from({ length: threads }, () => new Worker(code, { eval: true }));
-  return {
-    async run() {
-      const files = listSync(storage);
-      await Promise.all(
-        workers.map(
-          (w, i) =>
-            new Promise<void>((resolve) => {
-              w.once('message', () => resolve());
-              w.postMessage(files.filter((_, k) => k % threads === i));
-            }),
-        ),
-      );
-    },
-    async close() {
-      await Promise.all(workers.map((w) => w.terminate()));
-    },
-  };
-}
-
-function floorWalkStatSync(): void {
-  for (const path of listSync(storage)) lstatSync(path);
-}
-
-/** Walk and stat with 16 stats on their way at once, as an asynchronous walk would. */
-async function floorWalkStat16(): Promise<void> {
-  const files: string[] = [];
-  const pending = [storage];
-  while (pending.length > 0) {
-    const dir = pending.pop() ?? storage;
-    for (const entry of await readdir(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) pending.push(path);
-      else if (entry.isFile()) files.push(path);
-    }
-  }
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: 16 }, async () => {
-      while (next < files.length) await lstat(files[next++] ?? storage);
-    }),
-  );
-}
-
-process.stdout.write(`generating ${PHOTOS} photos...\n`);
-await generate();
-const context = buildContext({ dataDir: join(root, 'data'), storageDir: storage, log: quiet });
-const media = new NodeMediaLibrary({
-  fs: context.fs,
-  storageDir: storage,
-  indexFile: join(root, 'data', 'media', 'bench-index.db'),
-  trashDir: join(root, 'data', 'trash'),
-  exif: context.exifReader,
-  codec: context.imageCodec,
-  clock: context.clock,
-  log: quiet,
-});
-const scan = new ScanService({
-  ...context,
-  media,
-  exif: context.exifReader,
-  host: context.nativeHost,
-  encodings: nodeEncodings,
-  digester: context.fileDigester,
-  catalogue: context.localDb,
-  yieldToEventLoop: () => new Promise<void>((resolve) => setImmediate(resolve)),
-});
-try {
-  let started = performance.now();
-  await media.refresh();
-  const indexMs = performance.now() - started;
-
-  const floorMs = await medianMs(3, floorFirstScan);
-  started = performance.now();
-  await scan.runInitialScan(() => undefined);
-  const firstMs = performance.now() - started;
-  const rows = await context.localDb.count();
-  if (rows !== PHOTOS) throw new Error(`first scan catalogued ${rows} of ${PHOTOS} photos`);
-
-  const walkMs = await medianMs(5, floorWalkStat);
-  // Each incremental run starts past the index's freshness, so each one refreshes it, as runs
-  // minutes apart would.
-  const incrementalRuns: number[] = [];
-  for (let i = 0; i < 5; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    const at = performance.now();
-    await scan.scanIncremental();
-    incrementalRuns.push(performance.now() - at);
-  }
-  incrementalRuns.sort((a, b) => a - b);
-  const incrementalMs = incrementalRuns[2] ?? 0;
-
-  process.stdout.write(`index build ${indexMs.toFixed(0)} ms, first scan ${firstMs.toFixed(0)} ms (floor ${floorMs.toFixed(0)} ms), incremental ${incrementalMs.toFixed(0)} ms (floor ${walkMs.toFixed(0)} ms)\n`);
-  reportFigure('scan-first-ratio', firstMs / floorMs, 'x', { atMost: 3 });
-  reportFigure('scan-first-rate', Math.round(PHOTOS / (firstMs / 1000)), 'files/s');
-  reportFigure('scan-incremental-ratio', incrementalMs / walkMs, 'x', { atMost: 3 });
-  reportFigure('scan-incremental-rate', Math.round(PHOTOS / (incrementalMs / 1000)), 'files/s');
-  reportFigure('scan-index-build-rate', Math.round(PHOTOS / (indexMs / 1000)), 'files/s');
 } finally {
   media.close();
   await context.close();
