@@ -158,6 +158,7 @@ const media = new NodeMediaLibrary({
   indexFile: join(root, 'data', 'media', 'bench-index.db'),
   trashDir: join(root, 'data', 'trash'),
   exif: context.exifReader,
+  exifOfRealFile: (file) => context.exifReader.readReal(file),
   codec: context.imageCodec,
   clock: context.clock,
   log: quiet,

@@ -27,7 +27,6 @@ import { SqlitePreferenceStore } from '../platform/node/sqlite-preference-store.
 import { stderrLog } from '../platform/node/stderr-log.ts';
 import { systemClock } from '../platform/node/system-clock.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
-import type { ExifReader } from '../platform/exif-reader.ts';
 import type { ImageCodec } from '../platform/image-codec.ts';
 import type { MediaPermission } from '../platform/media-library.ts';
 import { ExifrReader } from '../platform/node/exifr-reader.ts';
@@ -87,7 +86,7 @@ export interface AppContext {
   readonly desktop: DesktopLink;
   /** The phone's media library: an index of the storage folder. */
   readonly mediaLibrary: NodeMediaLibrary;
-  readonly exifReader: ExifReader;
+  readonly exifReader: ExifrReader;
   /** The threads that read and digest files for the scans and the EXIF reader. */
   readonly fileDigester: WorkerFileDigester;
   readonly imageCodec: ImageCodec;
@@ -178,6 +177,7 @@ export function buildContext(options: ContextOptions): AppContext {
     indexFile: join(options.dataDir, 'media', 'media-library.db'),
     trashDir: join(options.dataDir, 'trash'),
     exif: exifReader,
+    exifOfRealFile: (file) => exifReader.readReal(file),
     codec: imageCodec,
     clock,
     log,

@@ -43,7 +43,7 @@ export interface ScanServiceDeps {
 
 const PAGE = 50;
 /** How many assets' files are read at once; their outcomes are still taken in order. */
-const IO_PARALLEL = 8;
+const IO_PARALLEL = 32;
 const WEEK_MS = 604_800_000;
 
 function errorText(error: unknown): string {
@@ -197,7 +197,8 @@ export class ScanService {
     const result = await contentHash(this.digester, path, size);
     if ('failure' in result && result.failure === 'missing') throw new Error(result.message || `Cannot retrieve length of file, path = '${path}'`);
     const hash = 'hash' in result ? result.hash : sizeOnlyHash(encodings.sha256, size);
-    if (dropBackgroundHash) await prefs.remove(PrefKeys.backgroundHash(assetId).key);
+    const backgroundKey = PrefKeys.backgroundHash(assetId).key;
+    if (dropBackgroundHash && (await prefs.containsKey(backgroundKey))) await prefs.remove(backgroundKey);
     await writePref(prefs, key, hash);
     return hash;
   }

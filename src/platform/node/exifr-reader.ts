@@ -69,7 +69,11 @@ export class ExifrReader implements ExifReader {
   ) {}
 
   async read(path: string): Promise<ExifData> {
-    const file = this.realPath(path);
+    return this.readReal(this.realPath(path));
+  }
+
+  /** The same, for a real file the caller knows to lie inside the phone's storage. */
+  async readReal(file: string): Promise<ExifData> {
     let parsed: Record<string, unknown> | undefined;
     try {
       const head = this.readHead && /\.jpe?g$/i.test(file) ? await this.readHead(file, HEAD_BYTES) : undefined;

@@ -21,9 +21,10 @@ function readAt(fd, offset, length) {
   return scratch.subarray(0, got);
 }
 
-function digest(fd, sample, suffix) {
+/** The digest in hexadecimal of the ranges ([offset, length, offset, length, ...] or 'whole') and the suffix (latin1). */
+function digest(fd, ranges, suffix) {
   const hash = createHash('sha256');
-  if (sample === 'whole') {
+  if (ranges === 'whole') {
     // To the end of the file as it is now, whatever size was measured before.
     for (let at = 0; ; ) {
       const part = readAt(fd, at, BLOCK);
@@ -32,10 +33,10 @@ function digest(fd, sample, suffix) {
       if (part.length < BLOCK) break;
     }
   } else {
-    for (const { offset, length } of sample) hash.update(readAt(fd, offset, length));
+    for (let i = 0; i + 1 < ranges.length; i += 2) hash.update(readAt(fd, ranges[i], ranges[i + 1]));
   }
-  hash.update(suffix);
-  return new Uint8Array(hash.digest());
+  hash.update(Buffer.from(suffix, 'latin1'));
+  return hash.digest('hex');
 }
 
 function head(fd, length) {
@@ -63,7 +64,8 @@ function failureOf(path, error) {
 
 const describe = (error) => (error instanceof Error ? error.message : String(error));
 
-parentPort.on('message', (message) => {
+/** Answers one request as soon as it is done, so the first answers are taken while the rest are read. */
+function answer(message) {
   const { id, op, path } = message;
   let fd = -1;
   try {
@@ -72,12 +74,15 @@ parentPort.on('message', (message) => {
       const bytes = head(fd, message.length);
       parentPort.postMessage({ id, bytes }, [bytes.buffer]);
     } else {
-      const bytes = digest(fd, message.sample, message.suffix);
-      parentPort.postMessage({ id, digest: bytes }, [bytes.buffer]);
+      parentPort.postMessage({ id, digest: digest(fd, message.ranges, message.suffix) });
     }
   } catch (error) {
     parentPort.postMessage({ id, ...failureOf(path, error), code: error?.code ?? null });
   } finally {
     if (fd >= 0) closeSync(fd);
   }
+}
+
+parentPort.on('message', (batch) => {
+  for (const message of batch) answer(message);
 });

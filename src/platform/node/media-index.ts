@@ -39,7 +39,7 @@ interface SeenFile {
 
 /** Folders the phone's media library never looks into. */
 const SKIPPED_FOLDERS = new Set(['Android/data', 'Android/obb']);
-const FACT_READERS = 8;
+const FACT_READERS = 32;
 /** Stats taken between two turns of the event loop during a walk. */
 const STATS_PER_TURN = 1000;
 
@@ -143,6 +143,8 @@ export function presentIn(listing: Listing, rel: string): boolean | undefined {
 export class MediaIndex {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  /** Counts this connection's changes to the rows. */
+  private changes = 0;
   /** The folders the last refresh read, and when it started (performance.now()). */
   private lastListing: { readonly at: number; readonly listing: Listing } | undefined;
 
@@ -202,6 +204,7 @@ export class MediaIndex {
       }
       for (const rel of gone) remove.run(rel);
     }).immediate();
+    if (changed.length > 0 || gone.length > 0) this.changes += 1;
     this.lastListing = { at, listing };
     return changed.length;
   }
@@ -209,6 +212,11 @@ export class MediaIndex {
   /** What the last completed refresh saw of the storage folder, and when it began; none before the first. */
   listing(): { readonly at: number; readonly listing: Listing } | undefined {
     return this.lastListing;
+  }
+
+  /** Changes whenever the rows may have changed, here or in another process's connection. */
+  generation(): string {
+    return `${this.changes}:${String(this.statement('PRAGMA data_version').pluck().get())}`;
   }
 
   /** A prepared statement, kept for the next call with the same text. */
@@ -230,6 +238,7 @@ export class MediaIndex {
   /** Forgets one file (deleted, or found missing). */
   forget(id: number): void {
     this.statement('DELETE FROM assets WHERE id = ?').run(id);
+    this.changes += 1;
   }
 
   close(): void {

@@ -4,7 +4,8 @@ import type { DigestResult, FileDigester, FileSample } from '../file-digester.ts
 /** One answer of a thread. */
 interface Reply {
   readonly id: number;
-  readonly digest?: Uint8Array;
+  /** The digest in hexadecimal. */
+  readonly digest?: string;
   readonly bytes?: Uint8Array;
   readonly failure?: 'missing' | 'unreadable';
   readonly message?: string;
@@ -15,6 +16,8 @@ interface Reply {
 interface Thread {
   readonly worker: Worker;
   readonly waiting: Map<number, { resolve(reply: Reply): void; reject(error: Error): void }>;
+  /** Requests of this turn of the event loop, sent together at its end. */
+  outbox: Record<string, unknown>[];
 }
 
 export interface WorkerFileDigesterOptions {
@@ -54,8 +57,10 @@ export class WorkerFileDigester implements FileDigester {
     } catch (error) {
       return { failure: 'missing', message: error instanceof Error ? error.message : String(error) };
     }
-    const reply = await this.ask({ op: 'digest', path: real, sample: sample === 'whole' ? 'whole' : sample.map((s) => ({ ...s })), suffix });
-    if (reply.digest) return { digest: reply.digest };
+    // Plain numbers and texts: they cross to the thread for less than objects and byte arrays.
+    const ranges = sample === 'whole' ? 'whole' : sample.flatMap((s) => [s.offset, s.length]);
+    const reply = await this.ask({ op: 'digest', path: real, ranges, suffix: Buffer.from(suffix).toString('latin1') });
+    if (reply.digest !== undefined) return { digest: new Uint8Array(Buffer.from(reply.digest, 'hex')) };
     return { failure: reply.failure ?? 'unreadable', message: reply.message ?? '' };
   }
 
@@ -79,7 +84,9 @@ export class WorkerFileDigester implements FileDigester {
     return new Promise<Reply>((resolve, reject) => {
       if (thread.waiting.size === 0) thread.worker.ref();
       thread.waiting.set(id, { resolve, reject });
-      thread.worker.postMessage({ ...request, id });
+      // One message per turn carries every request of the turn: each message costs this thread more than a file's path.
+      if (thread.outbox.length === 0) setImmediate(() => this.flush(thread));
+      thread.outbox.push({ ...request, id });
     });
   }
 
@@ -92,9 +99,15 @@ export class WorkerFileDigester implements FileDigester {
     return this.start(free < 0 ? 0 : free);
   }
 
+  private flush(thread: Thread): void {
+    const batch = thread.outbox;
+    thread.outbox = [];
+    if (batch.length > 0 && this.threads.includes(thread)) thread.worker.postMessage(batch);
+  }
+
   private start(slot: number): Thread {
     const worker = new Worker(new URL('./file-digest-worker.js', import.meta.url));
-    const thread: Thread = { worker, waiting: new Map() };
+    const thread: Thread = { worker, waiting: new Map(), outbox: [] };
     worker.on('message', (reply: Reply) => {
       const answer = thread.waiting.get(reply.id);
       thread.waiting.delete(reply.id);
