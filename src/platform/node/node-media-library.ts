@@ -218,9 +218,11 @@ export class NodeMediaLibrary implements MediaLibrary {
 
   /** From the index's last walk, when it is fresh; a path outside the storage folder is not covered. */
   async presence(paths: readonly string[]): Promise<(boolean | undefined)[]> {
+    const asked = performance.now();
     await this.ready();
     const last = this.index.listing();
-    if (!last || performance.now() - last.at > this.freshnessMs()) return paths.map(() => undefined);
+    // Only a walk no older than a listing would accept answers; after a failed refresh there is none.
+    if (!last || last.at < asked - this.freshnessMs()) return paths.map(() => undefined);
     const prefix = `${this.options.fs.storageRoot()}/`;
     return paths.map((path) => (path.startsWith(prefix) ? presentIn(last.listing, path.slice(prefix.length)) : undefined));
   }
