@@ -197,8 +197,7 @@ export class ScanService {
     const result = await contentHash(this.digester, path, size);
     if ('failure' in result && result.failure === 'missing') throw new Error(result.message || `Cannot retrieve length of file, path = '${path}'`);
     const hash = 'hash' in result ? result.hash : sizeOnlyHash(encodings.sha256, size);
-    const backgroundKey = PrefKeys.backgroundHash(assetId).key;
-    if (dropBackgroundHash && (await prefs.containsKey(backgroundKey))) await prefs.remove(backgroundKey);
+    if (dropBackgroundHash) await prefs.remove(PrefKeys.backgroundHash(assetId).key);
     await writePref(prefs, key, hash);
     return hash;
   }

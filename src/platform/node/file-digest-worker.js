@@ -3,7 +3,8 @@
 // runs the app.
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { closeSync, fstatSync, openSync, readSync, statSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync, realpathSync, statSync } from 'node:fs';
+import { isAbsolute, relative } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 
 const BLOCK = 65_536;
@@ -69,6 +70,11 @@ function answer(message) {
   const { id, op, path } = message;
   let fd = -1;
   try {
+    if (message.root) {
+      // Links are followed here, and one that leads out of the root is refused, as the file system does.
+      const rel = relative(message.root, realpathSync.native(path));
+      if (rel.startsWith('..') || isAbsolute(rel)) return parentPort.postMessage({ id, refused: true });
+    }
     fd = openSync(path, 'r');
     if (op === 'head') {
       const bytes = head(fd, message.length);

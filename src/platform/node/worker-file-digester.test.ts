@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -10,6 +10,8 @@ import { WorkerFileDigester } from './worker-file-digester.ts';
 const dir = mkdtempSync(join(tmpdir(), 'file-digester-'));
 const storage = join(dir, 'storage');
 mkdirSync(join(storage, 'sub'), { recursive: true });
+writeFileSync(join(dir, 'secret'), 'not on the phone');
+symlinkSync(join(dir, 'secret'), join(storage, 'link-out'));
 const fs = new NodeFileSystem(storage, join(dir, 'data'));
 const digester = new WorkerFileDigester(fs, { threads: 3 });
 afterAll(async () => {
@@ -62,6 +64,7 @@ describe('WorkerFileDigester', () => {
     ['a file in a missing folder', `${STORAGE_ROOT}/nowhere/x.jpg`, { failure: 'missing', message: '' }],
     ['a folder', `${STORAGE_ROOT}/sub`, { failure: 'missing', message: '' }],
     ['a path outside the phone', '/etc/passwd', { failure: 'missing', message: /outside the phone storage/ }],
+    ['a link out of the phone', `${STORAGE_ROOT}/link-out`, { failure: 'missing', message: /outside the phone storage/ }],
   ])('answers why there is no digest of %s', async (_label, path, expected) => {
     const answer = await digester.sha256(path, 'whole', suffix);
     expect(answer).toEqual({ failure: expected.failure, message: expected.message instanceof RegExp ? expect.stringMatching(expected.message) : expected.message });

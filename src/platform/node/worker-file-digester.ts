@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { DigestResult, FileDigester, FileSample } from '../file-digester.ts';
+import { PathRefusedError, type NodeFileSystem } from './node-file-system.ts';
 
 /** One answer of a thread. */
 interface Reply {
@@ -10,6 +11,8 @@ interface Reply {
   readonly failure?: 'missing' | 'unreadable';
   readonly message?: string;
   readonly code?: string | null;
+  /** The path's links led out of its root. */
+  readonly refused?: boolean;
 }
 
 /** A thread and the requests it still owes an answer to. */
@@ -39,7 +42,7 @@ export class WorkerFileDigester implements FileDigester {
   private nextId = 1;
 
   constructor(
-    private readonly paths: { realPath(path: string): string },
+    private readonly paths: Pick<NodeFileSystem, 'unresolvedRealPath'>,
     options: WorkerFileDigesterOptions = {},
   ) {
     this.threads = new Array<Thread | undefined>(Math.max(1, Math.trunc(options.threads ?? DEFAULT_DIGEST_THREADS))).fill(undefined);
@@ -51,16 +54,18 @@ export class WorkerFileDigester implements FileDigester {
   }
 
   async sha256(path: string, sample: FileSample, suffix: Uint8Array): Promise<DigestResult> {
-    let real: string;
+    let real: { readonly file: string; readonly root: string | undefined };
     try {
-      real = this.paths.realPath(path);
+      real = this.paths.unresolvedRealPath(path);
     } catch (error) {
       return { failure: 'missing', message: error instanceof Error ? error.message : String(error) };
     }
     // Plain numbers and texts: they cross to the thread for less than objects and byte arrays.
     const ranges = sample === 'whole' ? 'whole' : sample.flatMap((s) => [s.offset, s.length]);
-    const reply = await this.ask({ op: 'digest', path: real, ranges, suffix: Buffer.from(suffix).toString('latin1') });
+    // The thread follows the path's links and refuses one that leads out of its root.
+    const reply = await this.ask({ op: 'digest', path: real.file, root: real.root ?? null, ranges, suffix: Buffer.from(suffix).toString('latin1') });
     if (reply.digest !== undefined) return { digest: new Uint8Array(Buffer.from(reply.digest, 'hex')) };
+    if (reply.refused) return { failure: 'missing', message: new PathRefusedError(path).message };
     return { failure: reply.failure ?? 'unreadable', message: reply.message ?? '' };
   }
 
