@@ -18,6 +18,14 @@ afterAll(async () => {
 });
 const at = (name: string): string => `/storage/emulated/0/${name}`;
 
+/** The JPEG (its EXIF segment first) with 20,000 bytes more at the end of that segment. */
+function longExif(jpeg: Buffer): Buffer {
+  const length = jpeg.readUInt16BE(4);
+  const head = Buffer.from(jpeg.subarray(0, 4 + length));
+  head.writeUInt16BE(length + 20_000, 4);
+  return Buffer.concat([head, Buffer.alloc(20_000), jpeg.subarray(4 + length), Buffer.alloc(200_000)]);
+}
+
 /** The JPEG with an application segment of 1,000 bytes in front of its own, and 200 KB after it. */
 function behindLongSegment(jpeg: Buffer): Buffer {
   const filler = Buffer.alloc(1_004);
@@ -40,6 +48,7 @@ describe.each([
     ['a garbage EXIF block', async () => Buffer.from('\xff\xd8\xff\xe1\x00\x20Exif\x00\x00MM\x00\x2a\xff\xff\xff\xffgarbagegarbage', 'latin1'), {}],
     ['a zero-length file', async () => Buffer.alloc(0), {}],
     ['a large JPEG with its EXIF first', async () => Buffer.concat([await buildJpeg({ takenAt: taken }), Buffer.alloc(200_000)]), { dateTimeOriginal: taken }],
+    ['a JPEG whose EXIF segment runs past 8 KiB', async () => longExif(await buildJpeg({ takenAt: taken })), { dateTimeOriginal: taken }],
     // exifr looks for the EXIF only among the segments that begin in a file's first 512 bytes.
     ['a large JPEG with its EXIF behind a long segment', async () => behindLongSegment(await buildJpeg({ takenAt: taken })), {}],
   ])('reads %s', async (label, make, expected) => {
