@@ -277,7 +277,7 @@ export class ScanService {
    */
   private async removeVanishedFiles(): Promise<void> {
     const { catalogue, media } = this.deps;
-    const records = await catalogue.allLocalFiles();
+    const records = await catalogue.localFileRows();
     const paths = records.map((record) => record.path ?? '');
     const seen = await media.presence(paths);
     const present = paths.map((path, i) => path !== '' && seen[i]);

@@ -82,9 +82,10 @@ async function walk(root: string, found: Map<string, SeenFile>, listing: Map<str
   while (pending.length > 0) {
     const relDir = pending.pop() ?? '';
     if (SKIPPED_FOLDERS.has(relDir)) continue;
+    const realDir = relDir === '' ? root : join(root, relDir);
     let entries: Dirent[];
     try {
-      entries = readdirSync(relDir === '' ? root : join(root, relDir), { withFileTypes: true });
+      entries = readdirSync(realDir, { withFileTypes: true });
     } catch {
       continue; // A folder that vanished or cannot be read holds nothing for the library.
     }
@@ -101,7 +102,7 @@ async function walk(root: string, found: Map<string, SeenFile>, listing: Map<str
         const kind = mediaKindOf(entry.name);
         if (!kind) continue;
         try {
-          const s = lstatSync(join(root, rel));
+          const s = lstatSync(`${realDir}/${entry.name}`);
           if (s.isFile()) found.set(rel, { size: s.size, mtimeMs: s.mtimeMs, kind });
           else names.set(entry.name, 'other');
         } catch {
