@@ -166,13 +166,14 @@ export class MediaIndex {
     const listing = new Map<string, Map<string, EntryKind>>();
     const at = performance.now();
     await walk(storageDir, seen, listing);
-    const known = new Map<string, { size: number; mtime_ms: number }>();
-    for (const row of this.db.prepare('SELECT rel, size, mtime_ms FROM assets').all() as { rel: string; size: number; mtime_ms: number }[]) {
-      known.set(row.rel, row);
+    // Rows as plain arrays: no object is made per row of a large index.
+    const known = new Map<string, readonly [size: number, mtimeMs: number]>();
+    for (const [rel, size, mtimeMs] of this.statement('SELECT rel, size, mtime_ms FROM assets').raw().all() as [string, number, number][]) {
+      known.set(rel, [size, mtimeMs]);
     }
     const changed = [...seen].filter(([rel, f]) => {
       const k = known.get(rel);
-      return !k || k.size !== f.size || k.mtime_ms !== f.mtimeMs;
+      return !k || k[0] !== f.size || k[1] !== f.mtimeMs;
     });
     const gone = [...known.keys()].filter((rel) => !seen.has(rel));
     const facts = new Map<string, FileFacts>();
