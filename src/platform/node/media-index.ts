@@ -146,6 +146,8 @@ export class MediaIndex {
   private readonly statements = new Map<string, Database.Statement>();
   /** Counts this connection's changes to the rows. */
   private changes = 0;
+  /** The rows' sizes and times as the last refresh left them, and the generation they belong to. */
+  private known: { readonly generation: string; readonly rows: Map<string, readonly [size: number, mtimeMs: number]> } | undefined;
   /** The folders the last refresh read, and when it started (performance.now()). */
   private lastListing: { readonly at: number; readonly listing: Listing } | undefined;
 
@@ -166,11 +168,7 @@ export class MediaIndex {
     const listing = new Map<string, Map<string, EntryKind>>();
     const at = performance.now();
     await walk(storageDir, seen, listing);
-    // Rows as plain arrays: no object is made per row of a large index.
-    const known = new Map<string, readonly [size: number, mtimeMs: number]>();
-    for (const [rel, size, mtimeMs] of this.statement('SELECT rel, size, mtime_ms FROM assets').raw().all() as [string, number, number][]) {
-      known.set(rel, [size, mtimeMs]);
-    }
+    const known = this.knownRows();
     const changed = [...seen].filter(([rel, f]) => {
       const k = known.get(rel);
       return !k || k[0] !== f.size || k[1] !== f.mtimeMs;
@@ -194,6 +192,8 @@ export class MediaIndex {
          created_at = excluded.created_at, lat = excluded.lat, lng = excluded.lng`,
     );
     const remove = this.db.prepare('DELETE FROM assets WHERE rel = ?');
+    // Taken before this connection writes: a commit of another process in between moves it, and drops the kept rows.
+    const versionBefore = this.dataVersion();
     this.db.transaction(() => {
       for (const [rel, file] of changed) {
         const f = facts.get(rel) ?? {};
@@ -207,6 +207,9 @@ export class MediaIndex {
       for (const rel of gone) remove.run(rel);
     }).immediate();
     if (changed.length > 0 || gone.length > 0) this.changes += 1;
+    for (const [rel, file] of changed) known.set(rel, [file.size, file.mtimeMs]);
+    for (const rel of gone) known.delete(rel);
+    this.known = { generation: `${this.changes}:${versionBefore}`, rows: known };
     this.lastListing = { at, listing };
     return changed.length;
   }
@@ -216,9 +219,29 @@ export class MediaIndex {
     return this.lastListing;
   }
 
+  /**
+   * Size and modification time by path, as the rows hold them: kept from the last refresh while
+   * no one has changed the rows since, read afresh (as plain arrays, no object per row) otherwise.
+   */
+  private knownRows(): Map<string, readonly [size: number, mtimeMs: number]> {
+    const kept = this.known;
+    this.known = undefined;
+    if (kept && kept.generation === this.generation()) return kept.rows;
+    const rows = new Map<string, readonly [size: number, mtimeMs: number]>();
+    for (const [rel, size, mtimeMs] of this.statement('SELECT rel, size, mtime_ms FROM assets').raw().all() as [string, number, number][]) {
+      rows.set(rel, [size, mtimeMs]);
+    }
+    return rows;
+  }
+
   /** Changes whenever the rows may have changed, here or in another process's connection. */
   generation(): string {
-    return `${this.changes}:${String(this.statement('PRAGMA data_version').pluck().get())}`;
+    return `${this.changes}:${this.dataVersion()}`;
+  }
+
+  /** Moves when another connection (another process) commits to the file. */
+  private dataVersion(): string {
+    return String(this.statement('PRAGMA data_version').pluck().get());
   }
 
   /** A prepared statement, kept for the next call with the same text. */
