@@ -1,13 +1,16 @@
 // First and incremental scan of a generated phone of N photos (50 KiB to 5 MiB, sparse files with a
-// real JPEG and EXIF head) against floors doing the bare work on the same tree: for the first
-// scan, walk + stat + the same two 64 KiB reads and SHA-256 per file; for the incremental scan,
-// walk + stat. The media library's own index is built before either is timed (on a phone the
-// system keeps it), and its build is reported on its own.
+// real JPEG and EXIF head) against floors doing the bare work on the same tree in the same run.
+// The first scan starts on an empty media index, so its build (a user's first scan on this
+// platform does it) is part of the figure; its floor is walk + stat + the same two 64 KiB reads
+// and SHA-256 per file, done the fastest of two ways: synchronously on one thread, or on as many
+// threads as the app digests files with. The incremental scan (nothing new) refreshes the index
+// each run; its floor is walk + stat, synchronously or 16 stats at a time, whichever is faster.
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, openSync, closeSync, ftruncateSync, rmSync, utimesSync, writeSync } from 'node:fs';
-import { open, readdir, stat } from 'node:fs/promises';
+import { closeSync, ftruncateSync, lstatSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, rmSync, statSync, utimesSync, writeSync } from 'node:fs';
+import { lstat, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { buildContext } from '../src/app/context.ts';
 import { buildJpeg, insertExif } from '../src/host/demo-phone/jpeg-builder.ts';
 import { nodeEncodings } from '../src/platform/node/node-encodings.ts';
@@ -54,38 +57,97 @@ async function generate(): Promise<void> {
   }
 }
 
-async function walk(dir: string, onFile: (path: string) => Promise<void>): Promise<void> {
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
+/** Every file below `dir`, listed synchronously. */
+function listSync(dir: string, out: string[] = []): string[] {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) await walk(path, onFile);
-    else if (entry.isFile()) await onFile(path);
+    if (entry.isDirectory()) listSync(path, out);
+    else if (entry.isFile()) out.push(path);
   }
+  return out;
 }
 
-async function floorFirstScan(): Promise<void> {
-  await walk(storage, async (path) => {
-    const { size } = await stat(path);
-    const file = await open(path, 'r');
-    const hash = createHash('sha256');
-    try {
-      const block = Buffer.alloc(65_536);
-      const head = await file.read(block, 0, 65_536, 0);
-      hash.update(block.subarray(0, head.bytesRead));
-      const tail = await file.read(block, 0, 65_536, Math.max(0, size - 65_536));
-      hash.update(block.subarray(0, tail.bytesRead));
-    } finally {
-      await file.close();
+/** The first scan's bare work on one file: stat, one open, the head and the tail, SHA-256. */
+const HASH_ONE = `
+function hashOne(path, block) {
+  const size = statSync(path).size;
+  const fd = openSync(path, 'r');
+  const hash = createHash('sha256');
+  try {
+    hash.update(block.subarray(0, readSync(fd, block, 0, 65536, 0)));
+    hash.update(block.subarray(0, readSync(fd, block, 0, 65536, Math.max(0, size - 65536))));
+  } finally {
+    closeSync(fd);
+  }
+  hash.update(String(size));
+  return hash.digest('hex');
+}`;
+// One text for both floors, so the thread floor does exactly what the one-thread floor does.
+const hashOne = new Function('statSync', 'openSync', 'readSync', 'closeSync', 'createHash', `${HASH_ONE}; return hashOne;`)(
+  statSync,
+  openSync,
+  readSync,
+  closeSync,
+  createHash,
+) as (path: string, block: Buffer) => string;
+
+function floorFirstScanSync(): void {
+  const block = Buffer.alloc(65_536);
+  for (const path of listSync(storage)) hashOne(path, block);
+}
+
+/** The same work on `threads` threads, the files dealt out in turn; the threads start before the clock. */
+function threadFloor(threads: number): { run(): Promise<void>; close(): Promise<unknown> } {
+  const code = `
+    const { parentPort } = require('node:worker_threads');
+    const { statSync, openSync, readSync, closeSync } = require('node:fs');
+    const { createHash } = require('node:crypto');
+    ${HASH_ONE}
+    const block = Buffer.alloc(65536);
+    parentPort.on('message', (paths) => { for (const p of paths) hashOne(p, block); parentPort.postMessage(paths.length); });`;
+  const workers = Array.from({ length: threads }, () => new Worker(code, { eval: true }));
+  return {
+    async run() {
+      const files = listSync(storage);
+      await Promise.all(
+        workers.map(
+          (worker, i) =>
+            new Promise<void>((resolve) => {
+              worker.once('message', () => resolve());
+              worker.postMessage(files.filter((_, k) => k % threads === i));
+            }),
+        ),
+      );
+    },
+    close: () => Promise.all(workers.map((w) => w.terminate())),
+  };
+}
+
+function floorWalkStatSync(): void {
+  for (const path of listSync(storage)) lstatSync(path);
+}
+
+/** Walk and stat with 16 stats on their way at once. */
+async function floorWalkStat16(): Promise<void> {
+  const files: string[] = [];
+  const pending = [storage];
+  while (pending.length > 0) {
+    const dir = pending.pop() ?? storage;
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) pending.push(path);
+      else if (entry.isFile()) files.push(path);
     }
-    hash.update(String(size));
-    hash.digest('hex');
-  });
+  }
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next < files.length) await lstat(files[next++] ?? storage);
+    }),
+  );
 }
 
-async function floorWalkStat(): Promise<void> {
-  await walk(storage, async (path) => {
-    await stat(path);
-  });
-}
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 process.stdout.write(`generating ${PHOTOS} photos...\n`);
 await generate();
@@ -96,6 +158,7 @@ const media = new NodeMediaLibrary({
   indexFile: join(root, 'data', 'media', 'bench-index.db'),
   trashDir: join(root, 'data', 'trash'),
   exif: context.exifReader,
+  exifOfRealFile: (file) => context.exifReader.readReal(file),
   codec: context.imageCodec,
   clock: context.clock,
   log: quiet,
@@ -106,40 +169,49 @@ const scan = new ScanService({
   exif: context.exifReader,
   host: context.nativeHost,
   encodings: nodeEncodings,
+  digester: context.fileDigester,
   catalogue: context.localDb,
   yieldToEventLoop: () => new Promise<void>((resolve) => setImmediate(resolve)),
 });
 try {
-  let started = performance.now();
-  await media.refresh();
-  const indexMs = performance.now() - started;
+  const threads = context.fileDigester.size;
+  const syncFloorMs = await medianMs(3, floorFirstScanSync);
+  const pool = threadFloor(threads);
+  const threadFloorMs = await medianMs(3, () => pool.run());
+  await pool.close();
+  const floorMs = Math.min(syncFloorMs, threadFloorMs);
 
-  const floorMs = await medianMs(3, floorFirstScan);
-  started = performance.now();
+  // The index is empty: the scan's first listing builds it.
+  const started = performance.now();
   await scan.runInitialScan(() => undefined);
   const firstMs = performance.now() - started;
   const rows = await context.localDb.count();
   if (rows !== PHOTOS) throw new Error(`first scan catalogued ${rows} of ${PHOTOS} photos`);
 
-  const walkMs = await medianMs(5, floorWalkStat);
+  const walkSyncMs = await medianMs(5, floorWalkStatSync);
+  const walk16Ms = await medianMs(5, floorWalkStat16);
+  const walkMs = Math.min(walkSyncMs, walk16Ms);
   // Each incremental run starts past the index's freshness, so each one refreshes it, as runs
   // minutes apart would.
   const incrementalRuns: number[] = [];
   for (let i = 0; i < 5; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await sleep(1100);
     const at = performance.now();
     await scan.scanIncremental();
     incrementalRuns.push(performance.now() - at);
   }
   incrementalRuns.sort((a, b) => a - b);
   const incrementalMs = incrementalRuns[2] ?? 0;
+  if ((await context.localDb.count()) !== PHOTOS) throw new Error('the incremental scan changed the catalogue');
 
-  process.stdout.write(`index build ${indexMs.toFixed(0)} ms, first scan ${firstMs.toFixed(0)} ms (floor ${floorMs.toFixed(0)} ms), incremental ${incrementalMs.toFixed(0)} ms (floor ${walkMs.toFixed(0)} ms)\n`);
-  reportFigure('scan-first-ratio', firstMs / floorMs, 'x', { atMost: 3 });
-  reportFigure('scan-first-rate', Math.round(PHOTOS / (firstMs / 1000)), 'files/s');
-  reportFigure('scan-incremental-ratio', incrementalMs / walkMs, 'x', { atMost: 3 });
+  process.stdout.write(
+    `first scan, index build included, ${firstMs.toFixed(0)} ms; floor ${floorMs.toFixed(0)} ms (one thread ${syncFloorMs.toFixed(0)} ms, ${threads} threads ${threadFloorMs.toFixed(0)} ms)\n` +
+      `incremental ${incrementalMs.toFixed(0)} ms; floor ${walkMs.toFixed(0)} ms (synchronous ${walkSyncMs.toFixed(0)} ms, 16 at a time ${walk16Ms.toFixed(0)} ms)\n`,
+  );
+  reportFigure('scan-first-ratio', firstMs / floorMs, 'x', { atMost: 2 });
+  reportFigure('scan-first-rate', Math.round(PHOTOS / (firstMs / 1000)), 'files/s', { atLeast: 3000 });
+  reportFigure('scan-incremental-ratio', incrementalMs / walkMs, 'x', { atMost: 2 });
   reportFigure('scan-incremental-rate', Math.round(PHOTOS / (incrementalMs / 1000)), 'files/s');
-  reportFigure('scan-index-build-rate', Math.round(PHOTOS / (indexMs / 1000)), 'files/s');
 } finally {
   media.close();
   await context.close();

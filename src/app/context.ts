@@ -18,6 +18,7 @@ import type { Clock } from '../platform/clock.ts';
 import type { Log } from '../platform/log.ts';
 import { nodeEncodings } from '../platform/node/node-encodings.ts';
 import { WorkerBase64Files } from '../platform/node/worker-base64-files.ts';
+import { WorkerFileDigester } from '../platform/node/worker-file-digester.ts';
 import { NodeFileSystem } from '../platform/node/node-file-system.ts';
 import { NodeHttpsClientFactory } from '../platform/node/node-https-client.ts';
 import { NodeTlsConnector } from '../platform/node/node-tls-connector.ts';
@@ -27,7 +28,6 @@ import { SqlitePreferenceStore } from '../platform/node/sqlite-preference-store.
 import { stderrLog } from '../platform/node/stderr-log.ts';
 import { systemClock } from '../platform/node/system-clock.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
-import type { ExifReader } from '../platform/exif-reader.ts';
 import type { ImageCodec } from '../platform/image-codec.ts';
 import type { MediaPermission } from '../platform/media-library.ts';
 import { ExifrReader } from '../platform/node/exifr-reader.ts';
@@ -87,7 +87,9 @@ export interface AppContext {
   readonly desktop: DesktopLink;
   /** The phone's media library: an index of the storage folder. */
   readonly mediaLibrary: NodeMediaLibrary;
-  readonly exifReader: ExifReader;
+  readonly exifReader: ExifrReader;
+  /** The threads that read and digest files for the scans and the EXIF reader. */
+  readonly fileDigester: WorkerFileDigester;
   readonly imageCodec: ImageCodec;
   /** The four channels to the native host (widget, video location, system pages, shared items). */
   readonly nativeHost: NodeNativeHost;
@@ -162,7 +164,12 @@ export function buildContext(options: ContextOptions): AppContext {
     broadcast: settings.broadcast,
     ...(options.desktopPorts ? { ports: options.desktopPorts } : {}),
   });
-  const exifReader = new ExifrReader((path) => fs.realPath(path));
+  // One small pool of threads reads and digests files for the scans and the EXIF reader.
+  const fileDigester = new WorkerFileDigester(fs);
+  const exifReader = new ExifrReader(
+    (path) => fs.realPath(path),
+    (file, length) => fileDigester.head(file, length),
+  );
   const imageCodec = new SharpImageCodec();
   const ffmpeg = findFfmpeg();
   const mediaLibrary = new NodeMediaLibrary({
@@ -171,6 +178,7 @@ export function buildContext(options: ContextOptions): AppContext {
     indexFile: join(options.dataDir, 'media', 'media-library.db'),
     trashDir: join(options.dataDir, 'trash'),
     exif: exifReader,
+    exifOfRealFile: (file) => exifReader.readReal(file),
     codec: imageCodec,
     clock,
     log,
@@ -191,6 +199,7 @@ export function buildContext(options: ContextOptions): AppContext {
     host: nativeHost,
     fs,
     encodings: nodeEncodings,
+    digester: fileDigester,
     prefs,
     catalogue: localDb,
     clock,
@@ -274,6 +283,7 @@ export function buildContext(options: ContextOptions): AppContext {
     desktop,
     mediaLibrary,
     exifReader,
+    fileDigester,
     imageCodec,
     nativeHost,
     scanService,
@@ -289,6 +299,7 @@ export function buildContext(options: ContextOptions): AppContext {
     async close() {
       nativeHost.close();
       mediaLibrary.close();
+      await fileDigester.close();
       await catalogueConnection.close();
       await localIndex.close();
       ownPrefs?.close();

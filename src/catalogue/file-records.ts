@@ -135,6 +135,13 @@ export function allLocalFiles(deps: CatalogueDeps): Promise<StoredFile[]> {
   return files(deps, "SELECT *, hash as id FROM files WHERE path LIKE '/storage/%'");
 }
 
+/** The hash, path and synced flag of every record on the phone's shared storage: what telling gone files needs. */
+export async function localFileRows(deps: CatalogueDeps): Promise<{ hash: string; path: string | null; synced: number | null }[]> {
+  const db = await deps.db();
+  const rows = await db.query("SELECT hash, path, synced FROM files WHERE path LIKE '/storage/%'");
+  return rows.map((r) => ({ hash: String(r.hash), path: r.path === null ? null : String(r.path), synced: r.synced === null ? null : Number(r.synced) }));
+}
+
 /** The records the Desktop does not hold yet. */
 export function unsyncedFiles(deps: CatalogueDeps): Promise<StoredFile[]> {
   return files(deps, 'SELECT *, hash as id FROM files WHERE synced = 0');

@@ -161,6 +161,9 @@ export class LocalDb {
   allLocalFiles(): Promise<StoredFile[]> {
     return records_.allLocalFiles(this.deps);
   }
+  localFileRows(): Promise<{ hash: string; path: string | null; synced: number | null }[]> {
+    return records_.localFileRows(this.deps);
+  }
   unsyncedFiles(): Promise<StoredFile[]> {
     return records_.unsyncedFiles(this.deps);
   }

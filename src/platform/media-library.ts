@@ -85,6 +85,12 @@ export interface MediaLibrary {
   displayableFile(id: string): Promise<string | undefined>;
   /** A JPEG thumbnail covering width × height at a quality of 1 to 100, or undefined. */
   thumbnail(id: string, width: number, height: number, quality: number): Promise<Uint8Array | undefined>;
+  /**
+   * Whether each file is there, as the library's own latest look at the storage saw it (taken
+   * afresh when older than a listing would accept): true or false for a path that look covered,
+   * undefined for one it did not, which the caller checks itself.
+   */
+  presence(paths: readonly string[]): Promise<(boolean | undefined)[]>;
   /** Deletes the assets (to the trash) in one request; answers the identifiers deleted. */
   deleteByIds(ids: readonly string[]): Promise<string[]>;
 }

@@ -41,7 +41,7 @@ export class MemoryScanCatalogue implements ScanCatalogue {
     this.upserts.push(hashes);
   }
 
-  async allLocalFiles(): Promise<LocalFileRow[]> {
+  async localFileRows(): Promise<LocalFileRow[]> {
     return [...this.rows.values()]
       .filter((r) => String(r.path ?? '').startsWith('/storage/'))
       .map((r) => ({ hash: String(r.hash), path: r.path === null || r.path === undefined ? null : String(r.path), synced: r.synced === null || r.synced === undefined ? null : Number(r.synced) }));

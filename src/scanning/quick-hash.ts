@@ -1,5 +1,7 @@
 import type { Encodings } from '../platform/encodings.ts';
+import type { DigestResult, FileDigester, FileSample } from '../platform/file-digester.ts';
 import type { FileSystem } from '../platform/file-system.ts';
+import { InProcessFileDigester } from './in-process-file-digester.ts';
 
 /** Files above this size are hashed over their head and tail only. */
 export const WHOLE_FILE_LIMIT = 131_072;
@@ -16,34 +18,40 @@ function hex20(digest: Uint8Array): string {
   return out;
 }
 
-function sha256Prefix(sha256: Sha256, parts: readonly Uint8Array[]): string {
-  let length = 0;
-  for (const p of parts) length += p.length;
-  const all = new Uint8Array(length);
-  let at = 0;
-  for (const p of parts) {
-    all.set(p, at);
-    at += p.length;
-  }
-  return hex20(sha256(all));
+/** The bytes the content hash covers for a file of `size` bytes, as measured by the caller. */
+export function contentSample(size: number): FileSample {
+  return size > WHOLE_FILE_LIMIT
+    ? [
+        { offset: 0, length: BLOCK },
+        { offset: size - BLOCK, length: BLOCK },
+      ]
+    : 'whole';
 }
+
+/** The content hash of a file that could be read, or why it could not. */
+export type ContentHashResult = { readonly hash: string } | Exclude<DigestResult, { readonly digest: Uint8Array }>;
 
 /**
  * The content hash of a file: 20 hex digits of SHA-256 over its head and tail (or its whole
  * content up to 128 KiB) followed by its decimal size. Offsets come from the size the caller
- * measured. It never fails: an unreadable file is hashed over its size alone.
+ * measured. Answers the failure when the file cannot be read, for callers that tell a vanished
+ * file from an unreadable one.
+ */
+export async function contentHash(digester: FileDigester, path: string, size: number): Promise<ContentHashResult> {
+  const result = await digester.sha256(path, contentSample(size), encoder.encode(String(size)));
+  return 'digest' in result ? { hash: hex20(result.digest) } : result;
+}
+
+/** The hash of a file that cannot be read: its decimal size alone. */
+export function sizeOnlyHash(sha256: Sha256, size: number): string {
+  return hex20(sha256(encoder.encode(String(size))));
+}
+
+/**
+ * The content hash of a file ({@link contentHash}). It never fails: an unreadable file is hashed
+ * over its size alone.
  */
 export async function quickHash(fs: FileSystem, sha256: Sha256, path: string, size: number): Promise<string> {
-  const sizeDigits = encoder.encode(String(size));
-  let content: Uint8Array[];
-  try {
-    content =
-      size > WHOLE_FILE_LIMIT
-        ? // Both reads at once: the head and the tail do not depend on each other.
-          await Promise.all([fs.readRange(path, 0, BLOCK), fs.readRange(path, size - BLOCK, BLOCK)])
-        : [await fs.readFile(path)];
-  } catch {
-    return sha256Prefix(sha256, [sizeDigits]);
-  }
-  return sha256Prefix(sha256, [...content, sizeDigits]);
+  const result = await contentHash(new InProcessFileDigester(fs, sha256), path, size);
+  return 'hash' in result ? result.hash : sizeOnlyHash(sha256, size);
 }

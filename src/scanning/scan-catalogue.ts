@@ -27,8 +27,8 @@ export interface ScannedFileRecord {
 export interface ScanCatalogue {
   /** Inserts or updates every record in one transaction. */
   upsertFiles(records: readonly ScannedFileRecord[]): Promise<void>;
-  /** Every record whose path lies on the phone's shared storage. */
-  allLocalFiles(): Promise<readonly LocalFileRow[]>;
+  /** The hash, path and synced flag of every record whose path lies on the phone's shared storage. */
+  localFileRows(): Promise<readonly LocalFileRow[]>;
   /** Empties the record's path: it stays as a Desktop-only record. */
   clearLocalPath(hash: string): Promise<void>;
   /** Deletes the record and its tags. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -44,7 +45,7 @@ function rig() {
   const add = (spec: AssetSpec): MediaAsset => {
     next += 1;
     const slash = spec.rel.lastIndexOf('/');
-    const asset: MediaAsset = {
+    let asset: MediaAsset = {
       id: spec.id ?? String(next),
       title: 'title' in spec ? spec.title : spec.rel.slice(slash + 1),
       type: spec.type ?? 'image',
@@ -56,6 +57,10 @@ function rig() {
       size: 0,
     };
     const content = 'content' in spec ? spec.content : `content of ${spec.rel} ${next}`;
+    // The library reports the length it measured when it indexed the file; a file with no content
+    // here is one that went away after that.
+    const measured = content === undefined ? 100 : typeof content === 'number' ? content : Buffer.byteLength(content);
+    asset = { ...asset, size: spec.size ?? measured };
     if (content !== undefined) {
       const file = join(storage, ...spec.rel.split('/'));
       mkdirSync(dirname(file), { recursive: true });
@@ -255,6 +260,36 @@ describe('scanIncremental', () => {
     expect(r.catalogue.whatsAppDeletions).toBe(1);
     expect(await r.prefs.getInt('last_incremental_scan')).toBe(NOW + 1000);
     expect(r.log.lines).toEqual(['ScanService: scanIncremental completato batch=1']);
+  });
+
+  it("decides gone files from the library's own look, and checks on disk only what it did not cover", async () => {
+    const r = rig();
+    await r.prefs.setInt('last_incremental_scan', NOW - DAY);
+    mkdirSync(join(r.storage, 'A'));
+    writeFileSync(join(r.storage, 'A', 'seen-gone.jpg'), 'on disk, but the walk said it was gone');
+    writeFileSync(join(r.storage, 'A', 'unseen.jpg'), 'the walk did not cover it');
+    const at = (name: string): string => `/storage/emulated/0/A/${name}`;
+    const answers = new Map([
+      [at('seen-gone.jpg'), false],
+      [at('seen-there.jpg'), true], // not on disk, but the walk saw it
+    ]);
+    r.media.presence = async (paths) => paths.map((path) => answers.get(path));
+    await r.catalogue.upsertFiles(
+      ['seen-gone.jpg', 'seen-there.jpg', 'unseen.jpg', 'unseen-gone.jpg'].map((name) => ({ id: `h-${name}`, name, path: at(name) })),
+    );
+    await r.scan.scanIncremental();
+    expect([...r.catalogue.rows.keys()].sort()).toEqual(['h-seen-there.jpg', 'h-unseen.jpg']);
+  });
+
+  it('takes the length the library measured, and reads the file only for its hash', async () => {
+    const r = rig();
+    await r.prefs.setInt('last_incremental_scan', NOW - DAY);
+    const asset = r.add({ rel: 'A/p.jpg', content: 'twelve bytes', size: 5 });
+    await r.scan.scanIncremental();
+    const [row] = r.catalogue.rows.values();
+    expect(row?.size).toBe(5);
+    expect(await r.prefs.getString(`hash_${asset.id}_5`)).toBe(row?.hash);
+    expect(row?.hash).toBe(createHash('sha256').update('twelve bytes5').digest('hex').slice(0, 20));
   });
 
   it('always looks at least seven days back', async () => {

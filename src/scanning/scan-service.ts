@@ -8,7 +8,9 @@ import type { NativeHost } from '../platform/native-host.ts';
 import { PrefKeys, Prefs, readPref, writePref } from '../platform/preference-keys.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
 import { dateFromFilename, filenamHasFutureDate } from './capture-date-rules.ts';
-import { quickHash } from './quick-hash.ts';
+import type { FileDigester } from '../platform/file-digester.ts';
+import { InProcessFileDigester } from './in-process-file-digester.ts';
+import { contentHash, quickHash, sizeOnlyHash } from './quick-hash.ts';
 import type { ScanCatalogue, ScannedFileRecord } from './scan-catalogue.ts';
 import { buildScanRecord, isMessagingAppAsset, isMessagingAppPath } from './scan-record.ts';
 import { mapInOrder, settleInOrder } from './settle-in-order.ts';
@@ -33,13 +35,15 @@ export interface ScanServiceDeps {
   readonly catalogue: ScanCatalogue;
   readonly clock: Clock;
   readonly log: Log;
+  /** Where files are read and digested; by default on this thread, through `fs`. */
+  readonly digester?: FileDigester;
   /** Lets the event loop run once (so a progress dialog can repaint). */
   readonly yieldToEventLoop?: () => Promise<void>;
 }
 
 const PAGE = 50;
 /** How many assets' files are read at once; their outcomes are still taken in order. */
-const IO_PARALLEL = 8;
+const IO_PARALLEL = 32;
 const WEEK_MS = 604_800_000;
 
 function errorText(error: unknown): string {
@@ -60,9 +64,11 @@ export class ScanService {
   static readonly quickHash = quickHash;
 
   private readonly yieldNow: () => Promise<void>;
+  private readonly digester: FileDigester;
 
   constructor(private readonly deps: ScanServiceDeps) {
     this.yieldNow = deps.yieldToEventLoop ?? (() => new Promise((resolve) => setTimeout(resolve, 0)));
+    this.digester = deps.digester ?? new InProcessFileDigester(deps.fs, deps.encodings.sha256);
   }
 
   /** Whether the full first scan has finished. */
@@ -178,14 +184,20 @@ export class ScanService {
     }
   }
 
-  /** The content hash, computing and caching it under the asset and size when the cache has none. */
+  /**
+   * The content hash, computing and caching it under the asset and size when the cache has none.
+   * The file is opened once, for the hash; a file that is gone by then fails the asset, as a
+   * failed length read does, while one that is there but unreadable is hashed over its size.
+   */
   private async cachedHash(assetId: string, path: string, size: number, dropBackgroundHash: boolean): Promise<string> {
-    const { prefs, fs, encodings } = this.deps;
+    const { prefs, encodings } = this.deps;
     const key = PrefKeys.assetHash(assetId, size);
     const cached = await readPref(prefs, key);
     if (cached !== undefined && cached !== '') return cached;
+    const result = await contentHash(this.digester, path, size);
+    if ('failure' in result && result.failure === 'missing') throw new Error(result.message || `Cannot retrieve length of file, path = '${path}'`);
+    const hash = 'hash' in result ? result.hash : sizeOnlyHash(encodings.sha256, size);
     if (dropBackgroundHash) await prefs.remove(PrefKeys.backgroundHash(assetId).key);
-    const hash = await quickHash(fs, encodings.sha256, path, size);
     await writePref(prefs, key, hash);
     return hash;
   }
@@ -229,18 +241,18 @@ export class ScanService {
 
   /**
    * Filter steps 1 to 3, the file's length and its hash; undefined when a filter, a missing file
-   * or an empty one skips the asset. A file that vanished fails, as a failed length read does.
+   * or an empty one skips the asset. The length is the one the library measured when it last
+   * looked at the file, so the file is not looked at again before it is read.
    */
   private async locate(asset: MediaAsset, options: { readonly original: boolean; readonly dropBackgroundHash: boolean }): Promise<LocatedFile | undefined> {
-    const { media, fs } = this.deps;
+    const { media } = this.deps;
     if (isMessagingAppAsset(asset)) return undefined;
     const path = await media.file(asset.id, { original: options.original });
     if (path === undefined || isMessagingAppPath(path)) return undefined;
-    const stat = await fs.stat(path);
-    if (!stat?.isFile) throw new Error(`Cannot retrieve length of file, path = '${path}'`);
-    if (stat.size === 0) return undefined;
-    const hash = await this.cachedHash(asset.id, path, stat.size, options.dropBackgroundHash);
-    return { path, size: stat.size, hash };
+    const size = asset.size;
+    if (size === 0) return undefined;
+    const hash = await this.cachedHash(asset.id, path, size, options.dropBackgroundHash);
+    return { path, size, hash };
   }
 
   /** The location rule: videos ask the native host; other assets use the library, then EXIF. */
@@ -258,11 +270,20 @@ export class ScanService {
     }
   }
 
-  /** Step 8 of the incremental scan: gone files leave the catalogue, or keep a Desktop-only record. */
+  /**
+   * Step 8 of the incremental scan: gone files leave the catalogue, or keep a Desktop-only record.
+   * The media library has just looked at the storage; what it saw decides, and only a path it did
+   * not cover is looked at here.
+   */
   private async removeVanishedFiles(): Promise<void> {
-    const { catalogue } = this.deps;
-    const records = await catalogue.allLocalFiles();
-    const present = await mapInOrder(records, IO_PARALLEL, async (record) => (record.path ?? '') !== '' && (await this.exists(record.path ?? '')));
+    const { catalogue, media } = this.deps;
+    const records = await catalogue.localFileRows();
+    const paths = records.map((record) => record.path ?? '');
+    const seen = await media.presence(paths);
+    const present = paths.map((path, i) => path !== '' && seen[i]);
+    const unknown = [...paths.keys()].filter((i) => paths[i] !== '' && seen[i] === undefined);
+    const checked = await mapInOrder(unknown, IO_PARALLEL, (i) => this.exists(paths[i] ?? ''));
+    for (const [k, i] of unknown.entries()) present[i] = checked[k];
     for (const [i, record] of records.entries()) {
       if (present[i]) continue;
       if (record.synced === 1) await catalogue.clearLocalPath(record.hash);

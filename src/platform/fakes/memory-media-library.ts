@@ -100,6 +100,11 @@ export class MemoryMediaLibrary implements MediaLibrary {
     return this.entries.has(id) ? new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) : undefined;
   }
 
+  /** This library never looks at a storage folder: every file is for the caller to check. */
+  async presence(paths: readonly string[]): Promise<(boolean | undefined)[]> {
+    return paths.map(() => undefined);
+  }
+
   async deleteByIds(ids: readonly string[]): Promise<string[]> {
     this.check('deleteByIds');
     return ids.filter((id) => this.entries.delete(id));

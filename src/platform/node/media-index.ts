@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
-import { lstat, readdir } from 'node:fs/promises';
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readdirSync, type Dirent } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { mediaKindOf, type IndexedKind } from './media-kinds.ts';
 
@@ -42,8 +41,15 @@ interface SeenFile {
 
 /** Folders the phone's media library never looks into. */
 const SKIPPED_FOLDERS = new Set(['Android/data', 'Android/obb']);
-const FACT_READERS = 8;
-const STAT_PARALLEL = 16;
+const FACT_READERS = 32;
+/** Stats taken between two turns of the event loop during a walk. */
+const STATS_PER_TURN = 1000;
+
+/** What a folder's listing showed under one name. */
+type EntryKind = 'file' | 'dir' | 'other';
+
+/** Every folder the last walk listed, with what each name was. */
+export type Listing = ReadonlyMap<string, ReadonlyMap<string, EntryKind>>;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS assets (
@@ -73,20 +79,36 @@ function wholeSecond(ms: number): number {
   return Math.trunc(ms / 1000) * 1000;
 }
 
-/** Walks the storage folder: media files only, no hidden entries, no links, no ".nomedia" folders. */
-async function walk(root: string, found: Map<string, SeenFile>): Promise<void> {
+/** What the index holds of a file: enough to tell a changed file, and when it was added. */
+type KnownRow = readonly [size: number, mtimeMs: number, addedAt: number];
+
+function entryKind(entry: Dirent): EntryKind {
+  return entry.isFile() ? 'file' : entry.isDirectory() ? 'dir' : 'other';
+}
+
+/**
+ * Walks the storage folder: media files only, no hidden entries, no links, no ".nomedia" folders.
+ * Stats are synchronous, a slice at a time with a turn of the event loop between slices: each one
+ * is a few microseconds, where a round trip through the thread pool costs far more. Every folder
+ * read is kept in `listing`, so the presence of a file can be told from this walk afterwards.
+ */
+async function walk(root: string, found: Map<string, SeenFile>, listing: Map<string, Map<string, EntryKind>>): Promise<void> {
   const pending: string[] = [''];
+  let stats = 0;
   while (pending.length > 0) {
     const relDir = pending.pop() ?? '';
     if (SKIPPED_FOLDERS.has(relDir)) continue;
-    let entries;
+    const realDir = relDir === '' ? root : join(root, relDir);
+    let entries: Dirent[];
     try {
-      entries = await readdir(relDir === '' ? root : join(root, relDir), { withFileTypes: true });
+      entries = readdirSync(realDir, { withFileTypes: true });
     } catch {
       continue; // A folder that vanished or cannot be read holds nothing for the library.
     }
-    if (entries.some((e) => e.name === '.nomedia')) continue;
-    const files: [string, IndexedKind][] = [];
+    const names = new Map<string, EntryKind>();
+    for (const entry of entries) names.set(entry.name, entryKind(entry));
+    listing.set(relDir, names);
+    if (names.has('.nomedia')) continue;
     for (const entry of entries) {
       if (entry.name.startsWith('.')) continue;
       const rel = relDir === '' ? entry.name : `${relDir}/${entry.name}`;
@@ -94,23 +116,40 @@ async function walk(root: string, found: Map<string, SeenFile>): Promise<void> {
       if (entry.isDirectory()) pending.push(rel);
       else if (entry.isFile()) {
         const kind = mediaKindOf(entry.name);
-        if (kind) files.push([rel, kind]);
+        if (!kind) continue;
+        try {
+          const s = lstatSync(`${realDir}/${entry.name}`);
+          if (s.isFile()) found.set(rel, { size: s.size, mtimeMs: s.mtimeMs, kind });
+          else names.set(entry.name, 'other');
+        } catch {
+          names.delete(entry.name); // Gone between the listing and the stat.
+        }
+        stats += 1;
+        if (stats % STATS_PER_TURN === 0) await new Promise<void>((resolve) => setImmediate(resolve));
       }
     }
-    // The stats of one folder overlap; each is a round trip to the file system.
-    for (let i = 0; i < files.length; i += STAT_PARALLEL) {
-      await Promise.all(
-        files.slice(i, i + STAT_PARALLEL).map(async ([rel, kind]) => {
-          try {
-            const s = await lstat(join(root, rel));
-            if (s.isFile()) found.set(rel, { size: s.size, mtimeMs: s.mtimeMs, kind });
-          } catch {
-            // Gone between the listing and the stat.
-          }
-        }),
-      );
-    }
   }
+}
+
+/**
+ * Whether the file at `rel` (below the storage root) was there when `listing` was taken: true or
+ * false when the walk read the folders on its way, undefined where it did not look (a folder it
+ * skipped, a hidden one, a link) or where what it saw was no regular file.
+ */
+export function presentIn(listing: Listing, rel: string): boolean | undefined {
+  const segments = rel.split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) return undefined;
+  let folder = '';
+  for (const [i, name] of segments.entries()) {
+    const names = listing.get(folder);
+    if (!names) return undefined;
+    const kind = names.get(name);
+    if (kind === undefined) return false;
+    if (i === segments.length - 1) return kind === 'file' ? true : undefined;
+    if (kind !== 'dir') return undefined;
+    folder = folder === '' ? name : `${folder}/${name}`;
+  }
+  return undefined;
 }
 
 /**
@@ -121,6 +160,12 @@ async function walk(root: string, found: Map<string, SeenFile>): Promise<void> {
 export class MediaIndex {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  /** Counts this connection's changes to the rows. */
+  private changes = 0;
+  /** The rows' sizes and times as the last refresh left them, and the generation they belong to. */
+  private known: { readonly generation: string; readonly rows: Map<string, KnownRow> } | undefined;
+  /** The folders the last refresh read, and when it started (performance.now()). */
+  private lastListing: { readonly at: number; readonly listing: Listing } | undefined;
 
   constructor(file: string) {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
@@ -144,15 +189,14 @@ export class MediaIndex {
    */
   async refresh(storageDir: string, readFacts: FactReader, now: number): Promise<number> {
     const seen = new Map<string, SeenFile>();
-    await walk(storageDir, seen);
-    const known = new Map<string, { size: number; mtime_ms: number; added_at: number }>();
-    for (const row of this.db.prepare('SELECT rel, size, mtime_ms, added_at FROM assets').all() as { rel: string; size: number; mtime_ms: number; added_at: number }[]) {
-      known.set(row.rel, row);
-    }
+    const listing = new Map<string, Map<string, EntryKind>>();
+    const at = performance.now();
+    await walk(storageDir, seen, listing);
+    const known = this.knownRows();
     const firstIndex = known.size === 0;
     const changed = [...seen].filter(([rel, f]) => {
       const k = known.get(rel);
-      return !k || k.size !== f.size || k.mtime_ms !== f.mtimeMs;
+      return !k || k[0] !== f.size || k[1] !== f.mtimeMs;
     });
     const gone = [...known.keys()].filter((rel) => !seen.has(rel));
     const facts = new Map<string, FileFacts>();
@@ -173,6 +217,9 @@ export class MediaIndex {
          created_at = excluded.created_at, lat = excluded.lat, lng = excluded.lng`,
     );
     const remove = this.db.prepare('DELETE FROM assets WHERE rel = ?');
+    // Taken before this connection writes: a commit of another process in between moves it, and drops the kept rows.
+    const versionBefore = this.dataVersion();
+    const addedNow = new Map<string, number>();
     this.db.transaction(() => {
       for (const [rel, file] of changed) {
         const f = facts.get(rel) ?? {};
@@ -180,14 +227,50 @@ export class MediaIndex {
         const folder = slash < 0 ? '' : rel.slice(0, slash + 1);
         const title = rel.slice(slash + 1);
         // A changed file keeps the time it was added; only a new one gets a time now.
-        const added = known.get(rel)?.added_at ?? wholeSecond(firstIndex ? file.mtimeMs : now);
+        const added = known.get(rel)?.[2] ?? wholeSecond(firstIndex ? file.mtimeMs : now);
         const created = f.createdAt === undefined ? added : wholeSecond(f.createdAt);
         const hasPosition = f.lat !== undefined && f.lng !== undefined;
         upsert.run(rel, folder, title, file.kind, file.size, file.mtimeMs, created, hasPosition ? (f.lat ?? null) : null, hasPosition ? (f.lng ?? null) : null, added);
+        addedNow.set(rel, added);
       }
       for (const rel of gone) remove.run(rel);
     }).immediate();
+    if (changed.length > 0 || gone.length > 0) this.changes += 1;
+    for (const [rel, file] of changed) known.set(rel, [file.size, file.mtimeMs, addedNow.get(rel) ?? 0]);
+    for (const rel of gone) known.delete(rel);
+    this.known = { generation: `${this.changes}:${versionBefore}`, rows: known };
+    this.lastListing = { at, listing };
     return changed.length;
+  }
+
+  /** What the last completed refresh saw of the storage folder, and when it began; none before the first. */
+  listing(): { readonly at: number; readonly listing: Listing } | undefined {
+    return this.lastListing;
+  }
+
+  /**
+   * Size and modification time by path, as the rows hold them: kept from the last refresh while
+   * no one has changed the rows since, read afresh (as plain arrays, no object per row) otherwise.
+   */
+  private knownRows(): Map<string, KnownRow> {
+    const kept = this.known;
+    this.known = undefined;
+    if (kept && kept.generation === this.generation()) return kept.rows;
+    const rows = new Map<string, KnownRow>();
+    for (const [rel, size, mtimeMs, addedAt] of this.statement('SELECT rel, size, mtime_ms, added_at FROM assets').raw().all() as [string, number, number, number][]) {
+      rows.set(rel, [size, mtimeMs, addedAt]);
+    }
+    return rows;
+  }
+
+  /** Changes whenever the rows may have changed, here or in another process's connection. */
+  generation(): string {
+    return `${this.changes}:${this.dataVersion()}`;
+  }
+
+  /** Moves when another connection (another process) commits to the file. */
+  private dataVersion(): string {
+    return String(this.statement('PRAGMA data_version').pluck().get());
   }
 
   /** A prepared statement, kept for the next call with the same text. */
@@ -209,6 +292,7 @@ export class MediaIndex {
   /** Forgets one file (deleted, or found missing). */
   forget(id: number): void {
     this.statement('DELETE FROM assets WHERE id = ?').run(id);
+    this.changes += 1;
   }
 
   close(): void {

@@ -121,6 +121,18 @@ export class NodeFileSystem implements FileSystem {
     if (rel.startsWith('..') || rel.startsWith(sep)) throw new PathRefusedError(path);
   }
 
+  /**
+   * The real file behind a virtual path, its links not yet followed, and the folder (links
+   * resolved) it must stay in once they are: for a reader that resolves them on a thread of its
+   * own. Refuses paths outside the known roots; `root` is undefined while the mount folder does
+   * not exist, when nothing under it can be a link.
+   */
+  unresolvedRealPath(path: string): { readonly file: string; readonly root: string | undefined } {
+    const found = this.locate(path);
+    if (!found) throw new PathRefusedError(path);
+    return { file: found.rest === '' ? found.mount.real : join(found.mount.real, ...found.rest.split('/')), root: this.mountRoot(found.mount) };
+  }
+
   /** The virtual path of a real file, when it lies in a mount. */
   virtualPath(realFile: string): string | undefined {
     for (const mount of this.mounts) {

@@ -238,6 +238,33 @@ describe('NodeMediaLibrary index', () => {
     expect(note.path).toBe('/storage/emulated/0/DCIM/Camera/gone.jpg');
   });
 
+  it('tells from its own walk which files are there, and leaves to the caller what it did not look at', async () => {
+    const p = phone();
+    for (const rel of ['DCIM/a.jpg', 'DCIM/gone.jpg', 'Gone/b.jpg', 'Secret/.nomedia', 'Secret/c.jpg', '.hidden/d.jpg', 'Android/data/x/e.jpg', 'Docs/f.pdf']) {
+      put(p, rel, Buffer.from(rel));
+    }
+    symlinkSync(join(p.storage, 'DCIM', 'a.jpg'), join(p.storage, 'DCIM', 'link.jpg'));
+    const library = p.library();
+    await library.refresh();
+    rmSync(join(p.storage, 'DCIM', 'gone.jpg'));
+    rmSync(join(p.storage, 'Gone'), { recursive: true });
+    const cases: [string, boolean | undefined][] = [
+      ['DCIM/a.jpg', true],
+      ['DCIM/gone.jpg', false],
+      ['DCIM/never.jpg', false],
+      ['Gone/b.jpg', false],
+      ['Nowhere/deep/g.jpg', false],
+      ['Secret/c.jpg', true], // a .nomedia folder is read, only its media are left out
+      ['Docs/f.pdf', true],
+      ['.hidden/d.jpg', undefined],
+      ['Android/data/x/e.jpg', undefined],
+      ['DCIM/link.jpg', undefined],
+      ['DCIM/../DCIM/a.jpg', undefined],
+    ];
+    const answers = await library.presence([...cases.map(([rel]) => `/storage/emulated/0/${rel}`), '/data/user/0/com.nembrova/documents/x.jpg', '']);
+    expect(answers).toEqual([...cases.map(([, present]) => present), undefined, undefined]);
+  });
+
   it('forgets an asset whose file vanished when it is asked for by identifier', async () => {
     const p = phone();
     const file = put(p, 'DCIM/x.jpg', await buildJpeg());

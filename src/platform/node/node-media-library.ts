@@ -1,12 +1,12 @@
 import { copyFile, lstat, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Clock } from '../clock.ts';
-import type { ExifReader } from '../exif-reader.ts';
+import type { ExifData, ExifReader } from '../exif-reader.ts';
 import type { ImageCodec } from '../image-codec.ts';
 import type { Log } from '../log.ts';
 import type { MediaAlbum, MediaAsset, MediaFilter, MediaKind, MediaLibrary, MediaPermission } from '../media-library.ts';
 import { firstFrameJpeg } from './ffmpeg-frame.ts';
-import { MediaIndex, type FileFacts, type IndexedAsset } from './media-index.ts';
+import { MediaIndex, presentIn, type FileFacts, type IndexedAsset } from './media-index.ts';
 import { isIsoContainer, needsConversion, type IndexedKind } from './media-kinds.ts';
 import { readMp4Metadata } from './mp4-metadata.ts';
 import type { NodeFileSystem } from './node-file-system.ts';
@@ -20,6 +20,11 @@ export interface NodeMediaLibraryOptions {
   /** Where deleted files go, in the data directory. */
   readonly trashDir: string;
   readonly exif: ExifReader;
+  /**
+   * The EXIF of a real file, for the index's own walk: it found the file through folders it read
+   * and never followed a link, so the path needs no second resolution.
+   */
+  readonly exifOfRealFile?: (file: string) => Promise<ExifData>;
   readonly codec: ImageCodec;
   readonly clock: Clock;
   readonly log: Log;
@@ -87,6 +92,8 @@ export class NodeMediaLibrary implements MediaLibrary {
   private ignorePermission = false;
   private refreshing: Promise<void> | undefined;
   private refreshedAt = -Infinity;
+  /** Where the last range of assets ended, to continue from there. */
+  private lastRange: { readonly key: string; readonly end: number; readonly createdAt: number; readonly id: number; readonly generation: string; readonly rows: ReadonlyMap<string, IndexedAsset> } | undefined;
 
   constructor(private readonly options: NodeMediaLibraryOptions) {
     this.index = new MediaIndex(options.indexFile);
@@ -147,9 +154,22 @@ export class NodeMediaLibrary implements MediaLibrary {
     const limit = Math.max(0, Math.trunc(end) - from);
     if (limit === 0) return [];
     const w = this.albumWhere(album);
-    const rows = this.index
-      .statement(`SELECT * FROM assets WHERE ${w.sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...w.params, limit, from) as IndexedAsset[];
+    const key = JSON.stringify([w.sql, w.params]);
+    // A range that starts where the last one of the same album ended, with the index unchanged
+    // since, continues after that range's last row instead of counting its way past every earlier row.
+    const last = this.lastRange;
+    const generation = this.index.generation();
+    const rows = (
+      last && last.key === key && last.end === from && last.generation === generation
+        ? this.index
+            .statement(`SELECT * FROM assets WHERE ${w.sql} AND (created_at < ? OR (created_at = ? AND id < ?)) ORDER BY created_at DESC, id DESC LIMIT ?`)
+            .all(...w.params, last.createdAt, last.createdAt, last.id, limit)
+        : this.index.statement(`SELECT * FROM assets WHERE ${w.sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...w.params, limit, from)
+    ) as IndexedAsset[];
+    const tail = rows[rows.length - 1];
+    this.lastRange = tail
+      ? { key, end: from + rows.length, createdAt: tail.created_at, id: tail.id, generation, rows: new Map(rows.map((r) => [String(r.id), r])) }
+      : undefined;
     return rows.map(toAsset);
   }
 
@@ -161,7 +181,9 @@ export class NodeMediaLibrary implements MediaLibrary {
   /** The file as stored: on this platform the non-original file of a local asset is the same file. */
   async file(id: string): Promise<string | undefined> {
     this.checkAccess();
-    const row = this.index.byId(id);
+    // A scan asks for the files of the range it has just been given: those rows are at hand.
+    const last = this.lastRange;
+    const row = (last && last.generation === this.index.generation() ? last.rows.get(id) : undefined) ?? this.index.byId(id);
     return row ? this.virtualPath(row) : undefined;
   }
 
@@ -199,6 +221,17 @@ export class NodeMediaLibrary implements MediaLibrary {
     }
   }
 
+  /** From the index's last walk, when it is fresh; a path outside the storage folder is not covered. */
+  async presence(paths: readonly string[]): Promise<(boolean | undefined)[]> {
+    const asked = performance.now();
+    await this.ready();
+    const last = this.index.listing();
+    // Only a walk no older than a listing would accept answers; after a failed refresh there is none.
+    if (!last || last.at < asked - this.freshnessMs()) return paths.map(() => undefined);
+    const prefix = `${this.options.fs.storageRoot()}/`;
+    return paths.map((path) => (path.startsWith(prefix) ? presentIn(last.listing, path.slice(prefix.length)) : undefined));
+  }
+
   async deleteByIds(ids: readonly string[]): Promise<string[]> {
     this.checkAccess();
     const deleted: string[] = [];
@@ -232,9 +265,13 @@ export class NodeMediaLibrary implements MediaLibrary {
     if (!this.ignorePermission && !hasAccess(this.options.permission ?? 'authorized')) throw new Error('media library access denied');
   }
 
+  private freshnessMs(): number {
+    return this.options.freshnessMs ?? 1000;
+  }
+
   private async ready(): Promise<void> {
     this.checkAccess();
-    if (performance.now() - this.refreshedAt < (this.options.freshnessMs ?? 1000)) return;
+    if (performance.now() - this.refreshedAt < this.freshnessMs()) return;
     if (!this.refreshing) {
       this.refreshing = this.refresh().then(
         () => undefined,
@@ -274,7 +311,8 @@ export class NodeMediaLibrary implements MediaLibrary {
 
   private async factsOf(rel: string, kind: IndexedKind): Promise<FileFacts> {
     if (kind === 'image') {
-      const exif = await this.options.exif.read(`${this.options.fs.storageRoot()}/${rel}`);
+      const { exifOfRealFile } = this.options;
+      const exif = exifOfRealFile ? await exifOfRealFile(join(this.options.storageDir, ...rel.split('/'))) : await this.options.exif.read(`${this.options.fs.storageRoot()}/${rel}`);
       return { createdAt: exif.dateTimeOriginal, lat: exif.latitude, lng: exif.longitude };
     }
     if (kind === 'video' && isIsoContainer(rel)) {

@@ -1,0 +1,94 @@
+// Reads samples of files and digests them on a thread of its own, so a scan's main thread only
+// sends paths and takes digests. Plain JavaScript: a worker file is loaded as it stands, whatever
+// runs the app.
+import { Buffer } from 'node:buffer';
+import { createHash } from 'node:crypto';
+import { closeSync, fstatSync, openSync, readSync, realpathSync, statSync } from 'node:fs';
+import { isAbsolute, relative } from 'node:path';
+import { parentPort } from 'node:worker_threads';
+
+const BLOCK = 65_536;
+let scratch = Buffer.allocUnsafe(BLOCK);
+
+/** Reads up to `length` bytes at `offset` into the scratch buffer; fewer at the end of the file. */
+function readAt(fd, offset, length) {
+  if (scratch.length < length) scratch = Buffer.allocUnsafe(length);
+  let got = 0;
+  while (got < length) {
+    const n = readSync(fd, scratch, got, length - got, offset + got);
+    if (n === 0) break;
+    got += n;
+  }
+  return scratch.subarray(0, got);
+}
+
+/** The digest in hexadecimal of the ranges ([offset, length, offset, length, ...] or 'whole') and the suffix (latin1). */
+function digest(fd, ranges, suffix) {
+  const hash = createHash('sha256');
+  if (ranges === 'whole') {
+    // To the end of the file as it is now, whatever size was measured before.
+    for (let at = 0; ; ) {
+      const part = readAt(fd, at, BLOCK);
+      hash.update(part);
+      at += part.length;
+      if (part.length < BLOCK) break;
+    }
+  } else {
+    for (let i = 0; i + 1 < ranges.length; i += 2) hash.update(readAt(fd, ranges[i], ranges[i + 1]));
+  }
+  hash.update(Buffer.from(suffix, 'latin1'));
+  return hash.digest('hex');
+}
+
+function head(fd, length) {
+  const size = Math.min(length, fstatSync(fd).size);
+  const out = new Uint8Array(size);
+  let got = 0;
+  while (got < size) {
+    const n = readSync(fd, out, got, size - got, got);
+    if (n === 0) break;
+    got += n;
+  }
+  return got === size ? out : out.slice(0, got);
+}
+
+/** Why a file could not be read: gone (or no regular file) unless it can still be looked at. */
+function failureOf(path, error) {
+  try {
+    if (statSync(path).isFile()) return { failure: 'unreadable', message: describe(error) };
+    return { failure: 'missing', message: '' };
+  } catch (statError) {
+    const code = statError?.code;
+    return { failure: 'missing', message: code === 'ENOENT' || code === 'ENOTDIR' ? '' : describe(statError) };
+  }
+}
+
+const describe = (error) => (error instanceof Error ? error.message : String(error));
+
+/** Answers one request as soon as it is done, so the first answers are taken while the rest are read. */
+function answer(message) {
+  const { id, op, path } = message;
+  let fd = -1;
+  try {
+    if (message.root) {
+      // Links are followed here, and one that leads out of the root is refused, as the file system does.
+      const rel = relative(message.root, realpathSync.native(path));
+      if (rel.startsWith('..') || isAbsolute(rel)) return parentPort.postMessage({ id, refused: true });
+    }
+    fd = openSync(path, 'r');
+    if (op === 'head') {
+      const bytes = head(fd, message.length);
+      parentPort.postMessage({ id, bytes }, [bytes.buffer]);
+    } else {
+      parentPort.postMessage({ id, digest: digest(fd, message.ranges, message.suffix) });
+    }
+  } catch (error) {
+    parentPort.postMessage({ id, ...failureOf(path, error), code: error?.code ?? null });
+  } finally {
+    if (fd >= 0) closeSync(fd);
+  }
+}
+
+parentPort.on('message', (batch) => {
+  for (const message of batch) answer(message);
+});

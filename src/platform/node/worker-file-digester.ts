@@ -1,0 +1,135 @@
+import { Worker } from 'node:worker_threads';
+import type { DigestResult, FileDigester, FileSample } from '../file-digester.ts';
+import { PathRefusedError, type NodeFileSystem } from './node-file-system.ts';
+
+/** One answer of a thread. */
+interface Reply {
+  readonly id: number;
+  /** The digest in hexadecimal. */
+  readonly digest?: string;
+  readonly bytes?: Uint8Array;
+  readonly failure?: 'missing' | 'unreadable';
+  readonly message?: string;
+  readonly code?: string | null;
+  /** The path's links led out of its root. */
+  readonly refused?: boolean;
+}
+
+/** A thread and the requests it still owes an answer to. */
+interface Thread {
+  readonly worker: Worker;
+  readonly waiting: Map<number, { resolve(reply: Reply): void; reject(error: Error): void }>;
+  /** Requests of this turn of the event loop, sent together at its end. */
+  outbox: Record<string, unknown>[];
+}
+
+export interface WorkerFileDigesterOptions {
+  /** How many threads read and digest side by side. */
+  readonly threads?: number;
+}
+
+/** The default pool: two threads keep a scan's main thread busy without taking the machine. */
+export const DEFAULT_DIGEST_THREADS = 2;
+
+/**
+ * Digests (and file heads) read on a small pool of worker threads. Each request goes to the thread
+ * with the fewest waiting; answers come back as each finishes, so callers that care about order
+ * take them in their own order. A thread that stops rejects what it owed and is replaced on the
+ * next request. The threads hold the process only while they owe answers.
+ */
+export class WorkerFileDigester implements FileDigester {
+  private readonly threads: (Thread | undefined)[];
+  private nextId = 1;
+
+  constructor(
+    private readonly paths: Pick<NodeFileSystem, 'unresolvedRealPath'>,
+    options: WorkerFileDigesterOptions = {},
+  ) {
+    this.threads = new Array<Thread | undefined>(Math.max(1, Math.trunc(options.threads ?? DEFAULT_DIGEST_THREADS))).fill(undefined);
+  }
+
+  /** How many threads the pool runs at most. */
+  get size(): number {
+    return this.threads.length;
+  }
+
+  async sha256(path: string, sample: FileSample, suffix: Uint8Array): Promise<DigestResult> {
+    let real: { readonly file: string; readonly root: string | undefined };
+    try {
+      real = this.paths.unresolvedRealPath(path);
+    } catch (error) {
+      return { failure: 'missing', message: error instanceof Error ? error.message : String(error) };
+    }
+    // Plain numbers and texts: they cross to the thread for less than objects and byte arrays.
+    const ranges = sample === 'whole' ? 'whole' : sample.flatMap((s) => [s.offset, s.length]);
+    // The thread follows the path's links and refuses one that leads out of its root.
+    const reply = await this.ask({ op: 'digest', path: real.file, root: real.root ?? null, ranges, suffix: Buffer.from(suffix).toString('latin1') });
+    if (reply.digest !== undefined) return { digest: new Uint8Array(Buffer.from(reply.digest, 'hex')) };
+    if (reply.refused) return { failure: 'missing', message: new PathRefusedError(path).message };
+    return { failure: reply.failure ?? 'unreadable', message: reply.message ?? '' };
+  }
+
+  /** Up to `length` bytes from the start of a real file; fails with the file system's error. */
+  async head(realFile: string, length: number): Promise<Uint8Array> {
+    const reply = await this.ask({ op: 'head', path: realFile, length });
+    if (reply.bytes) return reply.bytes;
+    throw Object.assign(new Error(reply.message || `cannot read ${realFile}`), reply.code ? { code: reply.code } : {});
+  }
+
+  /** Stops every thread; requests still waiting fail, a later request starts new ones. */
+  async close(): Promise<void> {
+    const running = this.threads.filter((t): t is Thread => t !== undefined);
+    this.threads.fill(undefined);
+    await Promise.all(running.map((t) => t.worker.terminate()));
+  }
+
+  private ask(request: { readonly op: string; readonly path: string } & Record<string, unknown>): Promise<Reply> {
+    const thread = this.leastBusy();
+    const id = this.nextId++;
+    return new Promise<Reply>((resolve, reject) => {
+      if (thread.waiting.size === 0) thread.worker.ref();
+      thread.waiting.set(id, { resolve, reject });
+      // One message per turn carries every request of the turn: each message costs this thread more than a file's path.
+      if (thread.outbox.length === 0) setImmediate(() => this.flush(thread));
+      thread.outbox.push({ ...request, id });
+    });
+  }
+
+  /** The running thread with the fewest requests waiting; a new one while a slot is free and every running one is busy. */
+  private leastBusy(): Thread {
+    let best: Thread | undefined;
+    for (const thread of this.threads) if (thread && (!best || thread.waiting.size < best.waiting.size)) best = thread;
+    const free = this.threads.indexOf(undefined);
+    if (best && (best.waiting.size === 0 || free < 0)) return best;
+    return this.start(free < 0 ? 0 : free);
+  }
+
+  private flush(thread: Thread): void {
+    const batch = thread.outbox;
+    thread.outbox = [];
+    if (batch.length > 0 && this.threads.includes(thread)) thread.worker.postMessage(batch);
+  }
+
+  private start(slot: number): Thread {
+    const worker = new Worker(new URL('./file-digest-worker.js', import.meta.url));
+    const thread: Thread = { worker, waiting: new Map(), outbox: [] };
+    worker.on('message', (reply: Reply) => {
+      const answer = thread.waiting.get(reply.id);
+      thread.waiting.delete(reply.id);
+      if (thread.waiting.size === 0) worker.unref();
+      answer?.resolve(reply);
+    });
+    const stop = (error: Error): void => {
+      if (this.threads[slot] === thread) this.threads[slot] = undefined;
+      const owed = [...thread.waiting.values()];
+      thread.waiting.clear();
+      // A thread that stopped says nothing about the files: what it owed fails, it is no digest of anything.
+      for (const answer of owed) answer.reject(error);
+    };
+    worker.on('error', stop);
+    worker.on('exit', () => stop(new Error('the digest thread stopped')));
+    worker.unref();
+    this.threads[slot] = thread;
+    return thread;
+  }
+}
