@@ -9,6 +9,7 @@ import { MEDIA_ROUTES, MediaRouter, type MediaSource } from './media-routes.ts';
 import { HttpPlacesService } from './places-service.ts';
 import { TILE_ROUTE, TileProxy } from './tile-proxy.ts';
 import { UiBridge } from './ui-bridge.ts';
+import { newSessionToken, readHostSession, writeHostSession } from './host-session.ts';
 import {
   HostCatalogueService,
   HostHomeDesktopService,
@@ -42,8 +43,9 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
   };
   const app = new HostAppService(info, context.log);
   const places = new HttpPlacesService(context.settings.geocodeUrl);
-  const host = await startHostServer({
-    port: options.port,
+  const serve = (port: number, sessionToken: string) => startHostServer({
+    port,
+    sessionToken,
     uiDir: options.uiDir ?? DEFAULT_UI_DIR,
     bridge: () =>
       new UiBridge({
@@ -59,8 +61,42 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
     tiles,
     log: context.log,
   });
+  const host = await listenOnKnownAddress(context.dataDir, options.port, serve);
   (options.print ?? ((line) => process.stdout.write(`${line}\n`)))(`Nembrova is listening on ${host.url}`);
   if (options.open) openInBrowser(host.url, context);
+  return host;
+}
+
+/** A port that another program holds: said in one line, not as a stack trace. */
+export class PortBusyError extends Error {
+  override readonly name = 'PortBusyError';
+  constructor(readonly port: number) {
+    super(`port ${port} is in use`);
+  }
+}
+
+function isAddressInUse(error: unknown): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+}
+
+/**
+ * Listens on the asked port, or else on the port of the last start so open pages find the host
+ * again (a free one when another program took it meanwhile), and records the session.
+ */
+async function listenOnKnownAddress(dataDir: string, asked: number, serve: (port: number, token: string) => Promise<RunningHost>): Promise<RunningHost> {
+  const last = readHostSession(dataDir);
+  const port = asked !== 0 ? asked : (last?.port ?? 0);
+  let token = last && last.port === port ? last.token : newSessionToken();
+  let host: RunningHost;
+  try {
+    host = await serve(port, token);
+  } catch (error) {
+    if (!isAddressInUse(error)) throw error;
+    if (asked !== 0) throw new PortBusyError(asked);
+    token = newSessionToken();
+    host = await serve(0, token);
+  }
+  writeHostSession(dataDir, { port: host.port, token });
   return host;
 }
 

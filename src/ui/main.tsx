@@ -3,6 +3,7 @@ import { SECRET_PARAM_NAME } from './page-address.ts';
 import { connectBridge } from './bridge-client.ts';
 import { HomeView } from './home/home-view.tsx';
 import { NembrovaApp } from './nembrova-app.tsx';
+import { browserHostLink } from './shell/host-link.ts';
 import { START_UP_DIALOG_VIEWS } from './startup/start-up-dialog-views.tsx';
 
 /**
@@ -21,11 +22,14 @@ async function start(): Promise<void> {
   try {
     const bridge = connectBridge();
     const info = await bridge.services.app.info();
-    bridge.onBroken(() => {
-      element.dataset.bridge = 'lost';
-    });
+    const hostLink = browserHostLink((listener) =>
+      bridge.onBroken(() => {
+        element.dataset.bridge = 'lost';
+        listener();
+      }),
+    );
     element.dataset.bridge = 'up';
-    root.render(<NembrovaApp services={bridge.services} info={info} home={HomeView} dialogs={START_UP_DIALOG_VIEWS} />);
+    root.render(<NembrovaApp services={bridge.services} info={info} home={HomeView} dialogs={START_UP_DIALOG_VIEWS} hostLink={hostLink} />);
   } catch (error) {
     element.textContent = `Nembrova: ${error instanceof Error ? error.message : String(error)}`;
   }
