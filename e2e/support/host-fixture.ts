@@ -44,7 +44,7 @@ export async function startHost(dataDir: string, storageDir: string, stubPort: n
     const timer = setTimeout(() => reject(new Error(`host did not start:\n${output}`)), 30_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const found = /Nembrova is listening on (http:\/\/127\.0\.0\.1:\d+\/\?k=[\w-]+)/.exec(output);
+      const found = /(?:Nembrova is listening on|Nembrova è in ascolto su) (http:\/\/127\.0\.0\.1:\d+\/\?k=[\w-]+)/.exec(output);
       if (found?.[1]) {
         clearTimeout(timer);
         resolve(found[1]);

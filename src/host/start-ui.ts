@@ -9,6 +9,7 @@ import { MEDIA_ROUTES, MediaRouter, type MediaSource } from './media-routes.ts';
 import { HttpPlacesService } from './places-service.ts';
 import { TILE_ROUTE, TileProxy } from './tile-proxy.ts';
 import { UiBridge } from './ui-bridge.ts';
+import type { CliTexts } from './cli-texts.ts';
 import { newSessionToken, readHostSession, writeHostSession } from './host-session.ts';
 import {
   HostCatalogueService,
@@ -30,6 +31,8 @@ export interface StartUiOptions {
   readonly media?: MediaSource;
   /** Receives the address line; stdout by default. */
   readonly print?: (line: string) => void;
+  /** The terminal's language for the address line; English when not given. */
+  readonly texts?: CliTexts;
 }
 
 /** Starts the host's server for the app's context, prints the address and opens it when asked. */
@@ -62,7 +65,7 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
     log: context.log,
   });
   const host = await listenOnKnownAddress(context.dataDir, options.port, serve);
-  (options.print ?? ((line) => process.stdout.write(`${line}\n`)))(`Nembrova is listening on ${host.url}`);
+  (options.print ?? ((line) => process.stdout.write(`${line}\n`)))(options.texts ? options.texts.listening(host.url) : `Nembrova is listening on ${host.url}`);
   if (options.open) openInBrowser(host.url, context);
   return host;
 }
