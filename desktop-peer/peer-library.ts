@@ -29,6 +29,9 @@ export interface IncomingDescription {
   readonly lng?: number | null;
 }
 
+/** Which received files get a copy on the backup volume. */
+export type BackupChoice = (file: { readonly id: string; readonly name: string; readonly folder: string }) => boolean;
+
 /**
  * The files the Desktop holds, on disk and in its catalogue. Paths reported to phones are drive
  * paths, as a Desktop's are: phones tell their own paths from the Desktop's by the leading "/".
@@ -37,11 +40,15 @@ export class PeerLibrary {
   constructor(
     private readonly catalogue: PeerCatalogue,
     private readonly volumesDir: string,
-    private backupCopies: boolean,
+    private backupCopies: boolean | BackupChoice,
     private readonly now: () => number,
   ) {
     catalogue.ensureVolume(MAIN_VOLUME);
-    if (backupCopies) catalogue.ensureVolume(BACKUP_VOLUME);
+    if (backupCopies !== false) catalogue.ensureVolume(BACKUP_VOLUME);
+  }
+
+  #wantsBackup(id: string, name: string, folder: string): boolean {
+    return typeof this.backupCopies === 'function' ? this.backupCopies({ id, name, folder }) : this.backupCopies;
   }
 
   /** Volumes shown to phones: the backup volume only once it is in use. */
@@ -70,7 +77,7 @@ export class PeerLibrary {
     mkdirSync(join(mainReal, '..'), { recursive: true });
     renameSync(tempPath, mainReal);
     const copies: PeerCopyRow[] = [this.copyRow(description.id, MAIN_VOLUME, relative, mainReal, deviceId)];
-    if (this.backupCopies) copies.push(this.backupCopy(description.id, relative, mainReal, deviceId));
+    if (this.#wantsBackup(description.id, description.name, folder)) copies.push(this.backupCopy(description.id, relative, mainReal, deviceId));
     const created = description.createdAt !== undefined && description.createdAt !== null && description.createdAt > 0 ? description.createdAt : null;
     const file: PeerFileRow = {
       hash: description.id,

@@ -46,19 +46,37 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
   return join(base, 'nembrova');
 }
 
-/** The storage folder that the last `start` used, so the background task sees the same phone. */
-function rememberedStorage(dataDir: string): string | undefined {
+/** The demo's own data directory ($XDG_DATA_HOME/nembrova-demo): `npm start` never mixes with a phone of the user's. */
+export function defaultDemoDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  return `${defaultDataDir(env)}-demo`;
+}
+
+/** What the last `start` on a data directory used, so a background task run by hand or by cron sees the same phone and Desktop. */
+export interface RememberedStart {
+  readonly storageDir?: string;
+  readonly broadcast?: string;
+  readonly desktopPorts?: { readonly https: number; readonly transfer: number };
+}
+
+/** The last start's folders and Desktop settings, as far as they can be read. */
+export function rememberedStart(dataDir: string): RememberedStart {
   try {
-    const parsed = JSON.parse(readFileSync(join(dataDir, 'host.json'), 'utf8')) as { storageDir?: unknown };
-    return typeof parsed.storageDir === 'string' ? parsed.storageDir : undefined;
+    const parsed = JSON.parse(readFileSync(join(dataDir, 'host.json'), 'utf8')) as { storageDir?: unknown; broadcast?: unknown; desktopPorts?: { https?: unknown; transfer?: unknown } };
+    const ports = parsed.desktopPorts;
+    const port = (value: unknown) => typeof value === 'number' && Number.isInteger(value) && value > 0 && value < 65536;
+    return {
+      ...(typeof parsed.storageDir === 'string' ? { storageDir: parsed.storageDir } : {}),
+      ...(typeof parsed.broadcast === 'string' ? { broadcast: parsed.broadcast } : {}),
+      ...(ports && port(ports.https) && port(ports.transfer) ? { desktopPorts: { https: ports.https as number, transfer: ports.transfer as number } } : {}),
+    };
   } catch {
-    return undefined;
+    return {};
   }
 }
 
-/** Records the storage folder for later background runs. */
-export function rememberStorage(dataDir: string, storageDir: string): void {
-  writeFileSync(join(dataDir, 'host.json'), JSON.stringify({ storageDir }, null, 2), { mode: 0o600 });
+/** Records the storage folder and the Desktop settings of this start for later background runs. */
+export function rememberStart(dataDir: string, start: RememberedStart): void {
+  writeFileSync(join(dataDir, 'host.json'), JSON.stringify(start, null, 2), { mode: 0o600 });
 }
 
 /** The data directory, created 0700; refuses one that cannot be written. */
@@ -155,13 +173,16 @@ function serviceUrl(flag: 'tiles' | 'geocoder', raw: string | undefined, t: CliT
   return flag === 'geocoder' ? raw.replace(/\/+$/, '') : raw;
 }
 
-function common(values: ParsedArgs['values'], t: CliTexts): CommonOptions {
+function common(values: ParsedArgs['values'], t: CliTexts, useLast = false): CommonOptions {
   const dataDir = prepareDataDir(typeof values.data === 'string' ? values.data : defaultDataDir(), t);
   const given = typeof values.storage === 'string';
-  const storage = given ? requireStorageDir(values.storage ?? '', t) : (rememberedStorage(dataDir) ?? join(dataDir, 'demo-storage'));
+  const last = rememberedStart(dataDir);
+  const storage = given ? requireStorageDir(values.storage ?? '', t) : (last.storageDir ?? join(dataDir, 'demo-storage'));
   if (!given) mkdirSync(storage, { recursive: true, mode: 0o700 });
-  const broadcast = checkBroadcast(typeof values.broadcast === 'string' ? values.broadcast : undefined, t);
-  const desktopPorts = checkDesktopPorts(values['desktop-ports'], t);
+  // A background task run by hand or by cron reaches the Desktop the last start reached (the demo's
+  // on loopback); other commands take the standard settings unless told.
+  const broadcast = checkBroadcast(typeof values.broadcast === 'string' ? values.broadcast : undefined, t) ?? (useLast ? last.broadcast : undefined);
+  const desktopPorts = checkDesktopPorts(values['desktop-ports'], t) ?? (useLast ? last.desktopPorts : undefined);
   return { dataDir, storageDir: storage, storageGiven: given, ...(broadcast ? { broadcast } : {}), ...(desktopPorts ? { desktopPorts } : {}) };
 }
 
@@ -187,7 +208,7 @@ export function parseTask(args: readonly string[], t: CliTexts = cliTexts()): Co
   const { values, positionals } = parse('task', args, { scheduled: { type: 'boolean' } }, t);
   const [taskName, ...rest] = positionals;
   if (taskName === undefined || rest.length > 0) throw new UsageError(`${t.nameOneTask()}\n${t.commandHelp('task')}`);
-  return { ...common(values, t), taskName, scheduled: values.scheduled === true };
+  return { ...common(values, t, true), taskName, scheduled: values.scheduled === true };
 }
 
 /** `nembrova pair ADDRESS CODE`: the Desktop to pair with and the code it shows. */

@@ -4,7 +4,7 @@ import { callbackDispatcher } from '../app/background-task.ts';
 import { buildContext, type AppContext } from '../app/context.ts';
 import { main } from '../app/main.ts';
 import { FileTaskScheduler, SingleTaskRunner, cliTaskSpawner } from '../platform/node/file-task-scheduler.ts';
-import { HelpRequest, UsageError, cliTexts, parsePair, parseSeedDemo, parseShare, parseStart, parseTask, rememberStorage, type CommonOptions } from './cli-options.ts';
+import { HelpRequest, UsageError, cliTexts, parsePair, parseSeedDemo, parseShare, parseStart, parseTask, rememberStart, type CommonOptions } from './cli-options.ts';
 import { COMMAND_HELP } from './cli-texts.ts';
 import { SYNC_TASK } from '../app/background-task.ts';
 import type { Log } from '../platform/log.ts';
@@ -57,15 +57,19 @@ export function hostLog(dataDir: string, verbose: boolean): Log {
 }
 
 /** `nembrova start`; `settings` replaces host settings (the demo keeps every address on loopback). */
-export async function start(args: readonly string[], settings: Partial<HostSettings> = {}): Promise<number> {
+export async function start(args: readonly string[], settings: Partial<HostSettings> = {}, log?: Log): Promise<number> {
   const texts = cliTexts();
   const options = parseStart(args, texts);
-  rememberStorage(options.dataDir, options.storageDir);
+  rememberStart(options.dataDir, {
+    storageDir: options.storageDir,
+    ...(options.broadcast ? { broadcast: options.broadcast } : {}),
+    ...(options.desktopPorts ? { desktopPorts: options.desktopPorts } : {}),
+  });
   if (!options.storageGiven && options.storageDir === join(options.dataDir, 'demo-storage')) {
-    await seedDemoPhoneOnFirstRun(options.dataDir, options.storageDir, (line) => process.stdout.write(`${line}\n`));
+    await seedDemoPhoneOnFirstRun(options.dataDir, options.storageDir, (line) => process.stdout.write(`${line}\n`), {}, texts);
   }
   // The command line's choices of services come after the caller's (the demo turns them off).
-  const context = contextFor(options, { ...settings, ...options.services }, hostLog(options.dataDir, options.verbose));
+  const context = contextFor(options, { ...settings, ...options.services }, log ?? hostLog(options.dataDir, options.verbose));
   const scheduler = new FileTaskScheduler({
     file: join(options.dataDir, 'scheduler.json'),
     clock: context.clock,
