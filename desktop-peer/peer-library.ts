@@ -30,7 +30,7 @@ export interface IncomingDescription {
 }
 
 /** Which received files get a copy on the backup volume. */
-export type BackupChoice = (file: { readonly id: string; readonly name: string; readonly folder: string }) => boolean;
+export type BackupChoice = (file: { readonly id: string; readonly name: string; readonly folder: string; readonly lat: number | null }) => boolean;
 
 /**
  * The files the Desktop holds, on disk and in its catalogue. Paths reported to phones are drive
@@ -47,8 +47,8 @@ export class PeerLibrary {
     if (backupCopies !== false) catalogue.ensureVolume(BACKUP_VOLUME);
   }
 
-  #wantsBackup(id: string, name: string, folder: string): boolean {
-    return typeof this.backupCopies === 'function' ? this.backupCopies({ id, name, folder }) : this.backupCopies;
+  #wantsBackup(file: { readonly id: string; readonly name: string; readonly folder: string; readonly lat: number | null }): boolean {
+    return typeof this.backupCopies === 'function' ? this.backupCopies(file) : this.backupCopies;
   }
 
   /** Volumes shown to phones: the backup volume only once it is in use. */
@@ -77,7 +77,8 @@ export class PeerLibrary {
     mkdirSync(join(mainReal, '..'), { recursive: true });
     renameSync(tempPath, mainReal);
     const copies: PeerCopyRow[] = [this.copyRow(description.id, MAIN_VOLUME, relative, mainReal, deviceId)];
-    if (this.#wantsBackup(description.id, description.name, folder)) copies.push(this.backupCopy(description.id, relative, mainReal, deviceId));
+    const lat = typeof description.lat === 'number' ? description.lat : null;
+    if (this.#wantsBackup({ id: description.id, name: description.name, folder, lat })) copies.push(this.backupCopy(description.id, relative, mainReal, deviceId));
     const created = description.createdAt !== undefined && description.createdAt !== null && description.createdAt > 0 ? description.createdAt : null;
     const file: PeerFileRow = {
       hash: description.id,

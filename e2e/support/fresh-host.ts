@@ -28,7 +28,12 @@ export interface FreshHost {
  * `nembrova pair` before the host starts.
  */
 export async function launchFreshHost(
-  options: { readonly pairWith?: { readonly address: string; readonly code: string }; readonly deniedPermissions?: readonly string[] } = {},
+  options: {
+    readonly pairWith?: { readonly address: string; readonly code: string };
+    readonly deniedPermissions?: readonly string[];
+    /** Host settings over the test's defaults (e.g. no tile server). */
+    readonly settings?: Record<string, unknown>;
+  } = {},
 ): Promise<FreshHost> {
   const temp = mkdtempSync(join(tmpdir(), 'nembrova-e2e-home-'));
   const storage = join(temp, 'storage');
@@ -41,7 +46,7 @@ export async function launchFreshHost(
     await promisify(execFile)(process.execPath, [...cli, 'pair', options.pairWith.address, options.pairWith.code, '--data', data, '--storage', storage]);
   }
   const stub = await startStub();
-  const extra = options.deniedPermissions ? { deniedPermissions: options.deniedPermissions } : {};
+  const extra = { ...(options.deniedPermissions ? { deniedPermissions: options.deniedPermissions } : {}), ...options.settings };
   const { child, url } = await startHost(data, storage, (stub.address() as AddressInfo).port, extra);
   return {
     url,

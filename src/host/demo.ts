@@ -7,7 +7,7 @@ import { Prefs, readPref } from '../platform/preference-keys.ts';
 import { UsageError, cliTexts, defaultDemoDataDir, parseStart, rememberedStart } from './cli-options.ts';
 import type { CliTexts } from './cli-texts.ts';
 import { hostLog, reportFailure, start } from './cli.ts';
-import { readDemoDesktopPorts, writeDemoDesktopPorts, type DemoDesktopPorts } from './demo-desktop-ports.ts';
+import { demoBackupChoice, readDemoDesktopPorts, writeDemoDesktopPorts, type DemoDesktopPorts } from './demo-desktop.ts';
 
 /**
  * `npm start`: the app on its embedded default — the demo phone, seeded on first run, and the
@@ -24,11 +24,6 @@ const DEMO_SETTINGS: Partial<HostSettings> = {
 };
 
 const DESKTOP_HOST = '127.0.0.1';
-
-/** About half the files the demo Desktop receives get a backup copy, so the map shows every colour. */
-function demoBackupChoice(file: { readonly id: string }): boolean {
-  return Number.parseInt(file.id.slice(0, 1), 16) % 2 === 0;
-}
 
 function givesData(args: readonly string[]): boolean {
   return args.some((arg) => arg === '--data' || arg.startsWith('--data='));

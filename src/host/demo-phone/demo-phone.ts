@@ -82,7 +82,7 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
   // The photos asked for are all the pictures: camera photos, screenshots and a saved poster.
   const screenshots = photos >= 20 ? Math.round(photos / 15) : 0;
   const posters = photos >= 20 ? 1 : 0;
-  // Geotagged photos saved from elsewhere into the download folder, which backups skip: their pins stay red.
+  // Geotagged photos saved from elsewhere into the download folder, which backups skip.
   const saved = photos >= 20 ? 3 : 0;
   const count = photos - screenshots - posters - saved;
   const yearMs = 365 * 86_400_000;
