@@ -193,6 +193,9 @@ export class CliTexts {
       `nembrova: demo phone in ${dir}: ${s.files} files (${s.photos} photos, ${s.videos} videos, ${s.audio} audio, ${s.documents} documents, ${s.messaging} messaging-app files)`,
     );
   }
+  started(storage: string, data: string, log: string): string {
+    return this.#pick(`nembrova: memoria del telefono ${storage}, dati in ${data} (registro: ${log})`, `nembrova: phone storage ${storage}, data in ${data} (log: ${log})`);
+  }
   listening(url: string): string {
     return this.#pick(`Nembrova è in ascolto su ${url}`, `Nembrova is listening on ${url}`);
   }

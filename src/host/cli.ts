@@ -68,6 +68,7 @@ export async function start(args: readonly string[], settings: Partial<HostSetti
   if (!options.storageGiven && options.storageDir === join(options.dataDir, 'demo-storage')) {
     await seedDemoPhoneOnFirstRun(options.dataDir, options.storageDir, (line) => process.stdout.write(`${line}\n`), {}, texts);
   }
+  process.stdout.write(`${texts.started(options.storageDir, options.dataDir, logFile(options.dataDir))}\n`);
   // The command line's choices of services come after the caller's (the demo turns them off).
   const context = contextFor(options, { ...settings, ...options.services }, log ?? hostLog(options.dataDir, options.verbose));
   const scheduler = new FileTaskScheduler({
