@@ -7,8 +7,8 @@ import { expect, test } from '@playwright/test';
 import { startHost, startStub } from './support/host-fixture.ts';
 
 const TEXTS = {
-  it: { stopped: 'Nembrova si è fermato', accept: 'Accetto' },
-  en: { stopped: 'Nembrova has stopped', accept: 'I accept' },
+  it: { stopped: 'Nembrova si è fermato', accept: 'Accetto', reload: 'Ricarica' },
+  en: { stopped: 'Nembrova has stopped', accept: 'I accept', reload: 'Reload' },
 } as const;
 
 function stop(child: ChildProcess): Promise<void> {
@@ -56,6 +56,30 @@ test('a stopped host covers the page and disables it; started again on the same 
     await expect(overlay).toHaveCount(0, { timeout: 15_000 });
     await expect(page.locator('#root')).toHaveAttribute('data-bridge', 'up');
     await expect(page.getByRole('button', { name: texts.accept })).toBeVisible();
+  } finally {
+    await stop(child);
+    await new Promise((resolve) => stub.close(resolve));
+    rmSync(temp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+});
+
+test('a host that comes back on the address but does not know the page offers a reload instead', async ({ page }, info) => {
+  const texts = TEXTS[info.project.name === 'en' ? 'en' : 'it'];
+  const temp = mkdtempSync(join(tmpdir(), 'nembrova-e2e-lost-'));
+  const storage = join(temp, 'storage');
+  mkdirSync(storage);
+  const stub = await startStub();
+  const stubPort = (stub.address() as AddressInfo).port;
+  let { child, url } = await startHost(join(temp, 'first'), storage, stubPort);
+  try {
+    await page.goto(url);
+    await expect(page.locator('#root')).toHaveAttribute('data-bridge', 'up');
+    await stop(child);
+    await expect(page.getByTestId('host-lost')).toBeVisible();
+    // Another data directory on the same port: a start with a session of its own.
+    ({ child, url } = await startHost(join(temp, 'second'), storage, stubPort, {}, ['--port', new URL(url).port]));
+    await expect(page.getByTestId('host-lost')).toHaveAttribute('data-state', 'refused', { timeout: 15_000 });
+    await expect(page.getByRole('button', { name: texts.reload })).toBeVisible();
   } finally {
     await stop(child);
     await new Promise((resolve) => stub.close(resolve));

@@ -86,7 +86,7 @@ function isAddressInUse(error: unknown): boolean {
  * Listens on the asked port, or else on the port of the last start so open pages find the host
  * again (a free one when another program took it meanwhile), and records the session.
  */
-async function listenOnKnownAddress(dataDir: string, asked: number, serve: (port: number, token: string) => Promise<RunningHost>): Promise<RunningHost> {
+export async function listenOnKnownAddress(dataDir: string, asked: number, serve: (port: number, token: string) => Promise<RunningHost>): Promise<RunningHost> {
   const last = readHostSession(dataDir);
   const port = asked !== 0 ? asked : (last?.port ?? 0);
   let token = last && last.port === port ? last.token : newSessionToken();
