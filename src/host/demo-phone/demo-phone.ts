@@ -3,6 +3,8 @@ import { dirname, join } from 'node:path';
 import { buildJpeg, buildPng, insertExif } from './jpeg-builder.ts';
 import { buildMp4, writeMp4File } from './mp4-builder.ts';
 import { PHONE_FRAMES, scenePhoto } from './scene-photo.ts';
+import { sceneVideo } from './scene-video.ts';
+import { findFfmpeg } from '../../platform/node/ffmpeg-frame.ts';
 
 /** How big a demo phone to make. */
 export interface DemoPhoneOptions {
@@ -12,6 +14,8 @@ export interface DemoPhoneOptions {
   readonly seed?: number;
   /** The moment the phone is made (the newest files are a little older). */
   readonly now?: number;
+  /** ffmpeg, to write videos with real frames; found on PATH unless given (null: none, placeholder videos). */
+  readonly ffmpeg?: string | null;
 }
 
 /** What was written, by kind. */
@@ -118,13 +122,18 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
     await add('photos', `Pictures/Screenshots/Screenshot_${dashed(at)}.png`, await buildPng(0xf0f0f0 - i * 0x030303), at);
   }
 
-  const videos: [string, Parameters<typeof buildMp4>[0]][] = [];
+  // With ffmpeg the clips are real, so their tiles show a frame; without, placeholders of the right shape.
+  const ffmpeg = options.ffmpeg === undefined ? findFfmpeg() : (options.ffmpeg ?? undefined);
   for (let i = 0; i < 5; i += 1) {
     const city = pick(CITIES);
     const at = moment();
-    videos.push([`DCIM/Camera/VID_${compact(at)}.mp4`, { creationTime: at, ...(i < 3 ? { location: { lat: city.lat, lng: city.lng } } : {}), mdatBytes: 4096 + i * 1000 }]);
+    const location = i < 3 ? { lat: city.lat, lng: city.lng } : undefined;
+    const frame = pick(PHONE_FRAMES);
+    const picture = ffmpeg ? await scenePhoto({ city: city.name, landmark: city.landmark, water: city.water, takenAt: at, ...frame, rand }) : undefined;
+    const real = ffmpeg && picture ? await sceneVideo(ffmpeg, { picture, creationTime: at, ...(location ? { location } : {}) }) : undefined;
+    const bytes = real ?? buildMp4({ creationTime: at, ...(location ? { location } : {}), mdatBytes: 4096 + i * 1000 });
+    await add('videos', `DCIM/Camera/VID_${compact(at)}.mp4`, bytes, at);
   }
-  for (const [rel, mp4] of videos) await add('videos', rel, buildMp4(mp4), mp4?.creationTime ?? now);
   const longAt = moment();
   const longRel = `DCIM/Camera/VID_${compact(longAt)}.mp4`;
   await mkdir(join(root, 'DCIM', 'Camera'), { recursive: true });
