@@ -2,13 +2,12 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
- * Which files the demo Desktop also copies to its backup volume: those taken in the north (the
- * cities from Milan up), and about half of those without a position. So the map shows its colours
+ * Which files the demo Desktop also copies to its backup volume: all but those it knows were
+ * taken in the south (below 44° N: Rome, Naples, Barcelona, Lisbon…). So the map shows its colours
  * in places of their own: safe in the north, one copy in the south (red is for what is not sent yet).
  */
-export function demoBackupChoice(file: { readonly id: string; readonly lat?: number | null }): boolean {
-  if (typeof file.lat === 'number' && file.lat !== 0) return file.lat >= 44;
-  return Number.parseInt(file.id.slice(0, 1), 16) % 2 === 0;
+export function demoBackupChoice(file: { readonly lat?: number | null }): boolean {
+  return !(typeof file.lat === 'number' && file.lat !== 0 && file.lat < 44);
 }
 
 /** The demo Desktop's ports, kept in its store so each start listens where the last one did. */

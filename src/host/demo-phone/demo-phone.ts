@@ -86,9 +86,7 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
   // The photos asked for are all the pictures: camera photos, screenshots and a saved poster.
   const screenshots = photos >= 20 ? Math.round(photos / 15) : 0;
   const posters = photos >= 20 ? 1 : 0;
-  // Geotagged photos saved from elsewhere into the download folder, which backups skip.
-  const saved = photos >= 20 ? 3 : 0;
-  const count = photos - screenshots - posters - saved;
+  const count = photos - screenshots - posters;
   const yearMs = 365 * 86_400_000;
   const counts = { files: 0, photos: 0, videos: 0, audio: 0, documents: 0, messaging: 0 };
   const add = async (kind: keyof typeof counts, rel: string, data: Buffer | string, time: number): Promise<void> => {
@@ -173,13 +171,6 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
   if (posters > 0) {
     const poster = moment();
     await add('photos', 'Download/locandina-concerto.jpg', await buildJpeg({ color: 0x9d0208, takenAt: poster }), poster);
-  }
-  for (let i = 0; i < saved; i += 1) {
-    const city = pick(CITIES);
-    const takenAt = moment();
-    const scene = await scenePhoto({ city: city.name, landmark: city.landmark, water: city.water, takenAt, ...pick(PHONE_FRAMES), rand });
-    const gps = { lat: city.lat + (rand() - 0.5) * 0.04, lng: city.lng + (rand() - 0.5) * 0.04 };
-    await add('photos', `Download/foto-${city.name.toLowerCase()}-${i + 1}.jpg`, insertExif(scene, { takenAt, gps }), takenAt);
   }
   return counts;
 }
