@@ -193,6 +193,12 @@ export class CliTexts {
       `nembrova: demo phone in ${dir}: ${s.files} files (${s.photos} photos, ${s.videos} videos, ${s.audio} audio, ${s.documents} documents, ${s.messaging} messaging-app files)`,
     );
   }
+  demoStorageWithoutDemo(storage: string): string {
+    return this.#pick(
+      `nembrova: nessuna --storage: uso il telefono dimostrativo in ${storage}, senza il Desktop della demo (quello lo avvia npm start). Per i tuoi file: nembrova start --storage CARTELLA`,
+      `nembrova: no --storage: using the demo phone in ${storage}, without the demo's Desktop (npm start runs that one). For your own files: nembrova start --storage FOLDER`,
+    );
+  }
   started(storage: string, data: string, log: string): string {
     return this.#pick(`nembrova: memoria del telefono ${storage}, dati in ${data} (registro: ${log})`, `nembrova: phone storage ${storage}, data in ${data} (log: ${log})`);
   }

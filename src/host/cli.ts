@@ -57,7 +57,7 @@ export function hostLog(dataDir: string, verbose: boolean): Log {
 }
 
 /** `nembrova start`; `settings` replaces host settings (the demo keeps every address on loopback). */
-export async function start(args: readonly string[], settings: Partial<HostSettings> = {}, log?: Log): Promise<number> {
+export async function start(args: readonly string[], settings: Partial<HostSettings> = {}, log?: Log, demo = false): Promise<number> {
   const texts = cliTexts();
   const options = parseStart(args, texts);
   rememberStart(options.dataDir, {
@@ -67,6 +67,8 @@ export async function start(args: readonly string[], settings: Partial<HostSetti
   });
   if (!options.storageGiven && options.storageDir === join(options.dataDir, 'demo-storage')) {
     await seedDemoPhoneOnFirstRun(options.dataDir, options.storageDir, (line) => process.stdout.write(`${line}\n`), {}, texts);
+    // Without the demo's own Desktop the demo phone syncs with whatever Desktop it finds, or none.
+    if (!demo) process.stdout.write(`${texts.demoStorageWithoutDemo(options.storageDir)}\n`);
   }
   process.stdout.write(`${texts.started(options.storageDir, options.dataDir, logFile(options.dataDir))}\n`);
   // The command line's choices of services come after the caller's (the demo turns them off).

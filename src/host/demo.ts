@@ -106,7 +106,7 @@ async function demo(userArgs: readonly string[]): Promise<number> {
     process.stdout.write(await pairingBanner(peer));
   }
   const startArgs = [...args, '--desktop-ports', `${desktopPorts.https},${desktopPorts.transfer}`, '--broadcast', broadcast];
-  return start(startArgs, DEMO_SETTINGS, log);
+  return start(startArgs, DEMO_SETTINGS, log, true);
 }
 
 demo(process.argv.slice(2)).then(
