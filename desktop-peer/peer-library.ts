@@ -29,6 +29,9 @@ export interface IncomingDescription {
   readonly lng?: number | null;
 }
 
+/** Which received files get a copy on the backup volume. */
+export type BackupChoice = (file: { readonly id: string; readonly name: string; readonly folder: string; readonly lat: number | null }) => boolean;
+
 /**
  * The files the Desktop holds, on disk and in its catalogue. Paths reported to phones are drive
  * paths, as a Desktop's are: phones tell their own paths from the Desktop's by the leading "/".
@@ -37,11 +40,15 @@ export class PeerLibrary {
   constructor(
     private readonly catalogue: PeerCatalogue,
     private readonly volumesDir: string,
-    private backupCopies: boolean,
+    private backupCopies: boolean | BackupChoice,
     private readonly now: () => number,
   ) {
     catalogue.ensureVolume(MAIN_VOLUME);
-    if (backupCopies) catalogue.ensureVolume(BACKUP_VOLUME);
+    if (backupCopies !== false) catalogue.ensureVolume(BACKUP_VOLUME);
+  }
+
+  #wantsBackup(file: { readonly id: string; readonly name: string; readonly folder: string; readonly lat: number | null }): boolean {
+    return typeof this.backupCopies === 'function' ? this.backupCopies(file) : this.backupCopies;
   }
 
   /** Volumes shown to phones: the backup volume only once it is in use. */
@@ -68,7 +75,8 @@ export class PeerLibrary {
     const name = safeSegment(description.name, safeSegment(description.id, 'file'));
     const { segments, real: mainReal } = this.place(MAIN_VOLUME.id, folder, name, description.id, (target) => moveWithoutReplacing(tempPath, target));
     const copies: PeerCopyRow[] = [this.copyRow(description.id, MAIN_VOLUME, segments, mainReal, deviceId)];
-    if (this.backupCopies) copies.push(this.backupCopy(description.id, segments, mainReal, deviceId));
+    const lat = typeof description.lat === 'number' ? description.lat : null;
+    if (this.#wantsBackup({ id: description.id, name: description.name, folder, lat })) copies.push(this.backupCopy(description.id, segments, mainReal, deviceId));
     const created = description.createdAt !== undefined && description.createdAt !== null && description.createdAt > 0 ? description.createdAt : null;
     const file: PeerFileRow = {
       hash: description.id,

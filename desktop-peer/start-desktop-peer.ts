@@ -13,6 +13,7 @@ import type { PeerContext } from './peer-context.ts';
 import { PeerLibrary } from './peer-library.ts';
 import { PeerThumbnails } from './peer-thumbnails.ts';
 import type { DesktopFileInput, PeerEvent, PeerFaults, StoredFile } from './peer-types.ts';
+import type { BackupChoice } from './peer-library.ts';
 import { syncRoutes } from './sync-routes.ts';
 import { TransferServer } from './transfer-server.ts';
 
@@ -30,8 +31,11 @@ export interface DesktopPeerOptions {
   readonly discoveryPort?: number;
   /** Folder of the certificate, the catalogue and the volumes; created when missing. */
   readonly storeDir: string;
-  /** Give every stored file a second copy on a backup volume, so files become safe. */
-  readonly backupCopies?: boolean;
+  /**
+   * Give stored files a second copy on a backup volume, so they become safe: every file, or those
+   * the function picks (the demo backs up part of them, so the map shows every colour).
+   */
+  readonly backupCopies?: boolean | BackupChoice;
   /** Fault switches in force from the start. */
   readonly faults?: PeerFaults;
   /** A certificate to present instead of the one kept in the store (e.g. one signed by a test CA). */

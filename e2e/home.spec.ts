@@ -77,6 +77,9 @@ test('declining the agreement closes the app, the next start asks again, and the
   await page.goto(freshHost.url);
   await page.getByRole('button', { name: texts.decline }).click();
   await expect(page.getByTestId('app-closed')).toBeAttached();
+  // A tab cannot close itself: the page says the app closed and how to open it again.
+  await expect(page.getByRole('heading', { name: language(info.project.name) === 'en' ? 'Nembrova was closed' : 'Nembrova è stata chiusa' })).toBeVisible();
+  await expect(page.getByTestId('app-reopen')).toBeVisible();
   await page.screenshot({ path: `e2e/screenshots/home-declined-${info.project.name}.png` });
   await page.reload();
   await expect(page.getByRole('heading', { name: texts.eula })).toBeVisible();

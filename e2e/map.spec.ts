@@ -125,3 +125,49 @@ test('without valid pins the map opens over the default place', async ({ page, h
   expect(centre.lat).toBeCloseTo(45, 0);
   expect(centre.lng).toBeCloseTo(12, 1);
 });
+
+/** How many pixels of the basemap's canvas are land, and how many are left clear (sea). */
+async function basemapPixels(page: Page): Promise<{ land: number; clear: number }> {
+  return page.locator('.leaflet-nembrova-basemap-pane canvas').first().evaluate((canvas: HTMLCanvasElement) => {
+    const context = canvas.getContext('2d');
+    if (!context) return { land: 0, clear: 0 };
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let land = 0;
+    let clear = 0;
+    for (let i = 0; i < data.length; i += 4 * 7) {
+      if (data[i + 3] === 0) clear += 1;
+      else if (data[i] === 0xf7 && data[i + 1] === 0xf5 && data[i + 2] === 0xef) land += 1;
+    }
+    return { land, clear };
+  });
+}
+
+test('with no tile server the map draws land, coasts and borders of its own, under the pins', async ({ page, host }, info) => {
+  await openMap(page, host, [{ id: 'rome', lat: 41.9, lng: 12.5 }, { id: 'naples', lat: 40.85, lng: 14.27, safe: true }], '');
+  await expect(page.getByTestId('pin-map')).toHaveAttribute('data-basemap', 'drawn');
+  await expect(page.locator('img.leaflet-tile')).toHaveCount(0);
+  // Italy at zoom 7: land and sea both in view.
+  await expect.poll(async () => (await basemapPixels(page)).land).toBeGreaterThan(1000);
+  expect((await basemapPixels(page)).clear).toBeGreaterThan(1000);
+  // The pins stay in front of the geography.
+  const [basemapZ, markerZ] = await page.evaluate(() => [
+    Number(getComputedStyle(document.querySelector('.leaflet-nembrova-basemap-pane') as Element).zIndex),
+    Number(getComputedStyle(document.querySelector('.leaflet-marker-pane') as Element).zIndex),
+  ]);
+  expect(basemapZ).toBeLessThan(markerZ);
+  await expect(page.locator('.nembrova-pin [data-color]')).toHaveCount(2);
+  await page.screenshot({ path: `e2e/screenshots/map-offline-basemap-${info.project.name}.png` });
+});
+
+test('where tiles fail to load, the offline geography shows beneath them', async ({ page, host }) => {
+  await openMap(page, host, [{ id: 'rome', lat: 41.9, lng: 12.5 }], '/tiles-missing/{z}/{x}/{y}.png');
+  await expect(page.getByTestId('pin-map')).toHaveAttribute('data-basemap', 'drawn');
+  await expect(page.locator('img.leaflet-tile').first()).toBeAttached();
+  await expect(page.locator('img.leaflet-tile-loaded')).toHaveCount(0);
+  const [basemapZ, tileZ] = await page.evaluate(() => [
+    Number(getComputedStyle(document.querySelector('.leaflet-nembrova-basemap-pane') as Element).zIndex),
+    Number(getComputedStyle(document.querySelector('.leaflet-tile-pane') as Element).zIndex),
+  ]);
+  expect(basemapZ).toBeLessThan(tileZ);
+  await expect.poll(async () => (await basemapPixels(page)).land).toBeGreaterThan(1000);
+});

@@ -13,6 +13,9 @@ test('the shell loads through the printed address and drops the secret', async (
   const texts = TEXTS[language(info.project.name)];
   await page.goto(host.url);
   await expect(page).toHaveTitle('Nembrova');
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect(icon).toBeTruthy();
+  expect((await page.request.get(new URL(icon ?? '', host.origin).toString())).headers()['content-type']).toBe('image/svg+xml');
   await expect(page.locator('#root')).toHaveAttribute('data-bridge', 'up');
   await expect(page.getByTestId('empty-grid')).toHaveText(texts.noFiles);
   await expect(page.getByTestId('status-text')).toHaveText(texts.status);

@@ -33,6 +33,8 @@ export async function launchFreshHost(
     readonly deniedPermissions?: readonly string[];
     /** Geocoding answers of the place stub, by place text. */
     readonly places?: Readonly<Record<string, unknown>>;
+    /** Host settings over the test's defaults (e.g. no tile server). */
+    readonly settings?: Record<string, unknown>;
   } = {},
 ): Promise<FreshHost> {
   const temp = mkdtempSync(join(tmpdir(), 'nembrova-e2e-home-'));
@@ -46,7 +48,7 @@ export async function launchFreshHost(
     await promisify(execFile)(process.execPath, [...cli, 'pair', options.pairWith.address, options.pairWith.code, '--data', data, '--storage', storage]);
   }
   const stub = await startStub(options.places);
-  const extra = options.deniedPermissions ? { deniedPermissions: options.deniedPermissions } : {};
+  const extra = { ...(options.deniedPermissions ? { deniedPermissions: options.deniedPermissions } : {}), ...options.settings };
   const { child, url } = await startHost(data, storage, (stub.address() as AddressInfo).port, extra);
   return {
     url,

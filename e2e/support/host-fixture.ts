@@ -37,9 +37,15 @@ export function startStub(places: Readonly<Record<string, unknown>> = {}): Promi
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-export async function startHost(dataDir: string, storageDir: string, stubPort: number, extraSettings: Record<string, unknown> = {}): Promise<{ child: ChildProcess; url: string }> {
+export async function startHost(
+  dataDir: string,
+  storageDir: string,
+  stubPort: number,
+  extraSettings: Record<string, unknown> = {},
+  extraArgs: readonly string[] = [],
+): Promise<{ child: ChildProcess; url: string }> {
   const stub = `http://127.0.0.1:${stubPort}`;
-  const child = spawn(process.execPath, [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'e2e', 'support', 'start-host.ts'), '--data', dataDir, '--storage', storageDir], {
+  const child = spawn(process.execPath, [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'e2e', 'support', 'start-host.ts'), '--data', dataDir, '--storage', storageDir, ...extraArgs], {
     env: { ...process.env, NEMBROVA_E2E_SETTINGS: JSON.stringify({ tileUrl: `${stub}/{z}/{x}/{y}.png`, geocodeUrl: stub, broadcast: '127.0.0.1:9', ...extraSettings }) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -48,7 +54,7 @@ export async function startHost(dataDir: string, storageDir: string, stubPort: n
     const timer = setTimeout(() => reject(new Error(`host did not start:\n${output}`)), 30_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const found = /Nembrova is listening on (http:\/\/127\.0\.0\.1:\d+\/\?k=[\w-]+)/.exec(output);
+      const found = /(?:Nembrova is listening on|Nembrova è in ascolto su) (http:\/\/127\.0\.0\.1:\d+\/\?k=[\w-]+)/.exec(output);
       if (found?.[1]) {
         clearTimeout(timer);
         resolve(found[1]);

@@ -1,9 +1,12 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test-support/temp-dir.ts';
 import { prepareDataDir } from './cli-options.ts';
+import { COMMAND_HELP } from './cli-texts.ts';
 
 const bin = join(import.meta.dirname, '..', '..', 'bin', 'nembrova');
 let temp: ReturnType<typeof makeTempDir>;
@@ -13,9 +16,44 @@ beforeEach(() => {
 });
 afterEach(() => temp.cleanup());
 
+/** The command line in a terminal of the given language (English unless told). */
+function runIn(language: Readonly<Record<string, string | undefined>>, ...args: string[]) {
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: join(temp.dir, 'xdg') };
+  delete env.LC_ALL;
+  delete env.LC_MESSAGES;
+  delete env.LANG;
+  return spawnSync(bin, args, { encoding: 'utf8', env: { ...env, ...language }, timeout: 20_000 });
+}
+
 function run(...args: string[]) {
-  const env = { ...process.env, XDG_DATA_HOME: join(temp.dir, 'xdg') };
-  return spawnSync(bin, args, { encoding: 'utf8', env, timeout: 20_000 });
+  return runIn({ LANG: 'en_US.UTF-8' }, ...args);
+}
+
+/** Every file below `dir`, as paths relative to it. */
+function listFiles(dir: string): string[] {
+  try {
+    return readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name));
+  } catch {
+    return [];
+  }
+}
+
+/** The command line run without blocking this process (a server of the test must answer meanwhile). */
+function runAsync(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(bin, args, { env: { ...process.env, XDG_DATA_HOME: join(temp.dir, 'xdg'), LANG: 'en_US.UTF-8', LC_ALL: '' } });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const timer = setTimeout(() => child.kill(), 20_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
 }
 
 describe('nembrova command line', () => {
@@ -30,12 +68,74 @@ describe('nembrova command line', () => {
     { args: ['start', '--bogus'], message: /bogus/ },
     { args: ['start', '--port', 'many'], message: /--port/ },
     { args: ['start', '--broadcast', 'x/y'], message: /--broadcast/ },
-    { args: ['wander'], message: /usage/ },
+    { args: ['wander'], message: /unknown command "wander"[\s\S]*usage:/ },
+    { args: [], message: /usage:/ },
+    { args: ['task', 'nembrova_snyc_task'], message: /unknown task "nembrova_snyc_task"/ },
+    { args: ['start', '--tiles', 'ftp://tiles.invalid/{z}/{x}/{y}.png'], message: /--tiles/ },
+    { args: ['start', '--tiles', 'http://127.0.0.1:1/tiles.png'], message: /\{z\}/ },
+    { args: ['start', '--geocoder', 'nominatim'], message: /--geocoder/ },
+    { args: ['seed-demo', 'x', '--photos', '1e3'], message: /--photos/ },
     { args: ['start', '--storage', '/nonexistent/phone'], message: /storage folder/ },
   ])('refuses $args with a message and exit code 2', ({ args, message }) => {
     const result = run(...args);
     expect(result.stderr).toMatch(message);
     expect(result.status).toBe(2);
+  });
+
+  it.each([[], ...Object.keys(COMMAND_HELP).map((name) => [name])])('prints the help of %s with exit code 0', (...command: string[]) => {
+    const result = run(...command, '--help');
+    expect(result.status).toBe(0);
+    expect(result.stderr).toBe('');
+    if (command.length === 0) {
+      for (const name of Object.keys(COMMAND_HELP)) expect(result.stdout).toContain(`nembrova ${name}`);
+    } else {
+      expect(result.stdout).toMatch(new RegExp(`^usage: nembrova ${command[0] ?? ''} `));
+      expect(result.stdout).toContain('--help');
+    }
+  });
+
+  it.each([
+    { language: { LANG: 'it_IT.UTF-8' }, expected: /comando sconosciuto "wander"[\s\S]*uso:/ },
+    { language: { LANG: 'en_GB.UTF-8' }, expected: /unknown command "wander"[\s\S]*usage:/ },
+    { language: { LANG: 'en_GB.UTF-8', LC_ALL: 'it_CH.UTF-8' }, expected: /comando sconosciuto/ },
+    { language: { LANG: 'de_DE.UTF-8' }, expected: /comando sconosciuto/ },
+  ])('speaks the language of $language', ({ language, expected }) => {
+    const result = runIn(language, 'wander');
+    expect(result.stderr).toMatch(expected);
+    expect(result.status).toBe(2);
+  });
+
+  it('counts shared files with the singular form for one', () => {
+    const storage = join(temp.dir, 'phone');
+    mkdirSync(storage);
+    writeFileSync(join(storage, 'a.jpg'), 'x');
+    writeFileSync(join(storage, 'b.jpg'), 'y');
+    const data = ['--data', join(temp.dir, 'data'), '--storage', storage];
+    expect(runIn({ LANG: 'it_IT.UTF-8' }, 'share', join(storage, 'a.jpg'), ...data).stdout).toBe("nembrova: 1 file condiviso con l'app\n");
+    expect(runIn({ LANG: 'it_IT.UTF-8' }, 'share', join(storage, 'a.jpg'), join(storage, 'b.jpg'), ...data).stdout).toBe("nembrova: 2 file condivisi con l'app\n");
+    expect(runIn({ LANG: 'en_US.UTF-8' }, 'share', join(storage, 'a.jpg'), ...data).stdout).toBe('nembrova: 1 file shared with the app\n');
+  });
+
+  it('writes as many photos as seed-demo is asked for', () => {
+    const dir = join(temp.dir, 'demo');
+    const result = run('seed-demo', dir, '--photos', '25');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(/\(25 photos,/);
+    const photos = ['DCIM/Camera', 'Pictures', 'Download'].flatMap((sub) => listFiles(join(dir, sub))).filter((f) => /\.(jpe?g|png)$/i.test(f) && !/-WA\d+/.test(f));
+    expect(photos).toHaveLength(25);
+  });
+
+  it('says in one line that the asked port is taken', async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (holder.address() as AddressInfo).port;
+      const result = await runAsync(['start', '--data', join(temp.dir, 'data'), '--storage', temp.dir, '--broadcast', '127.0.0.1:9', '--port', String(port)]);
+      expect(result.stderr.trim().split('\n')).toEqual([`nembrova: port ${port} is already in use by another program; choose another with --port`]);
+      expect(result.code).toBe(1);
+    } finally {
+      holder.close();
+    }
   });
 
   it('refuses a data directory that is a file', () => {

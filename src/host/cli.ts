@@ -4,7 +4,13 @@ import { callbackDispatcher } from '../app/background-task.ts';
 import { buildContext, type AppContext } from '../app/context.ts';
 import { main } from '../app/main.ts';
 import { FileTaskScheduler, SingleTaskRunner, cliTaskSpawner } from '../platform/node/file-task-scheduler.ts';
-import { USAGE, UsageError, parsePair, parseSeedDemo, parseShare, parseStart, parseTask, rememberStorage, type CommonOptions } from './cli-options.ts';
+import { HelpRequest, UsageError, cliTexts, parsePair, parseSeedDemo, parseShare, parseStart, parseTask, rememberStart, type CommonOptions } from './cli-options.ts';
+import { COMMAND_HELP } from './cli-texts.ts';
+import { SYNC_TASK } from '../app/background-task.ts';
+import type { Log } from '../platform/log.ts';
+import { RotatingFileLog, errorLinesLog, teeLog } from '../platform/node/rotating-file-log.ts';
+import { stderrLog } from '../platform/node/stderr-log.ts';
+import { PortBusyError } from './start-ui.ts';
 import { pairWithCode, pairingErrorText } from '../desktop/pairing/pair-with-code.ts';
 import { generateDemoPhone, isEmptyFolder } from './demo-phone/demo-phone.ts';
 import { seedDemoPhoneOnFirstRun } from './demo-phone/seed-demo.ts';
@@ -21,28 +27,52 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
  */
 function taskSpawner(options: CommonOptions, broadcast: string) {
   const script = [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'src', 'host', 'cli.ts')];
-  const folders = ['--data', options.dataDir, '--storage', options.storageDir, '--broadcast', broadcast];
+  const folders = ['--data', options.dataDir, '--storage', options.storageDir, '--broadcast', broadcast, '--scheduled'];
   if (options.desktopPorts) folders.push('--desktop-ports', `${options.desktopPorts.https},${options.desktopPorts.transfer}`);
   return cliTaskSpawner(process.execPath, script, folders);
 }
 
-function contextFor(options: CommonOptions, settings: Partial<HostSettings> = {}): AppContext {
+function contextFor(options: CommonOptions, settings: Partial<HostSettings> = {}, log?: Log): AppContext {
   return buildContext({
     dataDir: options.dataDir,
     storageDir: options.storageDir,
     settings: { ...settings, ...(options.broadcast ? { broadcast: options.broadcast } : {}) },
     ...(options.desktopPorts ? { desktopPorts: options.desktopPorts } : {}),
+    ...(log ? { log } : {}),
   });
 }
 
+/** The log file of a data directory: bounded, rotated, shared by the host and its background tasks. */
+export function logFile(dataDir: string): string {
+  return join(dataDir, 'logs', 'nembrova.log');
+}
+
+/**
+ * The host's log: every line to the log file; on the terminal every line with `--verbose`, else
+ * only the first line of failures, so the terminal keeps what a person acts on.
+ */
+export function hostLog(dataDir: string, verbose: boolean): Log {
+  const file = new RotatingFileLog(logFile(dataDir));
+  return teeLog(file, verbose ? stderrLog : errorLinesLog(stderrLog));
+}
+
 /** `nembrova start`; `settings` replaces host settings (the demo keeps every address on loopback). */
-export async function start(args: readonly string[], settings: Partial<HostSettings> = {}): Promise<number> {
-  const options = parseStart(args);
-  rememberStorage(options.dataDir, options.storageDir);
+export async function start(args: readonly string[], settings: Partial<HostSettings> = {}, log?: Log, demo = false): Promise<number> {
+  const texts = cliTexts();
+  const options = parseStart(args, texts);
+  rememberStart(options.dataDir, {
+    storageDir: options.storageDir,
+    ...(options.broadcast ? { broadcast: options.broadcast } : {}),
+    ...(options.desktopPorts ? { desktopPorts: options.desktopPorts } : {}),
+  });
   if (!options.storageGiven && options.storageDir === join(options.dataDir, 'demo-storage')) {
-    await seedDemoPhoneOnFirstRun(options.dataDir, options.storageDir, (line) => process.stdout.write(`${line}\n`));
+    await seedDemoPhoneOnFirstRun(options.dataDir, options.storageDir, (line) => process.stdout.write(`${line}\n`), {}, texts);
+    // Without the demo's own Desktop the demo phone syncs with whatever Desktop it finds, or none.
+    if (!demo) process.stdout.write(`${texts.demoStorageWithoutDemo(options.storageDir)}\n`);
   }
-  const context = contextFor(options, settings);
+  process.stdout.write(`${texts.started(options.storageDir, options.dataDir, logFile(options.dataDir))}\n`);
+  // The command line's choices of services come after the caller's (the demo turns them off).
+  const context = contextFor(options, { ...settings, ...options.services }, log ?? hostLog(options.dataDir, options.verbose));
   const scheduler = new FileTaskScheduler({
     file: join(options.dataDir, 'scheduler.json'),
     clock: context.clock,
@@ -53,15 +83,30 @@ export async function start(args: readonly string[], settings: Partial<HostSetti
     scheduler,
     log: context.log,
     runApp: async () => {
-      await startUi(context, { port: options.port, open: options.open });
+      try {
+        await startUi(context, { port: options.port, open: options.open, print: (line) => process.stdout.write(`${line}\n`), texts });
+      } catch (error) {
+        if (error instanceof PortBusyError) throw new StartFailure(texts.portBusy(error.port));
+        throw error;
+      }
     },
   });
   return -1;
 }
 
+/** A start that cannot go on, said in one line; exit code 1. */
+export class StartFailure extends Error {
+  override readonly name = 'StartFailure';
+}
+
 async function task(args: readonly string[]): Promise<number> {
-  const options = parseTask(args);
-  const context = contextFor(options);
+  const texts = cliTexts();
+  const options = parseTask(args, texts);
+  // The scheduler's calls keep the handler's own rule for names it does not know (a success that
+  // does nothing); a name typed by hand that is not a task is a mistake worth saying.
+  if (!options.scheduled && options.taskName !== SYNC_TASK.taskName) throw new UsageError(texts.unknownTask(options.taskName, SYNC_TASK.taskName));
+  // A task the scheduler started writes to the host's log file; one run by hand (cron) to stderr.
+  const context = contextFor(options, {}, options.scheduled ? new RotatingFileLog(logFile(options.dataDir)) : undefined);
   const outcome = await new Promise<{ ok: true; value: boolean } | { ok: false; error: unknown }>((resolve) => {
     callbackDispatcher(new SingleTaskRunner(options.taskName, resolve), {
       prefs: context.prefs,
@@ -73,7 +118,7 @@ async function task(args: readonly string[]): Promise<number> {
   });
   await context.close();
   if (!outcome.ok) {
-    context.log.line(`nembrova: task ${options.taskName} failed: ${outcome.error instanceof Error ? outcome.error.message : String(outcome.error)}`);
+    context.log.line(texts.taskFailed(options.taskName, outcome.error instanceof Error ? outcome.error.message : String(outcome.error)));
     return 1;
   }
   return outcome.value ? 0 : 1;
@@ -81,14 +126,15 @@ async function task(args: readonly string[]): Promise<number> {
 
 /** `nembrova pair ADDRESS CODE`: pairs the data directory with a Desktop by its code, without a screen. */
 async function pair(args: readonly string[]): Promise<number> {
-  const options = parsePair(args);
+  const texts = cliTexts();
+  const options = parsePair(args, texts);
   const context = contextFor(options);
   try {
     await pairWithCode(context.pairing, options.address, options.code);
-    process.stdout.write(`nembrova: PC accoppiato (${options.address})\n`);
+    process.stdout.write(`${texts.paired(options.address)}\n`);
     return 0;
   } catch (error) {
-    process.stderr.write(`Errore: ${pairingErrorText(error)}\n`);
+    process.stderr.write(`${texts.pairingFailed(pairingErrorText(error))}\n`);
     return 1;
   } finally {
     await context.close();
@@ -97,18 +143,20 @@ async function pair(args: readonly string[]): Promise<number> {
 
 /** `nembrova seed-demo DIR`: a generated phone storage in an empty (or new) folder. */
 async function seedDemo(args: readonly string[]): Promise<number> {
-  const options = parseSeedDemo(args);
-  if (!(await isEmptyFolder(options.dir))) throw new UsageError(`nembrova seed-demo: ${options.dir} is not empty`);
+  const texts = cliTexts();
+  const options = parseSeedDemo(args, texts);
+  if (!(await isEmptyFolder(options.dir))) throw new UsageError(texts.notEmpty(options.dir));
   const summary = await generateDemoPhone(options.dir, options);
-  process.stdout.write(`nembrova: demo phone in ${options.dir}: ${summary.files} files (${summary.photos} photos, ${summary.videos} videos, ${summary.audio} audio, ${summary.documents} documents, ${summary.messaging} messaging-app files)\n`);
+  process.stdout.write(`${texts.demoWritten(options.dir, summary)}\n`);
   return 0;
 }
 
 /** `nembrova share FILE...`: hands files to the running app, or to its next start. */
 async function share(args: readonly string[]): Promise<number> {
-  const options = parseShare(args);
+  const texts = cliTexts();
+  const options = parseShare(args, texts);
   const items = shareFiles({ ...options, now: Date.now(), queueDir: shareQueueDir(options.dataDir) });
-  process.stdout.write(`nembrova: ${items.length} file condivisi con l'app\n`);
+  process.stdout.write(`${texts.shared(items.length)}\n`);
   return 0;
 }
 
@@ -116,27 +164,48 @@ const commands: Record<string, (args: readonly string[]) => Promise<number>> = {
 
 /** Runs the command line; resolves with the exit code, or -1 for a command that keeps running. */
 export async function runCli(argv: readonly string[]): Promise<number> {
+  const texts = cliTexts();
   const [name, ...rest] = argv;
+  if (name === '--help' || name === '-h' || name === 'help') {
+    const about = rest[0];
+    process.stdout.write(`${about !== undefined && about in COMMAND_HELP ? texts.commandHelp(about) : texts.overview()}\n`);
+    return 0;
+  }
   const command = name === undefined ? undefined : commands[name];
   if (!command) {
-    process.stderr.write(`${USAGE}\n`);
+    process.stderr.write(`${name === undefined ? '' : `${texts.unknownCommand(name)}\n`}${texts.overview()}\n`);
     return 2;
   }
   try {
     return await command(rest);
   } catch (error) {
-    if (error instanceof UsageError) {
-      process.stderr.write(`${error.message}\n`);
-      return 2;
-    }
-    throw error;
+    return reportFailure(error, texts);
   }
+}
+
+/** What the terminal shows for a failure that ends a command, and its exit code. */
+export function reportFailure(error: unknown, texts = cliTexts()): number {
+  if (error instanceof HelpRequest) {
+    process.stdout.write(`${texts.commandHelp(error.message)}\n`);
+    return 0;
+  }
+  if (error instanceof UsageError) {
+    process.stderr.write(`${error.message}\n`);
+    return 2;
+  }
+  if (error instanceof StartFailure) {
+    process.stderr.write(`${error.message}\n`);
+    return 1;
+  }
+  throw error;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   runCli(process.argv.slice(2)).then(
     (code) => {
       if (code >= 0) process.exitCode = code;
+      // A start that failed may leave timers and files open behind it: end the process now.
+      if (code > 0) process.exit(code);
     },
     (error: unknown) => {
       process.stderr.write(`nembrova: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);

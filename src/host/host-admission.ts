@@ -40,14 +40,14 @@ export type AdmissionVerdict =
   | { readonly kind: 'enter' }
   | { readonly kind: 'refused'; readonly status: 403 | 421; readonly reason: string };
 
-/** A fresh secret and session token for a server on `port`. */
-export function createAdmission(port: number): Admission {
+/** A fresh secret and session token (or the given one) for a server on `port`. */
+export function createAdmission(port: number, sessionToken?: string): Admission {
   const names = [`127.0.0.1:${port}`, `localhost:${port}`];
   return {
     secret: randomBytes(32).toString('base64url'),
     secretSpent: false,
     cookieName: sessionCookieName(port),
-    sessionToken: randomBytes(32).toString('base64url'),
+    sessionToken: sessionToken ?? randomBytes(32).toString('base64url'),
     hosts: new Set(names),
     origins: new Set(names.map((name) => `http://${name}`)),
   };

@@ -25,6 +25,8 @@ export interface HostServerOptions {
   readonly media?: MediaRouter;
   readonly tiles?: TileProxy;
   readonly log: Log;
+  /** The session cookie's value, when a restart on the same address keeps the open pages admitted. */
+  readonly sessionToken?: string;
 }
 
 /** The interactive host's HTTP server on loopback. */
@@ -109,7 +111,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     });
   });
   const { port } = server.address() as AddressInfo;
-  admission = createAdmission(port);
+  admission = createAdmission(port, options.sessionToken);
   const origin = `http://127.0.0.1:${port}`;
   return {
     url: `${origin}/?${SECRET_PARAM}=${admission.secret}`,

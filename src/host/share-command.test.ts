@@ -20,7 +20,7 @@ describe('nembrova share', () => {
     expect(items).toEqual(['/storage/emulated/0/DCIM/a.jpg', '/data/user/0/com.nembrova/cache/shared/42-1-elsewhere.jpg']);
     expect(readFileSync(join(data, 'cache', 'shared', '42-1-elsewhere.jpg'), 'utf8')).toBe('outside file');
     expect(drainShared(queueDir)).toEqual(items);
-    expect(() => shareFiles({ dataDir: data, storageDir: storage, files: [join(base, 'missing.jpg')], now: 43, queueDir })).toThrow(/not a readable file/);
-    expect(() => shareFiles({ dataDir: data, storageDir: storage, files: [storage], now: 43, queueDir })).toThrow(/not a readable file/);
+    expect(() => shareFiles({ dataDir: data, storageDir: storage, files: [join(base, 'missing.jpg')], now: 43, queueDir })).toThrow(/not a readable file|non è un file leggibile/);
+    expect(() => shareFiles({ dataDir: data, storageDir: storage, files: [storage], now: 43, queueDir })).toThrow(/not a readable file|non è un file leggibile/);
   });
 });

@@ -2,7 +2,7 @@ import { copyFileSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
 import { APP_DIRECTORIES, STORAGE_ROOT } from '../platform/node/node-file-system.ts';
 import { enqueueShared } from '../platform/node/share-queue.ts';
-import { UsageError } from './cli-options.ts';
+import { UsageError, cliTexts } from './cli-options.ts';
 
 export interface ShareOptions {
   readonly dataDir: string;
@@ -18,7 +18,7 @@ export interface ShareOptions {
  * first, as the phone does with shared content, since the app reads nothing outside its roots.
  */
 export function shareFiles(options: ShareOptions): string[] {
-  if (options.files.length === 0) throw new UsageError('nembrova share: name at least one file');
+  if (options.files.length === 0) throw new UsageError(cliTexts().nameShareFiles());
   const storage = realpathSync(options.storageDir);
   const items: string[] = [];
   for (const [index, file] of options.files.entries()) {
@@ -27,7 +27,7 @@ export function shareFiles(options: ShareOptions): string[] {
       real = realpathSync(file);
       if (!statSync(real).isFile()) throw new Error('not a file');
     } catch {
-      throw new UsageError(`nembrova share: ${file} is not a readable file`);
+      throw new UsageError(cliTexts().notReadableFile(file));
     }
     const rel = relative(storage, real);
     if (rel !== '' && !rel.startsWith('..') && !rel.startsWith(sep)) {

@@ -12,6 +12,8 @@ import { UiBridge } from './ui-bridge.ts';
 import { HostManualSyncService } from './manual-sync-bridge-service.ts';
 import { HostPairingService } from './pairing-bridge-service.ts';
 import { HostSettingsService } from './settings-bridge-service.ts';
+import type { CliTexts } from './cli-texts.ts';
+import { newSessionToken, readHostSession, writeHostSession } from './host-session.ts';
 import {
   HostCatalogueService,
   HostHomeDesktopService,
@@ -34,6 +36,8 @@ export interface StartUiOptions {
   readonly media?: MediaSource;
   /** Receives the address line; stdout by default. */
   readonly print?: (line: string) => void;
+  /** The terminal's language for the address line; English when not given. */
+  readonly texts?: CliTexts;
 }
 
 /** Starts the host's server for the app's context, prints the address and opens it when asked. */
@@ -48,8 +52,9 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
   const app = new HostAppService(info, context.log);
   const places = new HttpPlacesService(context.settings.geocodeUrl);
   const searchThumbnails = searchThumbnailLoader(context);
-  const host = await startHostServer({
-    port: options.port,
+  const serve = (port: number, sessionToken: string) => startHostServer({
+    port,
+    sessionToken,
     uiDir: options.uiDir ?? DEFAULT_UI_DIR,
     bridge: () =>
       new UiBridge({
@@ -71,7 +76,41 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
     tiles,
     log: context.log,
   });
-  (options.print ?? ((line) => process.stdout.write(`${line}\n`)))(`Nembrova is listening on ${host.url}`);
+  const host = await listenOnKnownAddress(context.dataDir, options.port, serve);
+  (options.print ?? ((line) => process.stdout.write(`${line}\n`)))(options.texts ? options.texts.listening(host.url) : `Nembrova is listening on ${host.url}`);
   if (options.open) openInBrowser(host.url, { dir: context.dataDir, log: context.log });
+  return host;
+}
+
+/** A port that another program holds: said in one line, not as a stack trace. */
+export class PortBusyError extends Error {
+  override readonly name = 'PortBusyError';
+  constructor(readonly port: number) {
+    super(`port ${port} is in use`);
+  }
+}
+
+function isAddressInUse(error: unknown): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+}
+
+/**
+ * Listens on the asked port, or else on the port of the last start so open pages find the host
+ * again (a free one when another program took it meanwhile), and records the session.
+ */
+export async function listenOnKnownAddress(dataDir: string, asked: number, serve: (port: number, token: string) => Promise<RunningHost>): Promise<RunningHost> {
+  const last = readHostSession(dataDir);
+  const port = asked !== 0 ? asked : (last?.port ?? 0);
+  let token = last && last.port === port ? last.token : newSessionToken();
+  let host: RunningHost;
+  try {
+    host = await serve(port, token);
+  } catch (error) {
+    if (!isAddressInUse(error)) throw error;
+    if (asked !== 0) throw new PortBusyError(asked);
+    token = newSessionToken();
+    host = await serve(0, token);
+  }
+  writeHostSession(dataDir, { port: host.port, token });
   return host;
 }

@@ -16,7 +16,7 @@ const log = new MemoryLog();
 
 beforeAll(async () => {
   mkdirSync(storage);
-  summary = await generateDemoPhone(storage, { photos: 12, seed: 7 });
+  summary = await generateDemoPhone(storage, { photos: 24, seed: 7 });
   context = buildContext({ dataDir: join(base, 'data'), storageDir: storage, log });
 });
 afterAll(async () => {

@@ -42,6 +42,21 @@ const bytes = (n: number) => new Uint8Array([n, n, n]);
 const plain = (data: Uint8Array | undefined) => (data ? [...data] : data);
 
 describe('ThumbnailCache storage', () => {
+  it('keeps one complete thumbnail when many writers save the same id at once', async () => {
+    const { thumbs, log, realDir } = cache();
+    const id = 'ab12cd34ef56ab12cd34';
+    // Every writer's picture is distinct and big enough that writes overlap on the disk.
+    const pictures = Array.from({ length: 40 }, (_, n) => new Uint8Array(64 * 1024).fill(n + 1));
+    await Promise.all(pictures.map((picture) => thumbs.save(id, picture)));
+    const stored = await thumbs.get(id);
+    expect(stored?.length).toBe(64 * 1024);
+    const first = stored?.[0] ?? 0;
+    expect(first).toBeGreaterThan(0);
+    expect(stored?.every((b) => b === first)).toBe(true);
+    expect(readdirSync(join(realDir, 'ab'))).toEqual([`${id}.jpg`]);
+    expect(log.lines.filter((l) => l.includes('errore'))).toEqual([]);
+  });
+
   it.each([
     ['a', 'xx/a.jpg'],
     ['ab12', 'ab/ab12.jpg'],

@@ -3,6 +3,7 @@ import { SECRET_PARAM_NAME } from './page-address.ts';
 import { connectBridge } from './bridge-client.ts';
 import { HomeView } from './home/home-view.tsx';
 import { NembrovaApp } from './nembrova-app.tsx';
+import { browserHostLink } from './shell/host-link.ts';
 import { START_UP_DIALOG_VIEWS } from './startup/start-up-dialog-views.tsx';
 import { HOME_SCREEN_NAMES } from '../screens/home/home-wiring.ts';
 import { PC_SCREEN_NAMES } from '../screens/pc/pc-screen.ts';
@@ -51,11 +52,14 @@ async function start(): Promise<void> {
   try {
     const bridge = connectBridge();
     const info = await bridge.services.app.info();
-    bridge.onBroken(() => {
-      element.dataset.bridge = 'lost';
-    });
+    const hostLink = browserHostLink((listener) =>
+      bridge.onBroken(() => {
+        element.dataset.bridge = 'lost';
+        listener();
+      }),
+    );
     element.dataset.bridge = 'up';
-    root.render(<NembrovaApp services={bridge.services} info={info} home={HomeView} screens={SCREEN_VIEWS} dialogs={DIALOG_VIEWS} />);
+    root.render(<NembrovaApp services={bridge.services} info={info} home={HomeView} screens={SCREEN_VIEWS} dialogs={DIALOG_VIEWS} hostLink={hostLink} />);
   } catch (error) {
     element.textContent = `Nembrova: ${error instanceof Error ? error.message : String(error)}`;
   }

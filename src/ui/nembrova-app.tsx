@@ -1,5 +1,5 @@
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { HostInfo, HostServices } from '../screens/host-services.ts';
 import type { ScreenEnvironment } from '../screens/screen-environment.ts';
 import { BackStack } from './back-stack.ts';
@@ -10,6 +10,9 @@ import { LocalizationsProvider, useL10n } from './locale.tsx';
 import { NavigatorProvider, useNavigator, type ScreenViews } from './navigation.tsx';
 import { SnackBarProvider, useSnackBars } from './snack-bars.tsx';
 import { createNembrovaTheme } from './theme.ts';
+import { AppClosedPage } from './shell/app-closed-page.tsx';
+import type { HostLink } from './shell/host-link.ts';
+import { HostLostOverlay } from './shell/host-lost-overlay.tsx';
 
 /** The widest the app's column grows on a wide window; phones use the whole width. */
 const COLUMN_MAX_WIDTH = 600;
@@ -21,6 +24,8 @@ export interface NembrovaAppProps {
   readonly home?: (props: { readonly info: HostInfo }) => ReactNode;
   readonly screens?: ScreenViews;
   readonly dialogs?: DialogViews;
+  /** The watch over the host; without one the page never notices a stopped host (harnesses). */
+  readonly hostLink?: HostLink;
 }
 
 interface AppScope {
@@ -39,22 +44,28 @@ const AppScopeContext = createContext<AppScope | undefined>(undefined);
  * languages, the navigation stack over the home screen, dialogs and snack bars, in a phone-sized
  * column that stays centred on a wide window.
  */
-export function NembrovaApp({ services, info, home, screens = NO_SCREENS, dialogs = NO_DIALOGS }: NembrovaAppProps) {
+export function NembrovaApp({ services, info, home, screens = NO_SCREENS, dialogs = NO_DIALOGS, hostLink }: NembrovaAppProps) {
   const [closed, setClosed] = useState(false);
+  const [hostLost, setHostLost] = useState(false);
   const backStack = useMemo(() => new BackStack(window.history, window), []);
   const scope = useMemo<AppScope>(() => ({ services, info, lifecycle: browserLifecycle(() => setClosed(true)) }), [services, info]);
-  if (closed) return <div data-testid="app-closed" />;
+  useEffect(() => hostLink?.onLost(() => setHostLost(true)), [hostLink]);
   const Home = home ?? HomePlaceholderView;
   return (
     <LocalizationsProvider>
       <ThemedColumn>
-        <AppScopeContext.Provider value={scope}>
-          <SnackBarProvider>
-            <DialogProvider views={dialogs} backStack={backStack}>
-              <NavigatorProvider root={<Home info={info} />} screens={screens} backStack={backStack} />
-            </DialogProvider>
-          </SnackBarProvider>
-        </AppScopeContext.Provider>
+        {closed ? (
+          <AppClosedPage />
+        ) : (
+          <AppScopeContext.Provider value={scope}>
+            <SnackBarProvider>
+              <DialogProvider views={dialogs} backStack={backStack}>
+                <NavigatorProvider root={<Home info={info} />} screens={screens} backStack={backStack} />
+              </DialogProvider>
+            </SnackBarProvider>
+          </AppScopeContext.Provider>
+        )}
+        {hostLost && hostLink && !closed ? <HostLostOverlay link={hostLink} /> : null}
       </ThemedColumn>
     </LocalizationsProvider>
   );

@@ -1,8 +1,10 @@
 import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import sharp from 'sharp';
 import { buildJpeg, buildPng, insertExif } from './jpeg-builder.ts';
 import { buildMp4, writeMp4File } from './mp4-builder.ts';
+import { PHONE_FRAMES, scenePhoto } from './scene-photo.ts';
+import { sceneVideo } from './scene-video.ts';
+import { findFfmpeg } from '../../platform/node/ffmpeg-frame.ts';
 
 /** How big a demo phone to make. */
 export interface DemoPhoneOptions {
@@ -12,6 +14,8 @@ export interface DemoPhoneOptions {
   readonly seed?: number;
   /** The moment the phone is made (the newest files are a little older). */
   readonly now?: number;
+  /** ffmpeg, to write videos with real frames; found on PATH unless given (null: none, placeholder videos). */
+  readonly ffmpeg?: string | null;
 }
 
 /** What was written, by kind. */
@@ -25,16 +29,16 @@ export interface DemoPhoneSummary {
 }
 
 const CITIES = [
-  { name: 'Milano', lat: 45.4642, lng: 9.19, color: 0x8e6c8a },
-  { name: 'Roma', lat: 41.9028, lng: 12.4964, color: 0xc8553d },
-  { name: 'Venezia', lat: 45.4408, lng: 12.3155, color: 0x2a9d8f },
-  { name: 'Firenze', lat: 43.7696, lng: 11.2558, color: 0xe9c46a },
-  { name: 'Napoli', lat: 40.8518, lng: 14.2681, color: 0x264653 },
-  { name: 'Torino', lat: 45.0703, lng: 7.6869, color: 0x6d597a },
-  { name: 'Paris', lat: 48.8566, lng: 2.3522, color: 0x4361ee },
-  { name: 'Barcelona', lat: 41.3874, lng: 2.1686, color: 0xf4a261 },
-  { name: 'London', lat: 51.5072, lng: -0.1276, color: 0x5c677d },
-  { name: 'Lisboa', lat: 38.7223, lng: -9.1393, color: 0xffb703 },
+  { name: 'Milano', lat: 45.4642, lng: 9.19, landmark: 'spire', water: false },
+  { name: 'Roma', lat: 41.9028, lng: 12.4964, landmark: 'arch', water: false },
+  { name: 'Venezia', lat: 45.4408, lng: 12.3155, landmark: 'spire', water: true },
+  { name: 'Firenze', lat: 43.7696, lng: 11.2558, landmark: 'dome', water: false },
+  { name: 'Napoli', lat: 40.8518, lng: 14.2681, landmark: 'volcano', water: true },
+  { name: 'Torino', lat: 45.0703, lng: 7.6869, landmark: 'tower', water: false },
+  { name: 'Paris', lat: 48.8566, lng: 2.3522, landmark: 'tower', water: false },
+  { name: 'Barcelona', lat: 41.3874, lng: 2.1686, landmark: 'spire', water: true },
+  { name: 'London', lat: 51.5072, lng: -0.1276, landmark: 'bridge', water: true },
+  { name: 'Lisboa', lat: 38.7223, lng: -9.1393, landmark: 'bridge', water: true },
 ] as const;
 
 /** A small seeded generator (mulberry32): the demo phone is the same on every machine. */
@@ -62,23 +66,6 @@ function day(ms: number): string {
   return compact(ms).slice(0, 8);
 }
 
-/** A picture with some texture (a gradient and, for the large ones, noise), so thumbnails look like something. */
-async function photo(rand: () => number, color: number, large: boolean): Promise<Buffer> {
-  const width = large ? 800 : 320;
-  const height = large ? 600 : 240;
-  const raw = Buffer.alloc(width * height * 3);
-  const base = [(color >> 16) & 0xff, (color >> 8) & 0xff, color & 0xff];
-  const tilt = rand() * 80 - 40;
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const shade = ((x + y) / (width + height)) * tilt + (large ? rand() * 60 - 30 : 0);
-      const at = (y * width + x) * 3;
-      for (let c = 0; c < 3; c += 1) raw[at + c] = Math.max(0, Math.min(255, (base[c] ?? 0) + shade));
-    }
-  }
-  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
-}
-
 async function put(root: string, rel: string, data: Buffer | string, time: number): Promise<void> {
   const file = join(root, ...rel.split('/'));
   await mkdir(dirname(file), { recursive: true });
@@ -95,7 +82,11 @@ async function put(root: string, rel: string, data: Buffer | string, time: numbe
 export async function generateDemoPhone(root: string, options: DemoPhoneOptions = {}): Promise<DemoPhoneSummary> {
   const rand = random(options.seed ?? 20240512);
   const now = options.now ?? Date.now();
-  const count = options.photos ?? 300;
+  const photos = options.photos ?? 300;
+  // The photos asked for are all the pictures: camera photos, screenshots and a saved poster.
+  const screenshots = photos >= 20 ? Math.round(photos / 15) : 0;
+  const posters = photos >= 20 ? 1 : 0;
+  const count = photos - screenshots - posters;
   const yearMs = 365 * 86_400_000;
   const counts = { files: 0, photos: 0, videos: 0, audio: 0, documents: 0, messaging: 0 };
   const add = async (kind: keyof typeof counts, rel: string, data: Buffer | string, time: number): Promise<void> => {
@@ -110,7 +101,9 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
     const city = pick(CITIES);
     const takenAt = moment();
     const gps = rand() < 0.9 ? { lat: city.lat + (rand() - 0.5) * 0.04, lng: city.lng + (rand() - 0.5) * 0.04 } : undefined;
-    const picture = insertExif(await photo(rand, city.color, i % 10 === 0), { takenAt, ...(gps ? { gps } : {}), make: 'Nembrova', model: 'Demo Phone' });
+    const frame = pick(PHONE_FRAMES);
+    const scene = await scenePhoto({ city: city.name, landmark: city.landmark, water: city.water, takenAt, ...frame, rand });
+    const picture = insertExif(scene, { takenAt, ...(gps ? { gps } : {}), make: 'Nembrova', model: 'Demo Phone' });
     const style = rand();
     const rel =
       style < 0.55
@@ -122,18 +115,23 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
             : `Pictures/${city.name}/${city.name.toLowerCase()}-${i}.jpg`;
     await add('photos', rel, picture, takenAt);
   }
-  for (let i = 0; i < Math.max(3, Math.round(count / 15)); i += 1) {
+  for (let i = 0; i < screenshots; i += 1) {
     const at = moment();
     await add('photos', `Pictures/Screenshots/Screenshot_${dashed(at)}.png`, await buildPng(0xf0f0f0 - i * 0x030303), at);
   }
 
-  const videos: [string, Parameters<typeof buildMp4>[0]][] = [];
+  // With ffmpeg the clips are real, so their tiles show a frame; without, placeholders of the right shape.
+  const ffmpeg = options.ffmpeg === undefined ? findFfmpeg() : (options.ffmpeg ?? undefined);
   for (let i = 0; i < 5; i += 1) {
     const city = pick(CITIES);
     const at = moment();
-    videos.push([`DCIM/Camera/VID_${compact(at)}.mp4`, { creationTime: at, ...(i < 3 ? { location: { lat: city.lat, lng: city.lng } } : {}), mdatBytes: 4096 + i * 1000 }]);
+    const location = i < 3 ? { lat: city.lat, lng: city.lng } : undefined;
+    const frame = pick(PHONE_FRAMES);
+    const picture = ffmpeg ? await scenePhoto({ city: city.name, landmark: city.landmark, water: city.water, takenAt: at, ...frame, rand }) : undefined;
+    const real = ffmpeg && picture ? await sceneVideo(ffmpeg, { picture, creationTime: at, ...(location ? { location } : {}) }) : undefined;
+    const bytes = real ?? buildMp4({ creationTime: at, ...(location ? { location } : {}), mdatBytes: 4096 + i * 1000 });
+    await add('videos', `DCIM/Camera/VID_${compact(at)}.mp4`, bytes, at);
   }
-  for (const [rel, mp4] of videos) await add('videos', rel, buildMp4(mp4), mp4?.creationTime ?? now);
   const longAt = moment();
   const longRel = `DCIM/Camera/VID_${compact(longAt)}.mp4`;
   await mkdir(join(root, 'DCIM', 'Camera'), { recursive: true });
@@ -170,8 +168,10 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
   await add('messaging', `${wa}/WhatsApp Audio/AUD-${day(waAt)}-WA0008.opus`, Buffer.from('OggS\x00demo', 'latin1'), waAt);
   // A forwarded picture saved to the download folder keeps the messaging app's name.
   await add('messaging', `Download/IMG-${day(waAt)}-WA0009.jpg`, await buildJpeg({ color: 0x128c7e }), waAt);
-  const poster = moment();
-  await add('photos', 'Download/locandina-concerto.jpg', await buildJpeg({ color: 0x9d0208, takenAt: poster }), poster);
+  if (posters > 0) {
+    const poster = moment();
+    await add('photos', 'Download/locandina-concerto.jpg', await buildJpeg({ color: 0x9d0208, takenAt: poster }), poster);
+  }
   return counts;
 }
 

@@ -13,19 +13,19 @@ describe('seedDemoPhoneOnFirstRun', () => {
     const storage = join(data, 'demo-storage');
     mkdirSync(storage, { recursive: true });
     const said: string[] = [];
-    const first = await seedDemoPhoneOnFirstRun(data, storage, (l) => said.push(l), { photos: 3 });
+    const first = await seedDemoPhoneOnFirstRun(data, storage, (l) => said.push(l), { photos: 20 });
     expect(first?.files).toBeGreaterThan(20);
     const seeded = readdirSync(storage).sort();
     expect(seeded).toEqual(expect.arrayContaining(['Android', 'DCIM', 'Documents', 'Download', 'Music', 'Pictures']));
     rmSync(storage, { recursive: true });
     mkdirSync(storage);
-    expect(await seedDemoPhoneOnFirstRun(data, storage, (l) => said.push(l), { photos: 3 })).toBeUndefined();
+    expect(await seedDemoPhoneOnFirstRun(data, storage, (l) => said.push(l), { photos: 20 })).toBeUndefined();
     expect(readdirSync(storage)).toEqual([]);
 
     const other = join(base, 'other');
     mkdirSync(join(other, 'storage'), { recursive: true });
     writeFileSync(join(other, 'storage', 'mine.jpg'), 'x');
-    expect(await seedDemoPhoneOnFirstRun(other, join(other, 'storage'), () => undefined, { photos: 3 })).toBeUndefined();
+    expect(await seedDemoPhoneOnFirstRun(other, join(other, 'storage'), () => undefined, { photos: 20 })).toBeUndefined();
     expect(readdirSync(join(other, 'storage'))).toEqual(['mine.jpg']);
   });
 });

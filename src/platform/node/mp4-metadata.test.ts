@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildMp4, iso6709, writeMp4File } from '../../host/demo-phone/mp4-builder.ts';
-import { parseIso6709, readMp4Metadata } from './mp4-metadata.ts';
+import { locationFromLoci, parseIso6709, readMp4Metadata } from './mp4-metadata.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'mp4-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -16,6 +16,31 @@ function file(data: Buffer): string {
 
 const MILAN = { lat: 45.4642, lng: 9.19 };
 const CREATED = Date.UTC(2024, 4, 12, 14, 30, 0);
+
+/** A 3GPP loci body: version and flags, language, the place name, role, then longitude, latitude, altitude. */
+function loci(name: Buffer, lng: number, lat: number): Buffer {
+  const fixed = (v: number) => {
+    const b = Buffer.alloc(4);
+    b.writeInt32BE(Math.round(v * 65536));
+    return b;
+  };
+  return Buffer.concat([Buffer.alloc(4), Buffer.from([0x15, 0xc7]), name, Buffer.from([0]), fixed(lng), fixed(lat), fixed(0), Buffer.from('earth\0', 'latin1'), Buffer.from([0])]);
+}
+
+describe('locationFromLoci', () => {
+  it.each([
+    ['a UTF-8 name', loci(Buffer.from('Milano\0', 'utf8'), 9.19, 45.4642), { lat: 45.4642, lng: 9.19 }],
+    ['an empty name', loci(Buffer.from([0]), -58.3816, -34.6037), { lat: -34.6037, lng: -58.3816 }],
+    ['a UTF-16 name', loci(Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from('\u0000R\u0000o\u0000m\u0000a\u0000\u0000', 'latin1')]), 12.4964, 41.9028), { lat: 41.9028, lng: 12.4964 }],
+    ['a latitude out of range', loci(Buffer.from([0]), 10, 95), undefined],
+    ['a box cut short', loci(Buffer.from('Milano\0', 'utf8'), 9.19, 45.4642).subarray(0, 14), undefined],
+  ])('reads %s', (_label, data, expected) => {
+    const found = locationFromLoci(data);
+    if (expected === undefined) return expect(found).toBeUndefined();
+    expect(found?.lat).toBeCloseTo(expected.lat, 4);
+    expect(found?.lng).toBeCloseTo(expected.lng, 4);
+  });
+});
 
 describe('readMp4Metadata', () => {
   it.each([

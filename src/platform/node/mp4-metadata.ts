@@ -99,6 +99,30 @@ function locationFromXyz(data: Buffer): { lat: number; lng: number } | undefined
   return parseIso6709(text) ?? parseIso6709(data.toString('latin1'));
 }
 
+/**
+ * The 3GPP form (moov/udta/loci, which ffmpeg writes, also into MP4 files): a full box with a
+ * language, a place name ended by a NUL (UTF-8, or UTF-16 after a byte-order mark), a role byte,
+ * then longitude, latitude and altitude as signed 16.16 fixed-point degrees — longitude first.
+ */
+export function locationFromLoci(data: Buffer): { lat: number; lng: number } | undefined {
+  let at = 6;
+  if (data.length < at + 2) return undefined;
+  if (data.readUInt16BE(at) === 0xfeff) {
+    at += 2;
+    while (at + 1 < data.length && data.readUInt16BE(at) !== 0) at += 2;
+    at += 2;
+  } else {
+    while (at < data.length && data[at] !== 0) at += 1;
+    at += 1;
+  }
+  at += 1; // the role
+  if (at + 8 > data.length) return undefined;
+  const lng = data.readInt32BE(at) / 65536;
+  const lat = data.readInt32BE(at + 4) / 65536;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
+  return { lat, lng };
+}
+
 /** The QuickTime form: moov/meta with "keys" naming the location key and "ilst" holding its value. */
 async function locationFromMeta(file: FileHandle, meta: Box): Promise<{ lat: number; lng: number } | undefined> {
   // The ISO form of "meta" is a full box (4 bytes of version and flags); QuickTime's is not.
@@ -146,9 +170,9 @@ export async function readMp4Metadata(realPath: string): Promise<Mp4Metadata> {
         if (data) creationTime = creationFromMvhd(data);
       } else if (child.type === 'udta' && !location) {
         for (const entry of await listBoxes(file, child.bodyStart, child.end)) {
-          if (entry.type !== '\u00a9xyz') continue;
+          if (location || (entry.type !== '\u00a9xyz' && entry.type !== 'loci')) continue;
           const data = await body(file, entry);
-          location = data ? locationFromXyz(data) : undefined;
+          location = data ? (entry.type === 'loci' ? locationFromLoci(data) : locationFromXyz(data)) : undefined;
         }
       } else if (child.type === 'meta' && !location) {
         location = await locationFromMeta(file, child);

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { closeSync, fstatSync, openSync, readlinkSync, realpathSync, statSync } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import { dirname, join, posix, relative, sep } from 'node:path';
@@ -196,9 +197,16 @@ export class NodeFileSystem implements FileSystem {
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {
     const real = this.realPath(path);
     await mkdir(dirname(real), { recursive: true, mode: 0o700 });
-    const temp = `${real}.part-${process.pid}-${Date.now()}`;
-    await writeFile(temp, data, { mode: 0o600 });
-    await rename(temp, real);
+    // A name of its own for every write: writers to one path (two tiles of one file, the host and
+    // its background task) each rename a complete file into place, and the last one wins.
+    const temp = `${real}.part-${process.pid}-${randomBytes(8).toString('hex')}`;
+    try {
+      await writeFile(temp, data, { mode: 0o600 });
+      await rename(temp, real);
+    } catch (error) {
+      await rm(temp, { force: true });
+      throw error;
+    }
   }
 
   async makeDirectory(path: string): Promise<void> {

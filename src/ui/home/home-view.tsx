@@ -67,7 +67,7 @@ export function HomeView({ info }: { readonly info: HostInfo }) {
             if (event.key === 'Enter') void screen.submitSearch();
           }}
           slotProps={{
-            htmlInput: { 'data-testid': 'search-field', enterKeyHint: 'search' },
+            htmlInput: { 'data-testid': 'search-field', enterKeyHint: 'search', 'aria-label': l10n.pick('Cerca', 'Search') },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -77,7 +77,7 @@ export function HomeView({ info }: { readonly info: HostInfo }) {
               endAdornment:
                 state.searchText === '' ? undefined : (
                   <InputAdornment position="end">
-                    <IconButton size="small" aria-label="clear" onClick={() => screen.setSearchText('')}>
+                    <IconButton size="small" aria-label={l10n.pick('Cancella la ricerca', 'Clear the search')} onClick={() => screen.setSearchText('')}>
                       <ClearIcon fontSize="small" />
                     </IconButton>
                   </InputAdornment>

@@ -11,6 +11,7 @@ import { clusterColor, pinIndex, type BackupColor } from '../../screens/map/pin-
 import { isValidPosition, type PinData } from '../../screens/map/pin-data.ts';
 import { ViewReloadTimer } from '../../screens/map/view-reload-timer.ts';
 import { clusterIcon, pinIcon } from './map-icons.ts';
+import { addOfflineBasemap } from './offline-basemap.ts';
 
 export interface PinMapProps {
   /** The pins, newest file first. */
@@ -105,6 +106,11 @@ export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, 
       attributionControl: tileUrl !== '',
     });
     element.classList.add('nembrova-map');
+    let removed = false;
+    // Geography without a tile server, and wherever a tile fails to load.
+    addOfflineBasemap(map, () => removed).catch((error: unknown) => {
+      console.warn('offline basemap not drawn', error);
+    });
     if (tileUrl !== '') {
       L.tileLayer(tileUrl, {
         tileSize: MAP_SETTINGS.tileSize,
@@ -155,6 +161,7 @@ export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, 
       onControl?.(undefined);
       element.removeEventListener('wheel', userMoves, { capture: true });
       element.removeEventListener('touchstart', pinch, { capture: true });
+      removed = true;
       map.remove();
       mapRef.current = undefined;
       groupRef.current = undefined;
