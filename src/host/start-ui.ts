@@ -16,6 +16,7 @@ import {
   HostStartUpService,
   HostThumbnailService,
 } from './home-bridge-services.ts';
+import { HostFileActionsService, HostFileDetailService, HostTagService } from './file-bridge-services.ts';
 
 /** The built UI of this checkout. */
 export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -54,6 +55,9 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
         prefs: new HostPreferencesService(context),
         startUp: new HostStartUpService(context, context.permissions),
         thumbnails: new HostThumbnailService(context),
+        fileDetail: new HostFileDetailService(context, context.fileOpener),
+        fileActions: new HostFileActionsService(context),
+        tags: new HostTagService(context),
       }),
     media: new MediaRouter(context.fs, options.media ?? catalogueMediaSource(context.localDb, context.thumbnailCache), context.log),
     tiles,

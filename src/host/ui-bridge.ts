@@ -1,6 +1,7 @@
 import { RpcTarget } from 'capnweb';
 import type { AppService, HostServices, PlacesService } from '../screens/host-services.ts';
 import type { CatalogueService, HomeDesktopService, PreferencesService, StartUpService, ThumbnailService } from '../screens/home/home-services.ts';
+import type { FileActionsService, FileDetailService, TagService } from '../screens/detail/detail-services.ts';
 
 /**
  * The root object the UI receives over the bridge. Each service is a getter returning an
@@ -43,6 +44,18 @@ export class UiBridge extends RpcTarget implements HostServices {
   get thumbnails(): ThumbnailService & RpcTarget {
     return this.#services.thumbnails;
   }
+
+  get fileDetail(): FileDetailService & RpcTarget {
+    return this.#services.fileDetail;
+  }
+
+  get fileActions(): FileActionsService & RpcTarget {
+    return this.#services.fileActions;
+  }
+
+  get tags(): TagService & RpcTarget {
+    return this.#services.tags;
+  }
 }
 
 /** The services behind the bridge, each an `RpcTarget` so it travels by reference. */
@@ -54,4 +67,7 @@ export interface BridgeServices {
   readonly prefs: PreferencesService & RpcTarget;
   readonly startUp: StartUpService & RpcTarget;
   readonly thumbnails: ThumbnailService & RpcTarget;
+  readonly fileDetail: FileDetailService & RpcTarget;
+  readonly fileActions: FileActionsService & RpcTarget;
+  readonly tags: TagService & RpcTarget;
 }

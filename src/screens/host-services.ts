@@ -1,3 +1,4 @@
+import type { FileActionsService, FileDetailService, TagService } from './detail/detail-services.ts';
 import type { CatalogueService, HomeDesktopService, PreferencesService, StartUpService, ThumbnailService } from './home/home-services.ts';
 
 /**
@@ -66,4 +67,7 @@ export interface HostServices {
   readonly prefs: PreferencesService;
   readonly startUp: StartUpService;
   readonly thumbnails: ThumbnailService;
+  readonly fileDetail: FileDetailService;
+  readonly fileActions: FileActionsService;
+  readonly tags: TagService;
 }
