@@ -16,6 +16,7 @@ import {
   HostStartUpService,
   HostThumbnailService,
 } from './home-bridge-services.ts';
+import { DOWNLOAD_FOLDER } from './file-downloads.ts';
 import { HostFileActionsService, HostFileDetailService, HostTagService } from './file-bridge-services.ts';
 
 /** The built UI of this checkout. */
@@ -59,13 +60,19 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
         fileActions: new HostFileActionsService(context),
         tags: new HostTagService(context),
       }),
-    media: new MediaRouter(context.fs, options.media ?? catalogueMediaSource(context.localDb, context.thumbnailCache), context.log),
+    media: new MediaRouter(context.fs, options.media ?? catalogueMediaSource(context.localDb, context.thumbnailCache), context.log, servedAppFolders(context)),
     tiles,
     log: context.log,
   });
   (options.print ?? ((line) => process.stdout.write(`${line}\n`)))(`Nembrova is listening on ${host.url}`);
   if (options.open) openInBrowser(host.url, context);
   return host;
+}
+
+/** The app's folders whose files the page may show: downloaded Desktop files and items shared to the app. */
+function servedAppFolders(context: AppContext): string[] {
+  const dirs = context.fs.appDirectories();
+  return [`${dirs.externalStorage}${DOWNLOAD_FOLDER}`, `${dirs.temporary}/shared`];
 }
 
 /** Hands the address to the desktop's default browser; a failure is logged, the host runs on. */

@@ -86,8 +86,8 @@ export interface HomeNavigator {
   openSettings(): Promise<void>;
   /** The sync screen, started at once when asked. */
   openSync(autoStart: boolean): Promise<void>;
-  /** The tag editor for shared items, with a description and tags. */
-  openTagEditor(items: readonly string[], description: string, tags: readonly string[]): Promise<void>;
+  /** The tag editor for shared items, with a description and tags; `onTaken` runs once the editor holds the items. */
+  openTagEditor(items: readonly string[], description: string, tags: readonly string[], onTaken?: () => void): Promise<void>;
 }
 
 /** Timers the screen waits on; injected so tests need not sleep. */
