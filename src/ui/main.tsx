@@ -4,6 +4,11 @@ import { connectBridge } from './bridge-client.ts';
 import { HomeView } from './home/home-view.tsx';
 import { NembrovaApp } from './nembrova-app.tsx';
 import { START_UP_DIALOG_VIEWS } from './startup/start-up-dialog-views.tsx';
+import { FILE_DIALOG_VIEWS } from './files/file-dialog-views.tsx';
+import { FILE_SCREEN_VIEWS } from './files/file-screen-views.ts';
+
+const SCREENS = { ...FILE_SCREEN_VIEWS };
+const DIALOGS = { ...START_UP_DIALOG_VIEWS, ...FILE_DIALOG_VIEWS };
 
 /**
  * The browser entry. The page came through the printed address, whose secret the host has just
@@ -25,7 +30,7 @@ async function start(): Promise<void> {
       element.dataset.bridge = 'lost';
     });
     element.dataset.bridge = 'up';
-    root.render(<NembrovaApp services={bridge.services} info={info} home={HomeView} dialogs={START_UP_DIALOG_VIEWS} />);
+    root.render(<NembrovaApp services={bridge.services} info={info} home={HomeView} screens={SCREENS} dialogs={DIALOGS} />);
   } catch (error) {
     element.textContent = `Nembrova: ${error instanceof Error ? error.message : String(error)}`;
   }

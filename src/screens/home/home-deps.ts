@@ -111,8 +111,10 @@ export interface HomeScreenDeps {
   readonly viewReloadTimers?: TimerFunctions;
   /** Deletes and shares the selection; absent until those actions exist. */
   readonly selectionActions?: {
-    deleteSelected(ids: readonly string[]): Promise<boolean>;
-    shareSelected(ids: readonly string[]): Promise<void>;
+    /** Deletes what the user confirms; the hashes that stay selected, or undefined when nothing was done. */
+    deleteSelected(ids: readonly string[], mounted: () => boolean): Promise<readonly string[] | undefined>;
+    /** Shares the listed files that are selected. */
+    shareSelected(files: readonly HomeFile[], selection: ReadonlySet<string>): Promise<void>;
   };
 }
 
