@@ -28,7 +28,14 @@ export interface FreshHost {
  * `nembrova pair` before the host starts.
  */
 export async function launchFreshHost(
-  options: { readonly pairWith?: { readonly address: string; readonly code: string }; readonly deniedPermissions?: readonly string[] } = {},
+  options: {
+    readonly pairWith?: { readonly address: string; readonly code: string };
+    readonly deniedPermissions?: readonly string[];
+    /** Further host settings. */
+    readonly settings?: Record<string, unknown>;
+    /** Runs before the host starts, with its folders (e.g. to queue shared items). */
+    readonly beforeStart?: (folders: { readonly storageDir: string; readonly dataDir: string }) => Promise<void>;
+  } = {},
 ): Promise<FreshHost> {
   const temp = mkdtempSync(join(tmpdir(), 'nembrova-e2e-home-'));
   const storage = join(temp, 'storage');
@@ -40,8 +47,9 @@ export async function launchFreshHost(
     // Asynchronously: the Desktop may run in this very process and must answer meanwhile.
     await promisify(execFile)(process.execPath, [...cli, 'pair', options.pairWith.address, options.pairWith.code, '--data', data, '--storage', storage]);
   }
+  await options.beforeStart?.({ storageDir: storage, dataDir: data });
   const stub = await startStub();
-  const extra = options.deniedPermissions ? { deniedPermissions: options.deniedPermissions } : {};
+  const extra = { ...(options.deniedPermissions ? { deniedPermissions: options.deniedPermissions } : {}), ...options.settings };
   const { child, url } = await startHost(data, storage, (stub.address() as AddressInfo).port, extra);
   return {
     url,

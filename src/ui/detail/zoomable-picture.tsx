@@ -78,7 +78,7 @@ export function ZoomablePicture({ source, loading, onTap, onSwipe }: {
     const dx = event.clientX - gesture.current.startX;
     const dy = event.clientY - gesture.current.startY;
     if (Math.abs(dx) < TAP_PX && Math.abs(dy) < TAP_PX) onTap();
-    else if (zoom === 1 && Math.abs(dx) > SWIPE_PX && Math.abs(dx) > Math.abs(dy)) onSwipe(dx < 0 ? 1 : -1);
+    else if (zoom <= 1 && Math.abs(dx) > SWIPE_PX && Math.abs(dx) > Math.abs(dy)) onSwipe(dx < 0 ? 1 : -1);
   };
 
   let content;
