@@ -80,7 +80,8 @@ export class FileActions {
     if (list.length === 0) return undefined;
     const done = await this.deleteHashes(list, choice.everywhere);
     if (done === undefined) return undefined;
-    return hashes.filter((h) => !done.has(h));
+    // What the phone would not let go stays selected; kept protected files leave the selection.
+    return list.filter((h) => !done.has(h));
   }
 
   /** The detail page's deletion of its one file; true when the file left the catalogue. */
