@@ -83,7 +83,7 @@ test('a photo opens from the grid and from a pin, pages on to the next, and show
     await expect(page.getByTestId('detail-info-panel')).toBeVisible();
     await expect(page.getByTestId('copy-line').first()).toBeVisible();
     // The Desktop's volumes, each with the two folders above the file.
-    await expect(page.getByTestId('copy-line').filter({ hasText: /^\S.*  ›  .+\\.+$/ }).first()).toBeVisible();
+    await expect(page.getByTestId('copy-line').filter({ hasText: /^\S.* {2}› {2}.+\\.+$/ }).first()).toBeVisible();
     await page.screenshot({ path: `e2e/screenshots/detail-info-${info.project.name}.png` });
 
     await page.getByRole('button', { name: t.back }).click();
