@@ -4,8 +4,8 @@ import { expect, test } from './support/fresh-host.ts';
 import { language, openPairedPhone } from './support/paired-phone.ts';
 
 const TEXTS = {
-  it: { back: 'Indietro', info: 'Informazioni', download: 'Scarica sul telefono', open: 'Apri file locale' },
-  en: { back: 'Back', info: 'Information', download: 'Download to phone', open: 'Open local file' },
+  it: { remove: 'Rimuovi da Nembrova', deleteOne: 'Elimina file', confirmPhone: 'Elimina dal telefono', back: 'Indietro', info: 'Informazioni', download: 'Scarica sul telefono', open: 'Apri file locale' },
+  en: { remove: 'Remove from Nembrova', deleteOne: 'Delete file', confirmPhone: 'Delete from phone', back: 'Back', info: 'Information', download: 'Download to phone', open: 'Open local file' },
 } as const;
 
 /** Each test and project its own Desktop address. */
@@ -122,6 +122,23 @@ test('a file only on the Desktop is shown from there, downloaded, and opened wit
       }
     }).toMatch(/\/Pictures\/nembrova\/solo-desktop\.jpg\n$/);
     await page.screenshot({ path: `e2e/screenshots/detail-downloaded-${info.project.name}.png` });
+
+    // Turned to landscape the bars go; a tap brings back the top bar only.
+    const portrait = page.viewportSize() ?? { width: 412, height: 839 };
+    await page.setViewportSize({ width: portrait.height, height: portrait.width });
+    await expect(page.getByTestId('detail-top-bar')).toHaveCount(0);
+    await page.getByTestId('detail-image').click();
+    await expect(page.getByTestId('detail-top-bar')).toBeVisible();
+    await expect(page.getByTestId('detail-minimal-bar')).toHaveCount(0);
+    await page.setViewportSize(portrait);
+    await expect(page.getByTestId('detail-minimal-bar')).toBeVisible();
+
+    // Removed from the detail page: no phone confirmation for a file the phone never had; the grid forgets it.
+    await page.getByRole('button', { name: t.remove }).click();
+    await expect(page.getByRole('heading', { name: t.deleteOne })).toBeVisible();
+    await page.getByRole('button', { name: t.confirmPhone }).click();
+    await expect(page.getByTestId('file-detail')).toHaveCount(0);
+    await expect(page.locator(`[data-testid="home-tile"][data-id="${hash}"]`)).toHaveCount(0);
   } finally {
     await phone.close();
   }

@@ -13,6 +13,12 @@ export interface BackEntry {
 export class BackStack {
   readonly #entries: BackEntry[] = [];
   #ownPops = 0;
+  /**
+   * History changes asked for while the app's own `history.back()` is still on its way. A
+   * browser may land that back relative to a later push, or merge two backs into one, so one
+   * change at a time: the next waits for the popstate of the last.
+   */
+  readonly #waiting: ('push' | 'back')[] = [];
 
   constructor(private readonly history: History, target: EventTarget) {
     target.addEventListener('popstate', () => this.#popped());
@@ -21,7 +27,7 @@ export class BackStack {
   /** A layer opened. */
   push(entry: BackEntry): void {
     this.#entries.push(entry);
-    this.history.pushState({ nembrova: this.#entries.length }, '');
+    this.#change('push');
   }
 
   /** A layer closed by the app. */
@@ -29,13 +35,29 @@ export class BackStack {
     const index = this.#entries.lastIndexOf(entry);
     if (index < 0) return;
     this.#entries.splice(index, 1);
-    this.#ownPops += 1;
-    this.history.back();
+    this.#change('back');
+  }
+
+  #change(kind: 'push' | 'back'): void {
+    if (this.#ownPops === 0) return this.#apply(kind);
+    // A layer that opens and closes while a back is on its way needs no entry at all.
+    if (kind === 'back' && this.#waiting.at(-1) === 'push') this.#waiting.pop();
+    else this.#waiting.push(kind);
+  }
+
+  #apply(kind: 'push' | 'back'): void {
+    if (kind === 'push') {
+      this.history.pushState({ nembrova: this.#entries.length }, '');
+    } else {
+      this.#ownPops += 1;
+      this.history.back();
+    }
   }
 
   #popped(): void {
     if (this.#ownPops > 0) {
       this.#ownPops -= 1;
+      while (this.#ownPops === 0 && this.#waiting.length > 0) this.#apply(this.#waiting.shift() ?? 'push');
       return;
     }
     const top = this.#entries.at(-1);
