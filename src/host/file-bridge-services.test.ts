@@ -72,6 +72,29 @@ describe('downloads from the Desktop', () => {
   });
 });
 
+describe('finding a file on the phone', () => {
+  it('finds a record by name in the camera folders and teaches it its path; forgets a local copy that has gone', async () => {
+    const h = await harness('127.0.0.174');
+    const found = h.put('DCIM/Camera/IMG_1.jpg', await buildJpeg());
+    const { localDb } = h.context;
+    await localDb.upsertFiles([{ hash: 'cccccccccccccccccccc', name: 'IMG_1.jpg', path: 'D:\\Foto\\IMG_1.jpg' }]);
+    const detail = new HostFileDetailService(h.context, new RecordingFileOpener('/dev/null'));
+
+    expect(await detail.findByName('cccccccccccccccccccc', '../DCIM/Camera/IMG_1.jpg')).toBeUndefined();
+    expect(await detail.findByName('cccccccccccccccccccc', 'IMG_1.jpg')).toBe(found);
+    expect((await localDb.fileByHash('cccccccccccccccccccc'))?.path).toBe(found);
+
+    await localDb.setLocalPath('cccccccccccccccccccc', `${h.context.fs.appDirectories().externalStorage}/Pictures/nembrova/gone.jpg`);
+    expect(await detail.localFile('cccccccccccccccccccc', found)).toBe(found);
+    expect(await localDb.getLocalPath('cccccccccccccccccccc')).toBeNull();
+    // Only files the record knows are opened, never a path the page names.
+    await localDb.upsertFiles([{ hash: 'dddddddddddddddddddd', name: 'd.jpg', path: 'D:\\d.jpg' }]);
+    expect(await detail.openLocalFile('dddddddddddddddddddd', '/data/user/0/com.nembrova/documents/nembrova/local.db')).toBe(false);
+    expect(await detail.openLocalFile('eeeeeeeeeeeeeeeeeeee', '/storage/emulated/0/DCIM/Camera/../../../../data/user/0/com.nembrova/documents/nembrova/local.db')).toBe(false);
+    expect(await detail.fileExists('/data/user/0/com.nembrova/documents/nembrova/local.db')).toBe(false);
+  });
+});
+
 /** Dialogs that answer by name: the delete dialog's choice and the phone's own confirmation. */
 function answeringDialogs(choice: DeleteChoice, allow: boolean) {
   const asked: string[] = [];

@@ -31,9 +31,13 @@ function isPhonePath(path: string): boolean {
   return path.startsWith('/') && !path.includes('\\') && !path.includes('\0');
 }
 
-/** Shared by the detail page's services: does a file exist at a phone path the app may read. */
+/**
+ * Does a file exist at a path of the phone's shared storage. The app's private folders
+ * (catalogue, preferences) never count, whatever the page asks about.
+ */
 async function existingFile(context: AppContext, path: string): Promise<boolean> {
-  if (!isPhonePath(path) || !context.fs.isAllowed(path)) return false;
+  const root = `${context.fs.storageRoot()}/`;
+  if (!isPhonePath(path) || !path.startsWith(root) || path.split('/').includes('..') || !context.fs.isAllowed(path)) return false;
   try {
     return (await context.fs.stat(path))?.isFile === true;
   } catch {
@@ -103,9 +107,10 @@ export class HostFileDetailService extends RpcTarget implements FileDetailServic
   }
   async localFile(id: string, recordPath: string): Promise<string | undefined> {
     const key = text(id, 'id');
-    const own = text(recordPath, 'recordPath');
     if (key === '') return undefined;
     const { localDb } = this.context;
+    // The catalogue's own path of the record wins over what the page says it is.
+    const own = (await localDb.fileByHash(key))?.path ?? text(recordPath, 'recordPath');
     const stored = await localDb.getLocalPath(key);
     if (stored) {
       if (await this.localCopyExists(stored)) return stored;
@@ -127,13 +132,8 @@ export class HostFileDetailService extends RpcTarget implements FileDetailServic
     return true;
   }
 
-  private async localCopyExists(path: string): Promise<boolean> {
-    if (!path.startsWith('/') || !this.context.fs.isAllowed(path)) return false;
-    try {
-      return (await this.context.fs.stat(path))?.isFile === true;
-    } catch {
-      return false;
-    }
+  private localCopyExists(path: string): Promise<boolean> {
+    return existingFile(this.context, path);
   }
 }
 
