@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { buildJpeg } from '../src/host/demo-phone/jpeg-builder.ts';
 import { expect, test } from './support/fresh-host.ts';
 import { language, openPairedPhone } from './support/paired-phone.ts';
@@ -139,6 +139,29 @@ test('a file only on the Desktop is shown from there, downloaded, and opened wit
     await page.getByRole('button', { name: t.confirmPhone }).click();
     await expect(page.getByTestId('file-detail')).toHaveCount(0);
     await expect(page.locator(`[data-testid="home-tile"][data-id="${hash}"]`)).toHaveCount(0);
+  } finally {
+    await phone.close();
+  }
+});
+
+test('a phone video plays in the page where the browser can', async ({ page }, info) => {
+  const lang = language(info.project.name);
+  const phone = await openPairedPhone(page, address(info.project.name, 3), lang);
+  try {
+    // The grid's first video: its page shows the video placeholder.
+    const tiles = page.getByTestId('home-tile');
+    let found = false;
+    for (let i = 0; i < Math.min(12, await tiles.count()) && !found; i += 1) {
+      await tiles.nth(i).click();
+      found = (await page.getByTestId('video-placeholder').count()) > 0 || (await page.getByTestId('detail-picture').count()) === 0;
+      if (!found) await page.getByRole('button', { name: TEXTS[lang].back }).first().click();
+    }
+    await expect(page.getByTestId('placeholder-hint')).toHaveText(lang === 'en' ? 'Tap to play' : 'Tocca per riprodurre');
+    await page.getByTestId('video-placeholder').click();
+    // Played here when the browser can; otherwise handed to the desktop's player.
+    await expect
+      .poll(async () => (await page.getByTestId('detail-video').count()) > 0 || (existsSync(phone.openedList) && readFileSync(phone.openedList, 'utf8').includes('.mp4')))
+      .toBe(true);
   } finally {
     await phone.close();
   }
