@@ -71,3 +71,28 @@ test('files shared while no tab is open wait for the app, and the tag editor tag
     rmSync(outside, { recursive: true, force: true });
   }
 });
+
+test('sharing a selection hands its files on; a browser without Web Share for files downloads them', async ({ page }, info) => {
+  const lang = language(info.project.name);
+  const host = await launchFreshHost();
+  try {
+    await page.goto(host.url);
+    await page.getByRole('button', { name: T[lang].accept }).click();
+    await page.getByRole('button', { name: T[lang].done }).click();
+    const tile = page.locator('[data-testid="home-tile"][data-picture="yes"]').first();
+    await expect(tile).toBeVisible({ timeout: 30_000 });
+    await tile.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    const canShareFiles = await page.evaluate(() => typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File(['x'], 'x.jpg', { type: 'image/jpeg' })] }));
+    test.skip(canShareFiles, 'this browser shares files through its own sheet');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: lang === 'en' ? 'Share' : 'Condividi' }).click();
+    expect((await download).suggestedFilename()).toMatch(/\.jpg$/);
+    // Sharing leaves the selection as it was.
+    await expect(page.getByTestId('selection-bar')).toBeVisible();
+  } finally {
+    await host.close();
+  }
+});
