@@ -35,6 +35,8 @@ export async function launchFreshHost(
     readonly places?: Readonly<Record<string, unknown>>;
     /** Host settings over the test's defaults (e.g. no tile server). */
     readonly settings?: Record<string, unknown>;
+    /** Runs before the host starts, with its folders (e.g. to queue shared items). */
+    readonly beforeStart?: (folders: { readonly storageDir: string; readonly dataDir: string }) => Promise<void>;
   } = {},
 ): Promise<FreshHost> {
   const temp = mkdtempSync(join(tmpdir(), 'nembrova-e2e-home-'));
@@ -47,6 +49,7 @@ export async function launchFreshHost(
     // Asynchronously: the Desktop may run in this very process and must answer meanwhile.
     await promisify(execFile)(process.execPath, [...cli, 'pair', options.pairWith.address, options.pairWith.code, '--data', data, '--storage', storage]);
   }
+  await options.beforeStart?.({ storageDir: storage, dataDir: data });
   const stub = await startStub(options.places);
   const extra = { ...(options.deniedPermissions ? { deniedPermissions: options.deniedPermissions } : {}), ...options.settings };
   const { child, url } = await startHost(data, storage, (stub.address() as AddressInfo).port, extra);

@@ -45,6 +45,9 @@ import { generatePhotoManagerThumb } from '../thumbnails/generate-photo-manager-
 import { generateThumbBytes } from '../thumbnails/generate-thumb-bytes.ts';
 import { HomeThumbnailLoader } from '../thumbnails/home-thumbnail-loader.ts';
 import { PcPermissions } from '../platform/node/pc-permissions.ts';
+import type { FileOpener } from '../platform/file-opener.ts';
+import { RecordingFileOpener } from '../platform/node/recording-file-opener.ts';
+import { XdgFileOpener } from '../platform/node/xdg-file-opener.ts';
 import { DEFAULT_HOST_SETTINGS, type HostSettings } from './host-settings.ts';
 
 /** What a process is built from. */
@@ -113,6 +116,8 @@ export interface AppContext {
   readonly homeDesktop: HomeDesktopCalls;
   /** The picture search of the home screen's tiles, with its one shared Desktop pause. */
   readonly homeThumbnails: HomeThumbnailLoader;
+  /** Opens a local file with the desktop's program for its type. */
+  readonly fileOpener: FileOpener;
   /** Releases what the process holds open. */
   close(): Promise<void>;
 }
@@ -296,6 +301,7 @@ export function buildContext(options: ContextOptions): AppContext {
     permissions,
     homeDesktop,
     homeThumbnails,
+    fileOpener: settings.openedFilesList ? new RecordingFileOpener(settings.openedFilesList) : new XdgFileOpener((path) => fs.realPath(path), log),
     async close() {
       nativeHost.close();
       mediaLibrary.close();

@@ -8,6 +8,8 @@ export interface HostSettings {
   readonly geocodeUrl: string;
   /** Runtime permissions this PC withholds until they are asked for (browser tests of the start-up dialogs). */
   readonly deniedPermissions?: readonly ('allFiles' | 'batteryExemption')[];
+  /** When set, files are not opened with their program but listed in this file, one a line (browser tests). */
+  readonly openedFilesList?: string;
 }
 
 export const DEFAULT_HOST_SETTINGS: HostSettings = {

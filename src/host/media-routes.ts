@@ -31,13 +31,16 @@ const CHUNK = 1 << 20;
 /**
  * The byte routes: a thumbnail or a file by catalogue id, or a file by virtual path. A path is
  * served only when it lies under the phone's shared storage, which the file system resolves and
- * checks against escaping links; the app's private folders (catalogue, preferences) never are.
+ * checks against escaping links, or under one of the app's folders named at construction; the
+ * app's private folders (catalogue, preferences) never are.
  */
 export class MediaRouter {
   constructor(
     private readonly fs: FileSystem,
     private readonly source: MediaSource,
     private readonly log: Log,
+    /** Folders of the app's own served as well: downloaded Desktop files, items shared to the app. */
+    private readonly extraRoots: readonly string[] = [],
   ) {}
 
   /** Handles a request under /media/; false when the path is not a media route. */
@@ -81,8 +84,8 @@ export class MediaRouter {
   servable(path: string): boolean {
     if (!path.startsWith('/') || path.includes('\0')) return false;
     const normal = posix.normalize(path);
-    const root = this.fs.storageRoot();
-    return normal.startsWith(`${root}/`) && this.fs.isAllowed(normal);
+    const roots = [this.fs.storageRoot(), ...this.extraRoots];
+    return roots.some((root) => normal.startsWith(`${root}/`)) && this.fs.isAllowed(normal);
   }
 
   private async sendFile(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {

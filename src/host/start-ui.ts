@@ -23,6 +23,8 @@ import {
 } from './home-bridge-services.ts';
 import { HostSearchService, searchThumbnailLoader } from './search-bridge-services.ts';
 import { HostVolumesService } from './volumes-bridge-services.ts';
+import { DOWNLOAD_FOLDER } from './file-downloads.ts';
+import { HostFileActionsService, HostFileDetailService, HostTagService } from './file-bridge-services.ts';
 
 /** The built UI of this checkout. */
 export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -71,8 +73,12 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
         settings: new HostSettingsService(context),
         search: new HostSearchService(context, places, searchThumbnails),
         volumes: new HostVolumesService(context),
+        // File detail, the tag editor, deleting and sharing.
+        fileDetail: new HostFileDetailService(context, context.fileOpener),
+        fileActions: new HostFileActionsService(context),
+        tags: new HostTagService(context),
       }),
-    media: new MediaRouter(context.fs, options.media ?? catalogueMediaSource(context.localDb, context.thumbnailCache), context.log),
+    media: new MediaRouter(context.fs, options.media ?? catalogueMediaSource(context.localDb, context.thumbnailCache), context.log, servedAppFolders(context)),
     tiles,
     log: context.log,
   });
@@ -80,6 +86,12 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
   (options.print ?? ((line) => process.stdout.write(`${line}\n`)))(options.texts ? options.texts.listening(host.url) : `Nembrova is listening on ${host.url}`);
   if (options.open) openInBrowser(host.url, { dir: context.dataDir, log: context.log });
   return host;
+}
+
+/** The app's folders whose files the page may show: downloaded Desktop files and items shared to the app. */
+function servedAppFolders(context: AppContext): string[] {
+  const dirs = context.fs.appDirectories();
+  return [`${dirs.externalStorage}${DOWNLOAD_FOLDER}`, `${dirs.temporary}/shared`];
 }
 
 /** A port that another program holds: said in one line, not as a stack trace. */

@@ -6,6 +6,7 @@ import type { SettingsService } from '../screens/settings/settings-service.ts';
 import type { ManualSyncService } from '../screens/sync/manual-sync-service.ts';
 import type { SearchService } from '../screens/search/search-services.ts';
 import type { VolumesService } from '../screens/volumes/volumes-services.ts';
+import type { FileActionsService, FileDetailService, TagService } from '../screens/detail/detail-services.ts';
 
 /**
  * The root object the UI receives over the bridge. Each service is a getter returning an
@@ -70,6 +71,19 @@ export class UiBridge extends RpcTarget implements HostServices {
   get volumes(): VolumesService & RpcTarget {
     return this.#services.volumes;
   }
+
+  // File detail, the tag editor, deleting and sharing.
+  get fileDetail(): FileDetailService & RpcTarget {
+    return this.#services.fileDetail;
+  }
+
+  get fileActions(): FileActionsService & RpcTarget {
+    return this.#services.fileActions;
+  }
+
+  get tags(): TagService & RpcTarget {
+    return this.#services.tags;
+  }
 }
 
 /** The services behind the bridge, each an `RpcTarget` so it travels by reference. */
@@ -87,4 +101,8 @@ export interface BridgeServices {
   readonly settings: SettingsService & RpcTarget;
   readonly search: SearchService & RpcTarget;
   readonly volumes: VolumesService & RpcTarget;
+  // File detail, the tag editor, deleting and sharing.
+  readonly fileDetail: FileDetailService & RpcTarget;
+  readonly fileActions: FileActionsService & RpcTarget;
+  readonly tags: TagService & RpcTarget;
 }

@@ -1,3 +1,4 @@
+import type { FileActionsService, FileDetailService, TagService } from './detail/detail-services.ts';
 import type { CatalogueService, HomeDesktopService, PreferencesService, StartUpService, ThumbnailService } from './home/home-services.ts';
 import type { PairingService } from './pc/pairing-service.ts';
 import type { SettingsService } from './settings/settings-service.ts';
@@ -78,4 +79,8 @@ export interface HostServices {
   // The search and volume screens.
   readonly search: SearchService;
   readonly volumes: VolumesService;
+  // File detail, the tag editor, deleting and sharing.
+  readonly fileDetail: FileDetailService;
+  readonly fileActions: FileActionsService;
+  readonly tags: TagService;
 }

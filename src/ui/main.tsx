@@ -15,6 +15,8 @@ import { SETTINGS_DIALOG_VIEWS, SettingsView } from './settings/settings-view.ts
 import { SYNC_DIALOG_VIEWS, SyncView } from './sync/sync-view.tsx';
 import { searchScreenViews } from './search/search-screen-views.tsx';
 import { VOLUME_SCREEN_VIEWS } from './volumes/volume-screen-views.ts';
+import { FILE_DIALOG_VIEWS } from './files/file-dialog-views.tsx';
+import { FILE_SCREEN_VIEWS } from './files/file-screen-views.ts';
 
 /** The screens pushed by name. */
 const SCREEN_VIEWS: ScreenViews = {
@@ -26,6 +28,8 @@ const SCREEN_VIEWS: ScreenViews = {
   [PC_SCREEN_NAMES.qrScanner]: QrScannerView,
   [HOME_SCREEN_NAMES.sync]: SyncView,
   [HOME_SCREEN_NAMES.settings]: SettingsView,
+  // File detail, the tag editor, deleting and sharing.
+  ...FILE_SCREEN_VIEWS,
 };
 
 const DIALOG_VIEWS: DialogViews = {
@@ -34,6 +38,8 @@ const DIALOG_VIEWS: DialogViews = {
   ...SYNC_DIALOG_VIEWS,
   ...PC_DIALOG_VIEWS,
   ...SETTINGS_DIALOG_VIEWS,
+  // File detail, the tag editor, deleting and sharing.
+  ...FILE_DIALOG_VIEWS,
 };
 
 /**

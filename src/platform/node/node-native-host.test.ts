@@ -75,7 +75,7 @@ describe('NodeNativeHost', () => {
     await expect(native.channel('com.nembrova/widget').invokeMethod('getSharedImages')).rejects.toMatchObject({ name: 'MissingMethodError' });
   });
 
-  it('hands items shared before the start to getSharedImages, and later ones to onShared', async () => {
+  it('hands items shared before the start to getSharedImages, later ones to onShared, and keeps each until it is taken', async () => {
     const { native, data } = host('share');
     const queue = join(data, 'share-queue');
     enqueueShared(queue, ['/storage/emulated/0/DCIM/a.jpg'], 1);
@@ -91,11 +91,31 @@ describe('NodeNativeHost', () => {
       '/storage/emulated/0/DCIM/b.jpg',
       '/storage/emulated/0/DCIM/c.jpg',
     ]);
+    // Not taken yet: a page that starts again gets them again, and the running page is not sent them twice.
+    expect(await native.deliverShared()).toBe(0);
+    expect(await share.invokeMethod('getSharedImages')).toHaveLength(3);
+    expect(await share.invokeMethod('sharedImagesTaken', ['/storage/emulated/0/DCIM/a.jpg'])).toBeNull();
+    expect(await share.invokeMethod('getSharedImages')).toEqual(['/storage/emulated/0/DCIM/b.jpg', '/storage/emulated/0/DCIM/c.jpg']);
+    await share.invokeMethod('sharedImagesTaken', ['/storage/emulated/0/DCIM/b.jpg', '/storage/emulated/0/DCIM/c.jpg']);
     expect(await share.invokeMethod('getSharedImages')).toEqual([]);
+
     enqueueShared(queue, ['/storage/emulated/0/DCIM/d.jpg'], 3);
     writeFileSync(join(queue, '000000000000004-damaged.json'), '{not json');
     expect(await native.deliverShared()).toBe(1);
     expect(received).toEqual([['onShared', ['/storage/emulated/0/DCIM/d.jpg']]]);
     expect(await native.deliverShared()).toBe(0);
+  });
+
+  it('keeps items whose delivery failed for the next start', async () => {
+    const { native, data, log } = host('share-fail');
+    const queue = join(data, 'share-queue');
+    const share = native.channel('com.nembrova/share');
+    share.setMethodCallHandler(async () => {
+      throw new Error('page gone');
+    });
+    enqueueShared(queue, ['/storage/emulated/0/DCIM/e.jpg'], 5);
+    expect(await native.deliverShared()).toBe(1);
+    expect(log.lines.some((line) => line.startsWith('NEMBROVA: onShared fallito: '))).toBe(true);
+    expect(await share.invokeMethod('getSharedImages')).toEqual(['/storage/emulated/0/DCIM/e.jpg']);
   });
 });

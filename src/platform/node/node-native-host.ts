@@ -7,7 +7,7 @@ import { Prefs, readPref } from '../preference-keys.ts';
 import type { PreferenceStore } from '../preference-store.ts';
 import { readMp4Metadata } from './mp4-metadata.ts';
 import type { NodeFileSystem } from './node-file-system.ts';
-import { drainShared } from './share-queue.ts';
+import { peekShared, removeShared } from './share-queue.ts';
 
 export interface NodeNativeHostOptions {
   readonly fs: NodeFileSystem;
@@ -57,6 +57,8 @@ class Channel implements MethodChannel {
 export class NodeNativeHost implements NativeHost {
   private readonly channels: Record<NativeChannelName, Channel>;
   private sharePoll: NodeJS.Timeout | undefined;
+  /** Entries handed to the app and not yet taken by its tag editor: not delivered twice in this run. */
+  private readonly handedOut = new Map<string, readonly string[]>();
 
   constructor(private readonly options: NodeNativeHostOptions) {
     this.channels = {
@@ -66,7 +68,10 @@ export class NodeNativeHost implements NativeHost {
         openBatterySettings: async () => this.noSystemPage('openBatterySettings'),
         openAutostartSettings: async () => this.noSystemPage('openAutostartSettings'),
       }),
-      'com.nembrova/share': new Channel('com.nembrova/share', { getSharedImages: async () => this.getSharedImages() }),
+      'com.nembrova/share': new Channel('com.nembrova/share', {
+        getSharedImages: async () => this.getSharedImages(),
+        sharedImagesTaken: async (argument) => this.sharedImagesTaken(argument),
+      }),
     };
   }
 
@@ -74,11 +79,17 @@ export class NodeNativeHost implements NativeHost {
     return this.channels[name];
   }
 
-  /** Delivers items shared while the app runs to its "onShared" handler; answers how many. */
+  /**
+   * Delivers items shared while the app runs to its "onShared" handler; answers how many. The
+   * entries stay queued until the app reports them taken ("sharedImagesTaken"): a delivery that
+   * fails, or a page that closes first, leaves them for the next start.
+   */
   async deliverShared(): Promise<number> {
     const handler = this.channels['com.nembrova/share'].handler;
     if (!handler) return 0;
-    const items = drainShared(this.options.shareQueueDir);
+    const entries = peekShared(this.options.shareQueueDir).filter((e) => !this.handedOut.has(e.name));
+    const items = entries.flatMap((e) => e.items);
+    for (const entry of entries) this.handedOut.set(entry.name, entry.items);
     if (items.length === 0) return 0;
     try {
       await handler('onShared', items);
@@ -129,6 +140,19 @@ export class NodeNativeHost implements NativeHost {
       this.sharePoll = setInterval(() => void this.deliverShared(), this.options.sharePollMs ?? 1000);
       this.sharePoll.unref();
     }
-    return drainShared(this.options.shareQueueDir);
+    // A page that starts gets everything still waiting, also what an earlier page was handed and never took.
+    const entries = peekShared(this.options.shareQueueDir);
+    for (const entry of entries) this.handedOut.set(entry.name, entry.items);
+    return entries.flatMap((e) => e.items);
+  }
+
+  /** The tag editor took these items: the entries they came in are done with. */
+  private sharedImagesTaken(argument: unknown): null {
+    if (!Array.isArray(argument)) throw new TypeError('sharedImagesTaken wants a list of texts');
+    const taken = new Set(argument.filter((x): x is string => typeof x === 'string'));
+    const done = [...this.handedOut].filter(([, items]) => items.every((item) => taken.has(item))).map(([name]) => name);
+    removeShared(this.options.shareQueueDir, done);
+    for (const name of done) this.handedOut.delete(name);
+    return null;
   }
 }

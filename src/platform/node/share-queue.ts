@@ -14,24 +14,45 @@ export function enqueueShared(dir: string, items: readonly string[], now: number
   return name;
 }
 
-/** Takes every waiting item, oldest hand-over first; unreadable entries are dropped. */
-export function drainShared(dir: string): string[] {
+/** One waiting hand-over: its entry's name and its items. */
+export interface SharedEntry {
+  readonly name: string;
+  readonly items: readonly string[];
+}
+
+/**
+ * The waiting hand-overs, oldest first, left in place: an entry goes only once the app has taken
+ * its items (`removeShared`). A damaged entry can never be delivered and is removed here.
+ */
+export function peekShared(dir: string): SharedEntry[] {
   let names: string[];
   try {
     names = readdirSync(dir).filter((n) => n.endsWith('.json') && !n.startsWith('.')).sort();
   } catch {
     return [];
   }
-  const items: string[] = [];
+  const entries: SharedEntry[] = [];
   for (const name of names) {
     const file = join(dir, name);
     try {
       const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-      if (Array.isArray(parsed)) items.push(...parsed.filter((x): x is string => typeof x === 'string'));
+      if (!Array.isArray(parsed)) throw new TypeError('not a list');
+      entries.push({ name, items: parsed.filter((x): x is string => typeof x === 'string') });
     } catch {
-      // A damaged entry cannot be delivered; it is removed below all the same.
+      rmSync(file, { force: true });
     }
-    rmSync(file, { force: true });
   }
-  return items;
+  return entries;
+}
+
+/** Removes delivered entries. */
+export function removeShared(dir: string, names: Iterable<string>): void {
+  for (const name of names) if (/^[\w-]+\.json$/.test(name)) rmSync(join(dir, name), { force: true });
+}
+
+/** Takes every waiting item at once, oldest hand-over first (the command line's own check). */
+export function drainShared(dir: string): string[] {
+  const entries = peekShared(dir);
+  removeShared(dir, entries.map((e) => e.name));
+  return entries.flatMap((e) => e.items);
 }

@@ -86,8 +86,8 @@ export interface HomeNavigator {
   openSettings(): Promise<void>;
   /** The sync screen, started at once when asked. */
   openSync(autoStart: boolean): Promise<void>;
-  /** The tag editor for shared items, with a description and tags. */
-  openTagEditor(items: readonly string[], description: string, tags: readonly string[]): Promise<void>;
+  /** The tag editor for shared items, with a description and tags; `onTaken` runs once the editor holds the items. */
+  openTagEditor(items: readonly string[], description: string, tags: readonly string[], onTaken?: () => void): Promise<void>;
 }
 
 /** Timers the screen waits on; injected so tests need not sleep. */
@@ -111,8 +111,10 @@ export interface HomeScreenDeps {
   readonly viewReloadTimers?: TimerFunctions;
   /** Deletes and shares the selection; absent until those actions exist. */
   readonly selectionActions?: {
-    deleteSelected(ids: readonly string[]): Promise<boolean>;
-    shareSelected(ids: readonly string[]): Promise<void>;
+    /** Deletes what the user confirms; the hashes that stay selected, or undefined when nothing was done. */
+    deleteSelected(ids: readonly string[], mounted: () => boolean): Promise<readonly string[] | undefined>;
+    /** Shares the listed files that are selected. */
+    shareSelected(files: readonly HomeFile[], selection: ReadonlySet<string>): Promise<void>;
   };
 }
 

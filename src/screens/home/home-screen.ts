@@ -216,16 +216,17 @@ export class HomeScreen {
   async deleteSelected(): Promise<void> {
     const actions = this.deps.selectionActions;
     if (!actions) return;
-    const deleted = await actions.deleteSelected([...this.current.selection]);
-    if (deleted && this.isMounted) {
-      this.clearSelection();
+    const kept = await actions.deleteSelected([...this.current.selection], () => this.isMounted);
+    if (kept !== undefined && this.isMounted) {
+      // Files the phone would not let go stay selected.
+      this.update({ selection: new Set(kept) });
       await this.loadRecentFiles();
       await this.map.loadPins();
     }
   }
 
   async shareSelected(): Promise<void> {
-    await this.deps.selectionActions?.shareSelected([...this.current.selection]);
+    await this.deps.selectionActions?.shareSelected(this.current.files, this.current.selection);
   }
 
   // The status bar's screens.

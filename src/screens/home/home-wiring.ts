@@ -72,7 +72,7 @@ export function homeNavigatorOver(navigation: NamedNavigation, log: (line: strin
     openDesktop: async (onAddress) => void (await push(n.desktop, { onAddress })),
     openSettings: async () => void (await push(n.settings)),
     openSync: async (autoStart) => void (await push(n.sync, { autoStart })),
-    openTagEditor: async (items, description, tags) => void (await push(n.tagEditor, { items, description, tags })),
+    openTagEditor: async (items, description, tags, onTaken) => void (await push(n.tagEditor, { items, description, tags, onTaken })),
   };
 }
 

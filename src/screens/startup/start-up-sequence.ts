@@ -173,8 +173,9 @@ export class StartUpSequence implements HomeStartUp {
     }
     if (!Array.isArray(items) || items.length === 0 || !this.mounted) return false;
     screen.update({ sharedItemsOpen: true });
+    const shared = items.map(String);
     void screen.deps.navigator
-      .openTagEditor(items.map(String), '', [])
+      .openTagEditor(shared, '', [], () => this.sharedItemsTaken(shared))
       .catch(() => undefined)
       .then(async () => {
         screen.update({ sharedItemsOpen: false });
@@ -186,9 +187,15 @@ export class StartUpSequence implements HomeStartUp {
   /** Calls from the host: items shared while the app runs open the tag editor. */
   private async onHostCall(method: string, argument: unknown): Promise<null> {
     if (method === 'onShared' && Array.isArray(argument) && argument.length > 0 && this.mounted) {
-      void this.screen.deps.navigator.openTagEditor(argument.map(String), '', []).catch(() => undefined);
+      const shared = argument.map(String);
+      void this.screen.deps.navigator.openTagEditor(shared, '', [], () => this.sharedItemsTaken(shared)).catch(() => undefined);
     }
     return null;
+  }
+
+  /** The tag editor has the items: the host may let them go (until then they wait for the next start). */
+  private sharedItemsTaken(items: readonly string[]): void {
+    void this.deps.shareChannel.invokeMethod('sharedImagesTaken', items).catch((error: unknown) => this.deps.log.line(`NEMBROVA: sharedImagesTaken error: ${errorText(error)}`));
   }
 
   /** Back in the foreground: rescan after a moment, unless the editor for shared items is open. */

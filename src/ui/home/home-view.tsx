@@ -5,7 +5,12 @@ import StorageIcon from '@mui/icons-material/Storage';
 import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import { Box, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import type { HomeTimers } from '../../screens/home/home-deps.ts';
+import type { FileTexts } from '../../l10n/file-texts.ts';
+import { FileActions } from '../../screens/deleting/file-actions.ts';
+import type { HomeScreenDeps, HomeTimers } from '../../screens/home/home-deps.ts';
+import type { ScreenEnvironment } from '../../screens/screen-environment.ts';
+import { useFileTextsRef } from '../files/use-file-texts.ts';
+import { webShareSheet } from '../files/web-share-sheet.ts';
 import { HomeScreen } from '../../screens/home/home-screen.ts';
 import { tileInput } from '../../screens/home/home-state.ts';
 import { homeScreenDeps, startUpDeps, type HomeHostServices } from '../../screens/home/home-wiring.ts';
@@ -26,11 +31,12 @@ const browserTimers: HomeTimers = {
 
 /** Builds the home screen's model and its start-up sequence once, and runs the sequence while shown. */
 function useHomeScreen(): HomeScreen {
-  const { services, lifecycle } = useAppScope();
+  const { services, lifecycle, info } = useAppScope();
   const environment = useScreenEnvironment();
+  const texts = useFileTextsRef();
   const [built] = useState(() => {
     const host = services as unknown as HomeHostServices;
-    const screen = new HomeScreen(homeScreenDeps(host, environment.navigation, browserTimers));
+    const screen = new HomeScreen({ ...homeScreenDeps(host, environment.navigation, browserTimers), selectionActions: selectionActionsOf(host, environment, info, texts) });
     return { screen, sequence: new StartUpSequence(screen, startUpDeps(host, environment.dialogs, lifecycle, screen)) };
   });
   useEffect(() => {
@@ -41,6 +47,23 @@ function useHomeScreen(): HomeScreen {
     };
   }, [built]);
   return built.screen;
+}
+
+/** Deleting and sharing the grid's selection. */
+function selectionActionsOf(services: HomeHostServices, environment: ScreenEnvironment, info: HostInfo, texts: { readonly current: FileTexts }): HomeScreenDeps['selectionActions'] {
+  const log = (line: string) => void services.app.log(line).catch(() => undefined);
+  const actions = new FileActions({
+    service: services.fileActions,
+    dialogs: environment.dialogs,
+    snackBars: environment.snackBars,
+    shareSheet: webShareSheet(info.mediaRoutes, log),
+    texts: () => texts.current,
+    log,
+  });
+  return {
+    deleteSelected: (ids, mounted) => actions.deleteSelected(ids, mounted),
+    shareSelected: (files, selection) => actions.shareSelected(files, selection, 'home'),
+  };
 }
 
 /** The app's root screen: search row, map, the grid of recent or in-view files, and the bottom bar. */

@@ -1,0 +1,107 @@
+import type { LocalDb } from '../catalogue/local-db.ts';
+import type { DesktopSession } from '../desktop/desktop-link.ts';
+import { API_TIMEOUTS } from '../desktop/desktop-api.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { FileSystem } from '../platform/file-system.ts';
+import { Prefs, readPref } from '../platform/preference-keys.ts';
+import type { PreferenceStore } from '../platform/preference-store.ts';
+import type { BridgeResult } from '../screens/host-services.ts';
+
+/** Below the app's directory on external storage. */
+export const DOWNLOAD_FOLDER = '/Pictures/nembrova';
+
+const MIB = 1_048_576;
+
+/**
+ * The name a downloaded file is stored under. The name comes from the Desktop, so only its last
+ * path segment is kept (either kind of separator), without control characters; a name that is
+ * empty or only "." or ".." becomes "file". A download can never land outside its folder.
+ */
+export function downloadName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  const segment = (name.split(/[/\\]/).at(-1) ?? '').replace(/[\u0000-\u001f\u007f]/g, '');
+  return segment === '' || segment === '.' || segment === '..' ? 'file' : segment;
+}
+
+/**
+ * Where a name goes in a folder: the name itself, or, when a file of that name exists, the base
+ * name, "_", the time in ms and the extension (a dot at the very start is no extension's).
+ */
+export function downloadTarget(folder: string, name: string, exists: boolean, now: number): string {
+  if (!exists) return `${folder}/${name}`;
+  const dot = name.lastIndexOf('.');
+  const base = dot > 0 ? name.slice(0, dot) : name;
+  const extension = dot > 0 ? name.slice(dot) : '';
+  return `${folder}/${base}_${now}${extension}`;
+}
+
+export interface FileDownloadsDeps {
+  readonly fs: FileSystem;
+  readonly catalogue: Pick<LocalDb, 'setLocalPath' | 'evictLocalCache'>;
+  readonly prefs: PreferenceStore;
+  readonly clock: Clock;
+  readonly openSession: (address: string) => Promise<DesktopSession>;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Downloads of Desktop files into the phone's download folder. The Desktop is the one whose
+ * address the host has stored; each download is one operation with its own pinned client.
+ */
+export class FileDownloads {
+  constructor(private readonly deps: FileDownloadsDeps) {}
+
+  /**
+   * 1. GET "/download" and wait for the whole body; another status than 200 is a "status" error.
+   * 2. Write it under the folder, with the name rule and a suffix when the name is taken.
+   * 3. Remember the copy, then evict the oldest copies beyond the cache limit.
+   * Any failure before step 3 leaves the catalogue as it was.
+   */
+  async download(id: string, name: string): Promise<BridgeResult<string>> {
+    const { fs, catalogue, prefs, clock } = this.deps;
+    const address = await readPref(prefs, Prefs.pcIp);
+    if (address === '' || id === '') return { ok: false, error: { code: 'unpaired', message: 'no Desktop' } };
+    try {
+      const session = await this.deps.openSession(address);
+      let body: Uint8Array;
+      try {
+        const answer = await session.api.download(id, API_TIMEOUTS.download);
+        if (answer.status !== 200) {
+          await answer.discard();
+          return { ok: false, error: { code: 'status', message: String(answer.status) } };
+        }
+        const pieces: Uint8Array[] = [];
+        for await (const piece of answer.body) pieces.push(piece);
+        body = concat(pieces);
+      } finally {
+        await session.close().catch(() => undefined);
+      }
+      const folder = `${fs.appDirectories().externalStorage}${DOWNLOAD_FOLDER}`;
+      await fs.makeDirectory(folder);
+      const safe = downloadName(name);
+      const target = downloadTarget(folder, safe, (await fs.stat(`${folder}/${safe}`)) !== undefined, clock.now());
+      await fs.writeFile(target, body);
+      await catalogue.setLocalPath(id, target);
+      const limitMb = await readPref(prefs, Prefs.cacheMaxMb);
+      await catalogue.evictLocalCache(limitMb * MIB);
+      return { ok: true, value: target };
+    } catch (error) {
+      return { ok: false, error: { code: 'error', message: errorText(error) } };
+    }
+  }
+}
+
+function concat(pieces: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const p of pieces) length += p.byteLength;
+  const all = new Uint8Array(length);
+  let at = 0;
+  for (const p of pieces) {
+    all.set(p, at);
+    at += p.byteLength;
+  }
+  return all;
+}
