@@ -5,15 +5,13 @@
 // towns. Figures: the time at 50,000; the ratios large/small, which show how the cost grows with the
 // pins (about linear: 10 and 20); and the host's peak memory over its idle figure at 100,000.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { buildContext } from '../src/app/context.ts';
-import type { FileRecord } from '../src/catalogue/file-record.ts';
+import { makeMapCatalogue } from './map-catalogue.ts';
 import { benchSize, reportFigure } from './report.ts';
 
 const SMALL = benchSize('map_small', 5_000);
@@ -30,45 +28,6 @@ function buildHarness(): void {
     stdio: 'inherit',
   });
   if (vite.status !== 0) throw new Error('vite build failed');
-}
-
-/** A catalogue of `count` geotagged photos: 40 towns with most files near them, the rest anywhere. */
-async function makeCatalogue(root: string, count: number): Promise<{ dataDir: string; storageDir: string }> {
-  const dataDir = join(root, 'data');
-  const storageDir = join(root, 'storage');
-  mkdirSync(storageDir, { recursive: true });
-  const context = buildContext({ dataDir, storageDir, settings: { tileUrl: '', geocodeUrl: '', broadcast: '127.0.0.1:9' }, log: { line: () => undefined } });
-  let seed = 42;
-  const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-  const towns = Array.from({ length: 40 }, () => [44 + rand() * 2.5, 7 + rand() * 6] as const);
-  const states: number[] = [];
-  const records: FileRecord[] = Array.from({ length: count }, (_, i) => {
-    const town = towns[i % towns.length] ?? [45, 9];
-    const near = rand() < 0.8;
-    const state = rand();
-    states.push(state);
-    return {
-      hash: i.toString(16).padStart(20, '0'),
-      name: `IMG_${20200101 + (i % 1000)}_${i}.jpg`,
-      path: `/storage/emulated/0/DCIM/Camera/IMG_${i}.jpg`,
-      folder: 'Camera',
-      album: 'Camera',
-      size: 2_000_000 + i,
-      media_type: 'photo',
-      created_at: 1_600_000_000_000 + i * 60_000,
-      lat: near ? town[0] + (rand() - 0.5) * 0.05 : 44 + rand() * 2.5,
-      lng: near ? town[1] + (rand() - 0.5) * 0.05 : 7 + rand() * 6,
-      synced: state < 0.6 ? 1 : 0,
-    };
-  });
-  await context.localDb.upsertFiles(records);
-  await context.close();
-  // Safe flags and copies as the Desktop's answers would leave them: 30 % safe, 50 % copied.
-  const db = new Database(join(dataDir, 'documents', 'nembrova', 'local.db'));
-  const update = db.prepare('UPDATE files SET is_safe = ?, copies = ? WHERE hash = ?');
-  db.transaction(() => states.forEach((state, i) => update.run(state < 0.3 ? 1 : 0, state < 0.3 ? 2 : state < 0.5 ? 1 : 0, i.toString(16).padStart(20, '0'))))();
-  db.close();
-  return { dataDir, storageDir };
 }
 
 interface RunningBenchHost {
@@ -155,7 +114,7 @@ interface SizeResult {
 async function measure(browser: Browser, count: number): Promise<SizeResult> {
   const root = mkdtempSync(join(tmpdir(), 'nembrova-bench-map-'));
   try {
-    const { dataDir, storageDir } = await makeCatalogue(root, count);
+    const { dataDir, storageDir } = await makeMapCatalogue(root, count);
     const host = await startBenchHost(dataDir, storageDir);
     try {
       await new Promise((resolve) => setTimeout(resolve, 500));
