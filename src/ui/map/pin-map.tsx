@@ -10,7 +10,12 @@ import { CLUSTER_SETTINGS, MAP_SETTINGS } from '../../screens/map/map-settings.t
 import { RED_WEAKNESS, colorOfWeakness, pinColor, standingWeakness, type BackupColor } from '../../screens/map/pin-colors.ts';
 import { isValidPosition, type PinData } from '../../screens/map/pin-data.ts';
 import { ViewReloadTimer } from '../../screens/map/view-reload-timer.ts';
+import { CellGrid } from './cell-grid.ts';
 import { clusterIcon, sharedPinIcon } from './map-icons.ts';
+
+// The cluster group builds its per-zoom indexes from this constructor: the same answers, kept in
+// a form whose lookups stay fast with 100,000 markers (see CellGrid).
+(L as unknown as { DistanceGrid: unknown }).DistanceGrid = CellGrid;
 
 export interface PinMapProps {
   /** The pins, newest file first. */
@@ -145,7 +150,11 @@ export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, 
       showCoverageOnHover: false,
       zoomToBoundsOnClick: false,
       spiderfyOnMaxZoom: false,
+      // Large pin lists load in slices of 200 ms so the page keeps answering; the pause between
+      // slices only has to let a frame and the input through (the library's 50 ms default idles
+      // for half a second at 50,000 pins).
       chunkedLoading: true,
+      chunkDelay: 1,
       iconCreateFunction: (cluster) => clusterIcon(cluster.getChildCount(), clusterColorOf(cluster.getAllChildMarkers(), weaknessRef.current)),
     });
     // One handler for every marker: a tap reaches the group with the marker that was tapped.
