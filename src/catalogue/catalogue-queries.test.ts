@@ -8,6 +8,7 @@ import { MemoryPreferenceStore } from '../platform/fakes/memory-preference-store
 import { NodeFileSystem } from '../platform/node/node-file-system.ts';
 import { SqliteDatabaseFactory } from '../platform/node/sqlite-database.ts';
 import type { FileRecord } from './file-record.ts';
+import { PIN_SAFE, PIN_SYNCED } from './pin-columns.ts';
 import { LocalDb, LocalDbConnection } from './local-db.ts';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -20,7 +21,7 @@ async function catalogue(records: FileRecord[] = []) {
   const fs = new NodeFileSystem(join(dir, 'storage'), join(dir, 'data'));
   const log = new MemoryLog();
   const connection = new LocalDbConnection({ sql: new SqliteDatabaseFactory((p) => fs.realPath(p)), fs, prefs: new MemoryPreferenceStore(), log });
-  const localDb = new LocalDb({ connection, fs, clock: new FixedClock(0), log, thumbnails: { delete: async () => undefined } });
+  const localDb = Object.assign(new LocalDb({ connection, fs, clock: new FixedClock(0), log, thumbnails: { delete: async () => undefined } }), { connection });
   cleanups.push(async () => {
     await connection.close();
     rmSync(dir, { recursive: true, force: true });
@@ -148,6 +149,29 @@ describe('home screen queries', () => {
       file('noLng', { lat: 45, lng: null }),
     ]);
     expect(ids(await localDb.filesWithLocation())).toEqual(['audio', 'ok']);
+  });
+
+  it('pinsWithLocation keeps the same records, newest first, as columns of only what a pin needs', async () => {
+    const localDb = await catalogue([
+      file('ok', { lat: 45.4, lng: 9.2, created_at: 1 }),
+      file('audio', { media_type: 'audio', lat: -33.123456789, lng: 151, created_at: 2 }),
+      file('lat0', { lat: 0, lng: 9 }),
+      file('lat95', { lat: 95, lng: 9 }),
+      file('noLng', { lat: 45, lng: null }),
+    ]);
+    await localDb.markSafeByIds(['audio']);
+    // As a sync and the Desktop's answer leave them.
+    await (await localDb.connection.db()).execute("UPDATE files SET synced = 1, copies = 2 WHERE hash = 'ok'");
+    const pins = await localDb.pinsWithLocation();
+    expect(pins.ids).toEqual(ids(await localDb.filesWithLocation()));
+    expect({ ...pins, lat: [...pins.lat], lng: [...pins.lng], copies: [...pins.copies], flags: [...pins.flags] }).toEqual({
+      ids: ['audio', 'ok'],
+      names: ['audio.jpg', 'ok.jpg'],
+      lat: [-33.123456789, 45.4],
+      lng: [151, 9.2],
+      copies: [0, 2],
+      flags: [PIN_SAFE, PIN_SYNCED],
+    });
   });
 
   it('filesInBounds gives photos and videos inside the box, up to the limit', async () => {
