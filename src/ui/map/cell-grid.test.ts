@@ -23,11 +23,11 @@ class LibraryGrid {
     const row = (this.grid[this.coord(point.y)] ??= {});
     const x = this.coord(point.x);
     const cell = (row[x] ??= []);
-    delete this.objectPoint[obj];
+    Reflect.deleteProperty(this.objectPoint, obj);
     const at = cell.indexOf(obj);
     if (at < 0) return false;
     cell.splice(at, 1);
-    if (cell.length === 0) delete row[x];
+    if (cell.length === 0) Reflect.deleteProperty(row, x);
     return true;
   }
   getNearObject(point: GridPoint): number | null {
