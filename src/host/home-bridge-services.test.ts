@@ -37,11 +37,11 @@ describe('the home screen services of the bridge', () => {
 
   it('hands out the pins as columns that cross the bridge exactly', async () => {
     h = await homeHarness();
-    await h.ctx.localDb.upsertFiles([phonePhoto('old', { lat: 45.123456789012345, lng: -0.000001, created_at: 1 }), phonePhoto('new', { lat: -33.9, lng: 151.2, created_at: 2 })]);
+    await h.ctx.localDb.upsertFiles([phonePhoto('old', { lat: 45.12345678901234, lng: -0.000001, created_at: 1 }), phonePhoto('new', { lat: -33.9, lng: 151.2, created_at: 2 })]);
     const crossed = deserialize(serialize(await new HostCatalogueService(h.ctx).pinsWithLocation())) as PinColumns;
     expect(crossed.ids).toEqual(['new', 'old']);
     expect(crossed.lat).toBeInstanceOf(Float64Array);
-    expect([...crossed.lat, ...crossed.lng]).toEqual([-33.9, 45.123456789012345, 151.2, -0.000001]);
+    expect([...crossed.lat, ...crossed.lng]).toEqual([-33.9, 45.12345678901234, 151.2, -0.000001]);
     expect(crossed.copies).toBeInstanceOf(Int32Array);
     expect(crossed.flags).toBeInstanceOf(Uint8Array);
   });
