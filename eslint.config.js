@@ -43,6 +43,8 @@ const layerExceptions = {
   'src/screens/home/home-desktop-calls.ts': ['desktop'],
   // The manual run's status vocabulary and its texts: pure, shown by the run's screen as the run words it.
   'src/screens/sync/sync-screen-state.ts': ['desktop/sync/manual-sync-status.ts'],
+  // The pins' column format and its flags: pure, written by the catalogue's pin query, read by the page.
+  'src/screens/map/pin-data.ts': ['catalogue/pin-columns.ts'],
 };
 
 const nodeBuiltins = [

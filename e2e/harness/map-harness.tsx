@@ -1,16 +1,25 @@
 /**
  * A page with only the pin map, for the browser tests of the map: the test puts its pins in
- * `window.harness.pins` before the page loads and reads what the map reported back.
+ * `window.harness.pins` before the page loads and reads what the map reported back. With
+ * `window.harness.fromBridge` set instead, the page loads the pins as the home screen does: the
+ * home map's `loadPins` over the host's bridge (the benchmark's path from query to clusters).
  */
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
+import { HomeMap } from '../../src/screens/home/home-map.ts';
+import { INITIAL_HOME_STATE, type HomeState } from '../../src/screens/home/home-state.ts';
+import { homeScreenDeps } from '../../src/screens/home/home-wiring.ts';
 import type { MapControl } from '../../src/screens/map/map-control.ts';
 import type { PinData } from '../../src/screens/map/pin-data.ts';
+import { connectBridge } from '../../src/ui/bridge-client.ts';
 import { PinMap } from '../../src/ui/map/pin-map.tsx';
 
 interface Harness {
-  pins: PinData[];
-  /** When the pins were handed to the map (the benchmark's start). */
+  pins: readonly PinData[];
+  fromBridge?: boolean;
+  /** When the pins were asked for or handed to the map (the benchmark's start). */
   given?: number;
+  /** When the pins had arrived from the host (bridge mode). */
+  loaded?: number;
   tileUrl: string;
   settled: number;
   tapped: string[];
@@ -21,12 +30,11 @@ interface Harness {
 const harness = (window as unknown as { harness: Harness }).harness;
 harness.settled = 0;
 harness.tapped = [];
-const element = document.getElementById('root');
-if (element) {
-  harness.given = performance.now();
-  createRoot(element).render(
+
+function render(root: Root, pins: readonly PinData[]): void {
+  root.render(
     <PinMap
-      pins={harness.pins}
+      pins={pins}
       tileUrl={harness.tileUrl}
       height={400}
       onViewSettled={() => (harness.settled += 1)}
@@ -37,4 +45,38 @@ if (element) {
       }}
     />,
   );
+}
+
+async function loadFromBridge(root: Root): Promise<void> {
+  const bridge = connectBridge();
+  const timers = { delay: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)), nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())) };
+  const deps = homeScreenDeps(bridge.services, { push: async () => undefined }, timers);
+  // The session is up before the clock starts, as it is on the home screen by the time pins load.
+  await bridge.services.app.info();
+  let state: HomeState = INITIAL_HOME_STATE;
+  const map = new HomeMap({
+    deps,
+    get state() {
+      return state;
+    },
+    mounted: true,
+    timeouts: { geocode: 6_000 },
+    update: (patch) => (state = { ...state, ...patch }),
+    loadRecentFiles: async () => undefined,
+  });
+  harness.given = performance.now();
+  await map.loadPins();
+  harness.loaded = performance.now();
+  harness.pins = state.pins;
+  render(root, state.pins);
+}
+
+const element = document.getElementById('root');
+if (element) {
+  const root = createRoot(element);
+  if (harness.fromBridge) void loadFromBridge(root);
+  else {
+    harness.given = performance.now();
+    render(root, harness.pins);
+  }
 }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { catalogueFixture } from '../test-support/catalogue-fixture.ts';
 import type { FileRecord } from './file-record.ts';
+import { PIN_SAFE, PIN_SYNCED } from './pin-columns.ts';
 
 async function catalogue(records: FileRecord[] = []) {
-  const { localDb } = catalogueFixture();
+  const { localDb, connection } = catalogueFixture();
   await localDb.upsertFiles(records);
-  return localDb;
+  return Object.assign(localDb, { connection });
 }
 
 const file = (hash: string, extra: FileRecord = {}): FileRecord => ({
@@ -127,6 +128,29 @@ describe('home screen queries', () => {
       file('noLng', { lat: 45, lng: null }),
     ]);
     expect(ids(await localDb.filesWithLocation())).toEqual(['audio', 'ok']);
+  });
+
+  it('pinsWithLocation keeps the same records, newest first, as columns of only what a pin needs', async () => {
+    const localDb = await catalogue([
+      file('ok', { lat: 45.4, lng: 9.2, created_at: 1 }),
+      file('audio', { media_type: 'audio', lat: -33.123456789, lng: 151, created_at: 2 }),
+      file('lat0', { lat: 0, lng: 9 }),
+      file('lat95', { lat: 95, lng: 9 }),
+      file('noLng', { lat: 45, lng: null }),
+    ]);
+    await localDb.markSafeByIds(['audio']);
+    // As a sync and the Desktop's answer leave them.
+    await (await localDb.connection.db()).execute("UPDATE files SET synced = 1, copies = 2 WHERE hash = 'ok'");
+    const pins = await localDb.pinsWithLocation();
+    expect(pins.ids).toEqual(ids(await localDb.filesWithLocation()));
+    expect({ ...pins, lat: [...pins.lat], lng: [...pins.lng], copies: [...pins.copies], flags: [...pins.flags] }).toEqual({
+      ids: ['audio', 'ok'],
+      names: ['audio.jpg', 'ok.jpg'],
+      lat: [-33.123456789, 45.4],
+      lng: [151, 9.2],
+      copies: [0, 2],
+      flags: [PIN_SAFE, PIN_SYNCED],
+    });
   });
 
   it('filesInBounds gives photos and videos inside the box, up to the limit', async () => {

@@ -1,6 +1,7 @@
 import type { CatalogueDeps } from './catalogue-deps.ts';
 import { dateRangeOf } from './date-range.ts';
 import type { FileCopyRow, StoredFile } from './file-record.ts';
+import { pinColumnsOf, type PinColumns, type PinRow } from './pin-columns.ts';
 
 // Search texts go between "%" signs unescaped: "%" and "_" inside them are wildcards on purpose.
 const like = (text: string): string => `%${text}%`;
@@ -83,6 +84,17 @@ export const FILES_WITH_LOCATION_SQL =
 /** Every record with a usable position, newest first. */
 export function filesWithLocation(deps: CatalogueDeps): Promise<StoredFile[]> {
   return rows(deps, FILES_WITH_LOCATION_SQL);
+}
+
+/**
+ * The map's pins: the same records as `filesWithLocation`, read as only the columns a pin is made
+ * of, in columns.
+ */
+export const PINS_WITH_LOCATION_SQL =
+  'SELECT hash as id, name, lat, lng, copies, is_safe, synced FROM files WHERE lat IS NOT NULL AND lng IS NOT NULL AND lat != 0 AND lng != 0 AND lat BETWEEN -90 AND 90 AND lng BETWEEN -180 AND 180 ORDER BY created_at DESC';
+
+export async function pinsWithLocation(deps: CatalogueDeps): Promise<PinColumns> {
+  return pinColumnsOf(await rows<PinRow>(deps, PINS_WITH_LOCATION_SQL));
 }
 
 /** Photos and videos inside a box, newest first. */

@@ -14,6 +14,7 @@ import * as records_ from './file-records.ts';
 import * as copies_ from './local-copies.ts';
 import type { LocalCacheFile } from './local-copies.ts';
 import * as merge_ from './pc-merge.ts';
+import type { PinColumns } from './pin-columns.ts';
 import type { PathRecord, PcFileEntry, PcTagEntry } from './pc-merge.ts';
 import * as tags_ from './tags-and-flags.ts';
 
@@ -273,6 +274,9 @@ export class LocalDb {
   }
   filesWithLocation(): Promise<StoredFile[]> {
     return queries_.filesWithLocation(this.deps);
+  }
+  pinsWithLocation(): Promise<PinColumns> {
+    return queries_.pinsWithLocation(this.deps);
   }
   filesInBounds(minLat: number, maxLat: number, minLng: number, maxLng: number, options?: { limit?: number }): Promise<StoredFile[]> {
     return queries_.filesInBounds(this.deps, minLat, maxLat, minLng, maxLng, options);

@@ -1,4 +1,6 @@
+import { deserialize, serialize } from 'capnweb';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { PinColumns } from '../catalogue/pin-columns.ts';
 import type { RunningPeer } from '../../desktop-peer/index.ts';
 import { startTestPeer } from '../../desktop-peer/peer-test-client.ts';
 import { Prefs, readPref, writePref } from '../platform/preference-keys.ts';
@@ -31,6 +33,17 @@ describe('the home screen services of the bridge', () => {
     const thumbnails = new HostThumbnailService(h.ctx);
     await expect(thumbnails.find({ id: 7, path: '', size: 0, desktopAddress: '', desktopOnline: false } as never)).rejects.toThrow('expected a text');
     expect(await thumbnails.find({ id: 'aaa', path: '/storage/emulated/0/DCIM/Camera/aaa.jpg', size: 1000, desktopAddress: '', desktopOnline: false })).toBe(false);
+  });
+
+  it('hands out the pins as columns that cross the bridge exactly', async () => {
+    h = await homeHarness();
+    await h.ctx.localDb.upsertFiles([phonePhoto('old', { lat: 45.12345678901234, lng: -0.000001, created_at: 1 }), phonePhoto('new', { lat: -33.9, lng: 151.2, created_at: 2 })]);
+    const crossed = deserialize(serialize(await new HostCatalogueService(h.ctx).pinsWithLocation())) as PinColumns;
+    expect(crossed.ids).toEqual(['new', 'old']);
+    expect(crossed.lat).toBeInstanceOf(Float64Array);
+    expect([...crossed.lat, ...crossed.lng]).toEqual([-33.9, 45.12345678901234, 151.2, -0.000001]);
+    expect(crossed.copies).toBeInstanceOf(Int32Array);
+    expect(crossed.flags).toBeInstanceOf(Uint8Array);
   });
 });
 

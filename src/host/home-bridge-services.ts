@@ -1,5 +1,6 @@
 import { RpcTarget } from 'capnweb';
 import type { AppContext } from '../app/context.ts';
+import type { PinColumns } from '../catalogue/pin-columns.ts';
 import type { NativeChannelName } from '../platform/native-host.ts';
 import type { Permissions } from '../platform/permissions.ts';
 import { Prefs, readPref } from '../platform/preference-keys.ts';
@@ -29,8 +30,9 @@ export class HostCatalogueService extends RpcTarget implements CatalogueService 
   async recentFiles(): Promise<HomeFile[]> {
     return this.context.localDb.recentFiles();
   }
-  async filesWithLocation(): Promise<HomeFile[]> {
-    return this.context.localDb.filesWithLocation();
+  // The map's pins travel as columns (a few arrays), not as one record per file.
+  async pinsWithLocation(): Promise<PinColumns> {
+    return this.context.localDb.pinsWithLocation();
   }
   async filesInBounds(minLat: number, maxLat: number, minLng: number, maxLng: number, options?: { limit?: number }): Promise<HomeFile[]> {
     const limit = options?.limit;

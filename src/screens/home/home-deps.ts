@@ -3,6 +3,7 @@ import type { PreferenceStore } from '../../platform/preference-store.ts';
 import type { MapControl } from '../map/map-control.ts';
 import type { TimerFunctions } from '../map/view-reload-timer.ts';
 import type { FileSummary } from '../../desktop/desktop-api.ts';
+import type { PinColumns } from '../../catalogue/pin-columns.ts';
 
 /**
  * A file record as the home screen reads it: the catalogue's columns it uses, "id" equal to the
@@ -27,8 +28,8 @@ export interface HomeFile {
 export interface HomeCatalogue {
   /** The 100 newest photos and videos outside download folders. */
   recentFiles(): Promise<HomeFile[]>;
-  /** Records with a valid position, newest first. */
-  filesWithLocation(): Promise<HomeFile[]>;
+  /** The pins of the records with a valid position, newest first, in columns. */
+  pinsWithLocation(): Promise<PinColumns>;
   /** Photos and videos inside an area, newest first, at most `limit`. */
   filesInBounds(minLat: number, maxLat: number, minLng: number, maxLng: number, options?: { limit?: number }): Promise<HomeFile[]>;
   /** The record of a hash, or undefined. */

@@ -2,7 +2,7 @@ import { GEOCODE_FIT, GEOCODE_POINT_ZOOM, GEOCODE_SETTLE_MS } from '../map/map-s
 import { parseGeocodeAnswer } from '../map/geocoding.ts';
 import { initialCamera } from '../map/initial-camera.ts';
 import type { MapControl } from '../map/map-control.ts';
-import { pinFromRecord, type FileRecord, type PinData } from '../map/pin-data.ts';
+import { pinsFromColumns, type PinData } from '../map/pin-data.ts';
 import { ViewReloadTimer, type TimerFunctions } from '../map/view-reload-timer.ts';
 import type { HomeFile, HomeScreenDeps } from './home-deps.ts';
 import type { HomeState } from './home-state.ts';
@@ -59,8 +59,7 @@ export class HomeMap {
     const { host } = this;
     host.update({ pinsLoading: true });
     try {
-      const records = await host.deps.catalogue.filesWithLocation();
-      const pins = records.map((record) => pinFromRecord(record as unknown as FileRecord));
+      const pins = pinsFromColumns(await host.deps.catalogue.pinsWithLocation());
       host.update({ pins, pinsLoading: false, mapZoom: initialCamera(pins).zoom });
     } catch (error) {
       host.deps.log.line(`NEMBROVA: loadPins error: ${errorText(error)}`);

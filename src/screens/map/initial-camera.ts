@@ -27,10 +27,9 @@ function zoomForSpread(spread: number): number {
  * spread (12 for a single pin); the default camera without valid pins.
  */
 export function initialCamera(pins: readonly PinData[]): Camera {
-  const valid = validPins(pins);
-  const first = valid[0];
+  const sample = validPins(pins, SPREAD_SAMPLE);
+  const first = sample[0];
   if (!first) return DEFAULT_CAMERA;
-  const sample = valid.slice(0, SPREAD_SAMPLE);
   if (sample.length === 1) return { lat: first.lat, lng: first.lng, zoom: 12 };
   const lats = sample.map((pin) => pin.lat);
   const lngs = sample.map((pin) => pin.lng);

@@ -1,7 +1,9 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { PIN_SAFE, PIN_SYNCED } from '../../catalogue/pin-columns.ts';
 import { DEFAULT_CAMERA, initialCamera } from './initial-camera.ts';
-import { clusterColor, pinColor, pinIndex } from './pin-colors.ts';
-import { isValidPosition, pinFromRecord, validPins, type PinData } from './pin-data.ts';
+import { clusterColor, colorOfWeakness, pinColor, pinIndex, standingWeakness } from './pin-colors.ts';
+import { isValidPosition, pinFromRecord, pinsFromColumns, validPins, type PinData } from './pin-data.ts';
 import { isTileAddress, tileUrl, tileUserAgent } from './map-settings.ts';
 import { ViewReloadTimer, type TimerFunctions } from './view-reload-timer.ts';
 
@@ -30,6 +32,21 @@ describe('pins from records', () => {
     const broken = pinFromRecord({ hash: 'b2', lat: null, lng: 'east' });
     expect(broken).toMatchObject({ id: 'b2', name: '', copies: 0, safe: false, synced: false });
     expect(isValidPosition(broken.lat, broken.lng)).toBe(false);
+  });
+
+  it('reads the columns of the pin query, entry by entry', () => {
+    const pins = pinsFromColumns({
+      ids: ['a', 'b'],
+      names: ['a.jpg', 'b.jpg'],
+      lat: Float64Array.of(45.5, Number.NaN),
+      lng: Float64Array.of(9.2, 12),
+      copies: Int32Array.of(2, 0),
+      flags: Uint8Array.of(PIN_SAFE, PIN_SYNCED),
+    });
+    expect(pins).toEqual([
+      { id: 'a', name: 'a.jpg', lat: 45.5, lng: 9.2, copies: 2, safe: true, synced: false },
+      { id: 'b', name: 'b.jpg', lat: Number.NaN, lng: 12, copies: 0, safe: false, synced: true },
+    ]);
   });
 
   it.each<[number, number, boolean]>([
@@ -67,6 +84,26 @@ describe('colours', () => {
     ['one unprotected pin among safe ones', [safe, safe, bare, copied], 'red'],
   ])('a cluster of %s', (_name, members, color) => {
     expect(clusterColor(pinIndex(members), members)).toBe(color);
+    expect(weakestOf(members, members.map((_, i) => i))).toBe(color);
+  });
+
+  /** The map's way: the weakest standing pin among the cluster's markers. */
+  const weakestOf = (pins: readonly PinData[], members: readonly number[]) => {
+    const weakness = standingWeakness(pins);
+    return colorOfWeakness(Math.max(0, ...members.map((i) => weakness[i] ?? 0)));
+  };
+
+  it('colours clusters from standing pins as the position index does, shared positions and broken ones included', () => {
+    const position = fc.record({ lat: fc.constantFrom(44.5, 44.6, 0, Number.NaN, 95), lng: fc.constantFrom(11.3, 11.4, 12) });
+    const state = fc.record({ copies: fc.constantFrom(0, 1), safe: fc.boolean(), synced: fc.boolean() });
+    const pins = fc.array(fc.tuple(position, state), { minLength: 1, maxLength: 30 }).map((list) => list.map(([p, s], i) => pin(`p${i}`, p.lat, p.lng, s)));
+    fc.assert(
+      fc.property(pins, fc.array(fc.nat(), { minLength: 1, maxLength: 10 }), (list, picks) => {
+        const members = picks.map((n) => n % list.length).filter((i) => isValidPosition((list[i] as PinData).lat, (list[i] as PinData).lng));
+        expect(weakestOf(list, members)).toBe(clusterColor(pinIndex(list), members.map((i) => list[i] as PinData)));
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('lets the oldest of pins at the same position stand for all of them', () => {
@@ -74,6 +111,8 @@ describe('colours', () => {
     const olderBare = pin('old', 44.5, 11.3);
     const index = pinIndex([newerSafe, olderBare]);
     expect(clusterColor(index, [newerSafe, olderBare])).toBe('red');
+    expect(weakestOf([newerSafe, olderBare], [0])).toBe('red');
+    expect(weakestOf([olderBare, newerSafe], [0])).toBe('green');
     expect(clusterColor(pinIndex([olderBare, newerSafe]), [newerSafe, olderBare])).toBe('green');
   });
 

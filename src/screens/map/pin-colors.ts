@@ -49,3 +49,45 @@ export function clusterColor(index: ReadonlyMap<string, PinData>, positions: Ite
   }
   return color;
 }
+
+/** The backup states from strongest to weakest; a cluster shows its weakest pin. */
+const BY_WEAKNESS: readonly BackupColor[] = ['green', 'blue', 'red'];
+const WEAKNESS: Readonly<Record<BackupColor, number>> = { green: 0, blue: 1, red: 2 };
+
+/**
+ * For every pin, the weakness (0 green, 1 blue, 2 red) of the pin that stands for its position in
+ * cluster colours: the last pin of the list at that position. Pins without a valid position get 0.
+ * The same rule as `pinIndex` with `clusterColor`, worked out once per pin list with numeric keys,
+ * so colouring a cluster needs no text per marker. Positions are looked up by latitude first; only
+ * latitudes that several longitudes share get a map of their own.
+ */
+export function standingWeakness(pins: readonly PinData[]): Uint8Array {
+  const byLat = new Map<number, number | Map<number, number>>();
+  const count = pins.length;
+  for (let i = 0; i < count; i++) {
+    const { lat, lng } = pins[i] as PinData;
+    if (!isValidPosition(lat, lng)) continue;
+    const held = byLat.get(lat);
+    if (held === undefined) byLat.set(lat, i);
+    else if (typeof held === 'number') {
+      if ((pins[held] as PinData).lng === lng) byLat.set(lat, i);
+      else byLat.set(lat, new Map([[(pins[held] as PinData).lng, held], [lng, i]]));
+    } else held.set(lng, i);
+  }
+  const weakness = new Uint8Array(count);
+  for (let i = 0; i < count; i++) {
+    const { lat, lng } = pins[i] as PinData;
+    const held = byLat.get(lat);
+    const standing = typeof held === 'number' ? held : held?.get(lng);
+    if (standing !== undefined) weakness[i] = WEAKNESS[pinColor(pins[standing] as PinData)];
+  }
+  return weakness;
+}
+
+/** The weakness of a pin that makes a cluster red whatever else it holds. */
+export const RED_WEAKNESS = 2;
+
+/** The colour of a weakness; a cluster shows the largest weakness among its markers. */
+export function colorOfWeakness(weakness: number): BackupColor {
+  return BY_WEAKNESS[weakness] ?? 'red';
+}

@@ -1,3 +1,5 @@
+import { PIN_SAFE, PIN_SYNCED, type PinColumns } from '../../catalogue/pin-columns.ts';
+
 /** One map pin, built from a file record. */
 export interface PinData {
   /** The file's hash. */
@@ -40,6 +42,25 @@ export function pinFromRecord(record: FileRecord): PinData {
   };
 }
 
+/** One pin per entry of the columns, in their order; nothing else is made per pin. */
+export function pinsFromColumns(columns: PinColumns): PinData[] {
+  const { ids, names, lat, lng, copies, flags } = columns;
+  const pins = new Array<PinData>(ids.length);
+  for (let i = 0; i < ids.length; i++) {
+    const flag = flags[i] ?? 0;
+    pins[i] = {
+      id: ids[i] ?? '',
+      name: names[i] ?? '',
+      lat: lat[i] ?? Number.NaN,
+      lng: lng[i] ?? Number.NaN,
+      copies: copies[i] ?? 0,
+      safe: (flag & PIN_SAFE) !== 0,
+      synced: (flag & PIN_SYNCED) !== 0,
+    };
+  }
+  return pins;
+}
+
 /** Both coordinates non-zero and finite, the latitude within ±90 and the longitude within ±180. */
 export function isValidPosition(lat: number, lng: number): boolean {
   return (
@@ -47,7 +68,12 @@ export function isValidPosition(lat: number, lng: number): boolean {
   );
 }
 
-/** The pins whose position is valid, in list order. */
-export function validPins(pins: readonly PinData[]): PinData[] {
-  return pins.filter((pin) => isValidPosition(pin.lat, pin.lng));
+/** The pins whose position is valid, in list order; the first `limit` of them when given. */
+export function validPins(pins: readonly PinData[], limit = Number.POSITIVE_INFINITY): PinData[] {
+  const valid: PinData[] = [];
+  for (const pin of pins) {
+    if (valid.length >= limit) break;
+    if (isValidPosition(pin.lat, pin.lng)) valid.push(pin);
+  }
+  return valid;
 }

@@ -13,7 +13,24 @@ function symbol(path: string): string {
 
 /** A pin's marker: a coloured circle with a white border and a check mark (safe) or a warning sign. */
 export function pinIcon(pin: PinData): L.DivIcon {
-  const color = pinColor(pin);
+  return sharedPinIcon(pinColor(pin));
+}
+
+// Only a safe pin is green, so each colour has one look: three icons serve every marker (each
+// marker still draws its own element from the icon).
+const pinIcons = new Map<BackupColor, L.DivIcon>();
+
+/** The one icon of a colour: a check mark on green, a warning sign on blue and red. */
+export function sharedPinIcon(color: BackupColor): L.DivIcon {
+  let icon = pinIcons.get(color);
+  if (!icon) {
+    icon = newPinIcon(color);
+    pinIcons.set(color, icon);
+  }
+  return icon;
+}
+
+function newPinIcon(color: BackupColor): L.DivIcon {
   const { markerSize, circleSize, borderWidth } = PIN_SETTINGS;
   return L.divIcon({
     className: 'nembrova-pin',
@@ -22,7 +39,7 @@ export function pinIcon(pin: PinData): L.DivIcon {
     html:
       `<div data-color="${color}" style="width:${circleSize}px;height:${circleSize}px;margin:${(markerSize - circleSize) / 2}px;` +
       `box-sizing:border-box;border-radius:50%;border:${borderWidth}px solid #fff;background:${BACKUP_COLOR_VALUES[color]};` +
-      `display:flex;align-items:center;justify-content:center;box-shadow:0 1px 3px rgba(0,0,0,.4)">${symbol(pin.safe ? CHECK : WARNING)}</div>`,
+      `display:flex;align-items:center;justify-content:center;box-shadow:0 1px 3px rgba(0,0,0,.4)">${symbol(color === 'green' ? CHECK : WARNING)}</div>`,
   });
 }
 

@@ -7,11 +7,16 @@ import { useEffect, useRef } from 'react';
 import { initialCamera } from '../../screens/map/initial-camera.ts';
 import type { GeoBounds, MapControl } from '../../screens/map/map-control.ts';
 import { CLUSTER_SETTINGS, MAP_SETTINGS } from '../../screens/map/map-settings.ts';
-import { clusterColor, pinIndex, type BackupColor } from '../../screens/map/pin-colors.ts';
+import { RED_WEAKNESS, colorOfWeakness, pinColor, standingWeakness, type BackupColor } from '../../screens/map/pin-colors.ts';
 import { isValidPosition, type PinData } from '../../screens/map/pin-data.ts';
 import { ViewReloadTimer } from '../../screens/map/view-reload-timer.ts';
-import { clusterIcon, pinIcon } from './map-icons.ts';
+import { CellGrid } from './cell-grid.ts';
+import { clusterIcon, sharedPinIcon } from './map-icons.ts';
 import { addOfflineBasemap } from './offline-basemap.ts';
+
+// The cluster group builds its per-zoom indexes from this constructor: the same answers, kept in
+// a form whose lookups stay fast with 100,000 markers (see CellGrid).
+(L as unknown as { DistanceGrid: unknown }).DistanceGrid = CellGrid;
 
 export interface PinMapProps {
   /** The pins, newest file first. */
@@ -40,6 +45,46 @@ export interface PinMapLook {
   readonly icon: (pin: PinData) => L.DivIcon;
   /** A cluster's colour from its markers' positions. */
   readonly clusterColor: (positions: Array<{ lat: number; lng: number }>) => BackupColor;
+}
+
+/** A pin's marker; it knows its pin's place in the list, which taps and cluster colours read. */
+class PinMarker extends L.Marker {
+  constructor(
+    position: L.LatLng,
+    options: L.MarkerOptions,
+    readonly pinIndex: number,
+  ) {
+    super(position, options);
+  }
+}
+
+/**
+ * The markers of the pins with a valid position. Markers share their colour's icon and the
+ * group's tap handler, so a marker is the only object made per pin.
+ */
+function markersOf(pins: readonly PinData[], look: PinMapLook | undefined): PinMarker[] {
+  const markers: PinMarker[] = [];
+  const icons: Record<BackupColor, L.DivIcon> = { green: sharedPinIcon('green'), blue: sharedPinIcon('blue'), red: sharedPinIcon('red') };
+  for (let i = 0; i < pins.length; i++) {
+    const pin = pins[i] as PinData;
+    if (look ? !look.shows(pin) : !isValidPosition(pin.lat, pin.lng)) continue;
+    const icon = look ? look.icon(pin) : icons[pinColor(pin)];
+    markers.push(new PinMarker(new L.LatLng(pin.lat, pin.lng), { icon, title: pin.name, keyboard: false }, i));
+  }
+  return markers;
+}
+
+/** A cluster's colour: its weakest marker, each counted as the pin that stands for its position. */
+function clusterColorOf(markers: readonly L.Marker[], weakness: Uint8Array): BackupColor {
+  let weakest = 0;
+  for (const marker of markers) {
+    const own = marker instanceof PinMarker ? (weakness[marker.pinIndex] ?? 0) : 0;
+    if (own > weakest) {
+      weakest = own;
+      if (weakest === RED_WEAKNESS) break;
+    }
+  }
+  return colorOfWeakness(weakest);
 }
 
 function finiteBounds(b: GeoBounds): boolean {
@@ -87,7 +132,8 @@ export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, 
   const container = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | undefined>(undefined);
   const groupRef = useRef<L.MarkerClusterGroup | undefined>(undefined);
-  const indexRef = useRef(pinIndex(pins));
+  const pinsRef = useRef(pins);
+  const weaknessRef = useRef<Uint8Array>(new Uint8Array(0));
   const handlers = useRef({ onPinTap, onViewSettled });
   handlers.current = { onPinTap, onViewSettled };
   const initialPins = useRef(pins);
@@ -126,12 +172,22 @@ export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, 
       showCoverageOnHover: false,
       zoomToBoundsOnClick: false,
       spiderfyOnMaxZoom: false,
+      // Large pin lists load in slices of 200 ms so the page keeps answering; the pause between
+      // slices only has to let a frame and the input through (the library's 50 ms default idles
+      // for half a second at 50,000 pins).
       chunkedLoading: true,
+      chunkDelay: 1,
       iconCreateFunction: (cluster) => {
-        const positions = cluster.getAllChildMarkers().map((marker) => marker.getLatLng());
         const own = lookRef.current;
-        return clusterIcon(cluster.getChildCount(), own ? own.clusterColor(positions) : clusterColor(indexRef.current, positions));
+        const markers = cluster.getAllChildMarkers();
+        return clusterIcon(cluster.getChildCount(), own ? own.clusterColor(markers.map((marker) => marker.getLatLng())) : clusterColorOf(markers, weaknessRef.current));
       },
+    });
+    // One handler for every marker: a tap reaches the group with the marker that was tapped.
+    group.on('click', (event) => {
+      const marker = (event as L.LeafletEvent & { layer?: unknown }).layer;
+      const pin = marker instanceof PinMarker ? pinsRef.current[marker.pinIndex] : undefined;
+      if (pin) handlers.current.onPinTap?.(pin);
     });
     group.on('clusterclick', (event) => zoomOrSpread(map, (event as unknown as { layer: L.MarkerCluster }).layer));
     map.addLayer(group);
@@ -172,17 +228,10 @@ export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, 
   useEffect(() => {
     const group = groupRef.current;
     if (!group) return;
-    indexRef.current = pinIndex(pins);
+    pinsRef.current = pins;
+    weaknessRef.current = standingWeakness(pins);
     group.clearLayers();
-    const markers: L.Marker[] = [];
-    const own = lookRef.current;
-    for (const pin of pins) {
-      if (own ? !own.shows(pin) : !isValidPosition(pin.lat, pin.lng)) continue;
-      const marker = L.marker([pin.lat, pin.lng], { icon: own ? own.icon(pin) : pinIcon(pin), title: pin.name, keyboard: false });
-      marker.on('click', () => handlers.current.onPinTap?.(pin));
-      markers.push(marker);
-    }
-    group.addLayers(markers);
+    group.addLayers(markersOf(pins, lookRef.current));
   }, [pins]);
 
   return <div ref={container} data-testid="pin-map" style={{ height, width: '100%' }} />;
