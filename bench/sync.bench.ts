@@ -25,7 +25,7 @@ const VIDEO_MB = benchSize('sync_video_mb', 200);
 const HOST = '127.0.0.71';
 const PIECE = 16 * 1024 * 1024;
 /** Files the background sync sends at once (its transfer window). */
-const APP_TRANSFER_WINDOW = 8;
+const APP_TRANSFER_WINDOW = 16;
 const repo = join(import.meta.dirname, '..');
 const tsx = join(repo, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
