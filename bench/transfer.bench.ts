@@ -6,7 +6,7 @@
 // streaming the Base64 keeps it flat whatever the size.
 import { spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -30,6 +30,9 @@ function makeFile(name: string, size: number): string {
     randomFillSync(block);
     writeSync(fd, block, 0, Math.min(block.length, size - written));
   }
+  // On disk before any run: a file the phone has long held is not still being written back,
+  // which would slow the Desktop's own writes down.
+  fsyncSync(fd);
   closeSync(fd);
   return path;
 }
@@ -92,7 +95,8 @@ try {
     const senderMs = median(senderRuns.map((r) => r.ms));
     process.stdout.write(
       `${LARGE / MIB} MiB: to the reference Desktop ${linkMs.toFixed(0)} ms (${((LARGE / MIB / linkMs) * 1000).toFixed(0)} MiB/s), ` +
-        `to a bare sink ${senderMs.toFixed(0)} ms, raw TLS floor ${floorMs.toFixed(0)} ms\n`,
+        `to a bare sink ${senderMs.toFixed(0)} ms, raw TLS floor ${floorMs.toFixed(0)} ms (medians; runs ${linkRuns.map((r) => r.ms.toFixed(0)).join('/')}, ` +
+        `${senderRuns.map((r) => r.ms.toFixed(0)).join('/')}, ${floorRuns.map((r) => r.ms.toFixed(0)).join('/')})\n`,
     );
     reportFigure('transfer_vs_raw_tls', linkMs / floorMs, 'x', { atMost: 1.3 });
     reportFigure('transfer_sender_vs_raw_tls', senderMs / floorMs, 'x', { atMost: 1.3 });
