@@ -8,7 +8,7 @@
 // printed too.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect, createSecureContext } from 'node:tls';
@@ -70,6 +70,13 @@ try {
   await writeMp4File(video, { mdatBytes: VIDEO_MB * 1024 * 1024 });
   files.push(video);
   const totalBytes = files.reduce((sum, f) => sum + statSync(f).size, 0);
+  // On disk before the run: files the phone has long held are not still being written back,
+  // which would slow the Desktop's own writes down.
+  for (const path of files) {
+    const fd = openSync(path, 'r');
+    fsyncSync(fd);
+    closeSync(fd);
+  }
 
   const desktop = await startChild(
     [tsx, join(repo, 'desktop-peer', 'main.ts'), '--host', HOST, '--store', join(root, 'desktop'), '--https-port', '0', '--transfer-port', '0', '--discovery-port', '0'],
