@@ -112,6 +112,8 @@ try {
     const runMs = performance.now() - started;
     const scanEnd = logged.find((l) => l.text.startsWith('NEMBROVA: trovati '))?.at ?? started;
     const lastSent = logged.filter((l) => l.text.startsWith('NEMBROVA: inviato ')).at(-1)?.at ?? scanEnd;
+    const scanMs = scanEnd - started;
+    const transfersMs = lastSent - scanEnd;
     const phases = `scan ${(scanEnd - started).toFixed(0)} ms, needed and transfers ${(lastSent - scanEnd).toFixed(0)} ms, merge ${(started + runMs - lastSent).toFixed(0)} ms`;
     const cpu = process.cpuUsage(cpuBefore);
     const phoneCpuMs = (cpu.user + cpu.system) / 1000;
@@ -195,6 +197,10 @@ try {
     );
     reportFigure('sync_run_vs_floor', runMs / floorMs, 'x', { atMost: 1.2 });
     reportFigure('sync_run_vs_floor_without_handshakes', runMs / (hashMs + pipeMs), 'x');
+    // Where the run stands against each part of its floor: the scan against the hashing, the
+    // "/needed" exchange and the transfers against the pipe and the handshakes.
+    reportFigure('sync_scan_vs_hash_floor', scanMs / hashMs, 'x');
+    reportFigure('sync_transfers_vs_pipe_and_handshakes', transfersMs / (pipeMs + handshakesMs), 'x');
     reportFigure('sync_files_per_second', files.length / (runMs / 1000), 'files/s');
     reportFigure('sync_megabytes_per_second', totalBytes / 1e6 / (runMs / 1000), 'MB/s');
   } finally {
