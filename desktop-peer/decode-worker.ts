@@ -19,7 +19,8 @@ class DecodeThread {
   readonly worker: Worker;
 
   constructor(onBroken: (error: Error) => void) {
-    this.worker = new Worker(new URL('./base64-decode-worker.js', import.meta.url));
+    // Plain JavaScript: without the process's flags no loader they name slows its start.
+    this.worker = new Worker(new URL('./base64-decode-worker.js', import.meta.url), { execArgv: [] });
     this.worker.on('message', (message: { id: number; error: string | null }) => {
       const job = this.jobs.get(message.id);
       this.jobs.delete(message.id);
