@@ -61,8 +61,12 @@ async function receiver(mode: 'peer' | 'sink'): Promise<Receiver> {
   };
 }
 
+let sent = 0;
+
 async function send(mode: 'link' | 'floor', file: string, to: Receiver): Promise<{ ms: number; peakOverIdleMiB: number }> {
-  const child = spawn(process.execPath, ['--expose-gc', tsx, join(here, 'transfer-sender-process.ts'), mode, file, String(to.port), to.fingerprint, to.token], {
+  // Each send carries a content the Desktop does not hold yet, as the files it asks for do.
+  const id = (sent += 1).toString(16).padStart(20, '0');
+  const child = spawn(process.execPath, ['--expose-gc', tsx, join(here, 'transfer-sender-process.ts'), mode, file, String(to.port), to.fingerprint, to.token, id], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
