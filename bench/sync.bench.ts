@@ -1,14 +1,17 @@
 // End-to-end background sync of new photos and one large video to the reference Desktop on
 // loopback. The Desktop runs in a process of its own, as it runs on a machine of its own. The run is
-// compared with the sum of two floors measured in the same run on the same files: hashing the bytes
-// the run hashes (head and tail, or whole small files), and one raw TLS pipe carrying the same
-// Base64 text (read, encode, write) to a server in another process that only reads it.
+// compared with the sum of floors measured in the same run on the same files: hashing the bytes
+// the run hashes (head and tail, or whole small files); one raw TLS pipe carrying the same Base64
+// text (read, encode, write) to a server in another process that only reads it; and, since the
+// protocol opens a connection per command, one bare handshake (connect, secure, close) per command
+// the run sent, as many at once as the app sends files at once. The ratio without the handshakes is
+// printed too.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { connect } from 'node:tls';
+import { connect, createSecureContext } from 'node:tls';
 import { buildContext } from '../src/app/context.ts';
 import { pairWithCode } from '../src/desktop/pairing/pair-with-code.ts';
 import { writeMp4File } from '../src/host/demo-phone/mp4-builder.ts';
@@ -21,6 +24,8 @@ const PHOTO_KB = benchSize('sync_photo_kb', 200);
 const VIDEO_MB = benchSize('sync_video_mb', 200);
 const HOST = '127.0.0.71';
 const PIECE = 16 * 1024 * 1024;
+/** Files the background sync sends at once (its transfer window). */
+const APP_TRANSFER_WINDOW = 16;
 const repo = join(import.meta.dirname, '..');
 const tsx = join(repo, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
@@ -65,6 +70,13 @@ try {
   await writeMp4File(video, { mdatBytes: VIDEO_MB * 1024 * 1024 });
   files.push(video);
   const totalBytes = files.reduce((sum, f) => sum + statSync(f).size, 0);
+  // On disk before the run: files the phone has long held are not still being written back,
+  // which would slow the Desktop's own writes down.
+  for (const path of files) {
+    const fd = openSync(path, 'r');
+    fsyncSync(fd);
+    closeSync(fd);
+  }
 
   const desktop = await startChild(
     [tsx, join(repo, 'desktop-peer', 'main.ts'), '--host', HOST, '--store', join(root, 'desktop'), '--https-port', '0', '--transfer-port', '0', '--discovery-port', '0'],
@@ -100,6 +112,8 @@ try {
     const runMs = performance.now() - started;
     const scanEnd = logged.find((l) => l.text.startsWith('NEMBROVA: trovati '))?.at ?? started;
     const lastSent = logged.filter((l) => l.text.startsWith('NEMBROVA: inviato ')).at(-1)?.at ?? scanEnd;
+    const scanMs = scanEnd - started;
+    const transfersMs = lastSent - scanEnd;
     const phases = `scan ${(scanEnd - started).toFixed(0)} ms, needed and transfers ${(lastSent - scanEnd).toFixed(0)} ms, merge ${(started + runMs - lastSent).toFixed(0)} ms`;
     const cpu = process.cpuUsage(cpuBefore);
     const phoneCpuMs = (cpu.user + cpu.system) / 1000;
@@ -153,11 +167,40 @@ try {
     if (Number(await counted) !== base64Length) throw new Error('the pipe lost bytes');
     const pipeMs = performance.now() - pipeStarted;
 
-    const floorMs = hashMs + pipeMs;
-    process.stdout.write(
-      `sync: ${files.length} files, ${(totalBytes / 1048576).toFixed(0)} MiB; run ${runMs.toFixed(0)} ms (${phases}; phone CPU ${phoneCpuMs.toFixed(0)} ms), hash floor ${hashMs.toFixed(0)} ms, TLS pipe floor ${pipeMs.toFixed(0)} ms\n`,
+    // One handshake per command: a whole file is one, a large one a piece each. One secure context
+    // for all of them, as the app keeps one for the run.
+    const commands = files.reduce((sum, f) => sum + Math.max(1, Math.ceil(statSync(f).size / PIECE)), 0);
+    const secureContext = createSecureContext({});
+    const handshake = (): Promise<void> =>
+      new Promise((resolve, reject) => {
+        const s = connect({ host: HOST, port: Number(sink.match[1]), secureContext, rejectUnauthorized: false }, () => s.end());
+        s.on('data', () => undefined);
+        s.once('close', () => resolve());
+        s.once('error', reject);
+      });
+    const handshakesStarted = performance.now();
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: APP_TRANSFER_WINDOW }, async () => {
+        while (next < commands) {
+          next += 1;
+          await handshake();
+        }
+      }),
     );
-    reportFigure('sync_run_vs_floor', runMs / floorMs, 'x', { atMost: 1.5 });
+    const handshakesMs = performance.now() - handshakesStarted;
+
+    const floorMs = hashMs + pipeMs + handshakesMs;
+    process.stdout.write(
+      `sync: ${files.length} files, ${(totalBytes / 1048576).toFixed(0)} MiB, ${commands} commands; run ${runMs.toFixed(0)} ms (${phases}; phone CPU ${phoneCpuMs.toFixed(0)} ms), ` +
+        `hash floor ${hashMs.toFixed(0)} ms, TLS pipe floor ${pipeMs.toFixed(0)} ms, ${commands} handshakes ${APP_TRANSFER_WINDOW} at once ${handshakesMs.toFixed(0)} ms\n`,
+    );
+    reportFigure('sync_run_vs_floor', runMs / floorMs, 'x', { atMost: 1.2 });
+    reportFigure('sync_run_vs_floor_without_handshakes', runMs / (hashMs + pipeMs), 'x');
+    // Where the run stands against each part of its floor: the scan against the hashing, the
+    // "/needed" exchange and the transfers against the pipe and the handshakes.
+    reportFigure('sync_scan_vs_hash_floor', scanMs / hashMs, 'x');
+    reportFigure('sync_transfers_vs_pipe_and_handshakes', transfersMs / (pipeMs + handshakesMs), 'x');
     reportFigure('sync_files_per_second', files.length / (runMs / 1000), 'files/s');
     reportFigure('sync_megabytes_per_second', totalBytes / 1e6 / (runMs / 1000), 'MB/s');
   } finally {

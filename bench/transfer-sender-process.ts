@@ -13,7 +13,7 @@ import { NodeFileSystem } from '../src/platform/node/node-file-system.ts';
 import { NodeTlsConnector } from '../src/platform/node/node-tls-connector.ts';
 import { WorkerBase64Files } from '../src/platform/node/worker-base64-files.ts';
 
-const [mode = 'link', file = '', portText = '0', fingerprint = '', token = ''] = process.argv.slice(2);
+const [mode = 'link', file = '', portText = '0', fingerprint = '', token = '', id = 'b'.repeat(20)] = process.argv.slice(2);
 const port = Number(portText);
 const size = statSync(file).size;
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -47,7 +47,7 @@ async function link(): Promise<void> {
   await transfer.sendFile({
     address: '127.0.0.1',
     path: `/storage/emulated/0/${basename(file)}`,
-    file: { id: 'b'.repeat(20), name: basename(file), size, mediaType: 'video', created_at: 0, folder: 'Bench', lat: null, lng: null },
+    file: { id, name: basename(file), size, mediaType: 'video', created_at: 0, folder: 'Bench', lat: null, lng: null },
     catalogedSize: size,
     credentials: { deviceId: 'bench-phone', token },
     check: pinnedCheck(fingerprint, nodeEncodings),

@@ -6,7 +6,7 @@
 // streaming the Base64 keeps it flat whatever the size.
 import { spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -30,6 +30,9 @@ function makeFile(name: string, size: number): string {
     randomFillSync(block);
     writeSync(fd, block, 0, Math.min(block.length, size - written));
   }
+  // On disk before any run: a file the phone has long held is not still being written back,
+  // which would slow the Desktop's own writes down.
+  fsyncSync(fd);
   closeSync(fd);
   return path;
 }
@@ -58,8 +61,12 @@ async function receiver(mode: 'peer' | 'sink'): Promise<Receiver> {
   };
 }
 
+let sent = 0;
+
 async function send(mode: 'link' | 'floor', file: string, to: Receiver): Promise<{ ms: number; peakOverIdleMiB: number }> {
-  const child = spawn(process.execPath, ['--expose-gc', tsx, join(here, 'transfer-sender-process.ts'), mode, file, String(to.port), to.fingerprint, to.token], {
+  // Each send carries a content the Desktop does not hold yet, as the files it asks for do.
+  const id = (sent += 1).toString(16).padStart(20, '0');
+  const child = spawn(process.execPath, ['--expose-gc', tsx, join(here, 'transfer-sender-process.ts'), mode, file, String(to.port), to.fingerprint, to.token, id], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -92,7 +99,8 @@ try {
     const senderMs = median(senderRuns.map((r) => r.ms));
     process.stdout.write(
       `${LARGE / MIB} MiB: to the reference Desktop ${linkMs.toFixed(0)} ms (${((LARGE / MIB / linkMs) * 1000).toFixed(0)} MiB/s), ` +
-        `to a bare sink ${senderMs.toFixed(0)} ms, raw TLS floor ${floorMs.toFixed(0)} ms\n`,
+        `to a bare sink ${senderMs.toFixed(0)} ms, raw TLS floor ${floorMs.toFixed(0)} ms (medians; runs ${linkRuns.map((r) => r.ms.toFixed(0)).join('/')}, ` +
+        `${senderRuns.map((r) => r.ms.toFixed(0)).join('/')}, ${floorRuns.map((r) => r.ms.toFixed(0)).join('/')})\n`,
     );
     reportFigure('transfer_vs_raw_tls', linkMs / floorMs, 'x', { atMost: 1.3 });
     reportFigure('transfer_sender_vs_raw_tls', senderMs / floorMs, 'x', { atMost: 1.3 });

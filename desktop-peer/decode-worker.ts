@@ -13,26 +13,44 @@ interface PartPlace {
   readonly length: number;
 }
 
-/**
- * The peer's one Base64 worker: jobs of all connections go through it in order. A job carries a
- * block of Base64 text, the decoded length it must give, and where in which open file the bytes go.
- */
-export class DecodeWorker {
-  private readonly worker: Worker;
-  private readonly jobs = new Map<number, Job>();
-  private nextId = 1;
-  private broken: Error | null = null;
+/** One thread and the jobs it was given. */
+class DecodeThread {
+  readonly jobs = new Map<number, Job>();
+  readonly worker: Worker;
 
-  constructor() {
-    this.worker = new Worker(new URL('./base64-decode-worker.js', import.meta.url));
+  constructor(onBroken: (error: Error) => void) {
+    // Plain JavaScript: without the process's flags no loader they name slows its start.
+    this.worker = new Worker(new URL('./base64-decode-worker.js', import.meta.url), { execArgv: [] });
     this.worker.on('message', (message: { id: number; error: string | null }) => {
       const job = this.jobs.get(message.id);
       this.jobs.delete(message.id);
       if (message.error === null) job?.resolve();
       else job?.reject(new Error(message.error));
     });
-    this.worker.on('error', (error) => this.failAll(error));
-    this.worker.on('exit', () => this.failAll(new Error('decoder stopped')));
+    const fail = (error: Error): void => {
+      onBroken(error);
+      for (const job of this.jobs.values()) job.reject(error);
+      this.jobs.clear();
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', () => fail(new Error('decoder stopped')));
+  }
+}
+
+/**
+ * The peer's Base64 decoders: jobs of all connections go to the thread with the fewest waiting. A
+ * job carries a block of Base64 text, the decoded length it must give, and where in which open file
+ * the bytes go, so blocks may be written in any order. Writing a block into the page cache costs
+ * several times its decoding: with two threads one decodes while the other writes, and storing
+ * keeps up with the wire.
+ */
+export class DecodeWorker {
+  private readonly threads: DecodeThread[];
+  private nextId = 1;
+  private broken: Error | null = null;
+
+  constructor(threads = 2) {
+    this.threads = Array.from({ length: Math.max(1, threads) }, () => new DecodeThread((error) => (this.broken ??= error)));
   }
 
   /**
@@ -44,20 +62,16 @@ export class DecodeWorker {
     if (this.broken !== null) return Promise.reject(this.broken);
     const id = this.nextId++;
     const { parts, transfer } = placeParts(block);
+    let thread = this.threads[0] as DecodeThread;
+    for (const other of this.threads) if (other.jobs.size < thread.jobs.size) thread = other;
     return new Promise<void>((resolve, reject) => {
-      this.jobs.set(id, { resolve, reject });
-      this.worker.postMessage({ id, fd, position, expected, parts }, transfer);
+      thread.jobs.set(id, { resolve, reject });
+      thread.worker.postMessage({ id, fd, position, expected, parts }, transfer);
     });
   }
 
   async close(): Promise<void> {
-    await this.worker.terminate();
-  }
-
-  private failAll(error: Error): void {
-    this.broken ??= error;
-    for (const job of this.jobs.values()) job.reject(error);
-    this.jobs.clear();
+    await Promise.all(this.threads.map((thread) => thread.worker.terminate()));
   }
 }
 

@@ -117,6 +117,31 @@ describe('file transfer to the reference Desktop', () => {
     expect(sha(readFileSync(peer.storedFiles().get(id)?.path ?? ''))).toBe(sha(bytes));
   });
 
+  it.each([
+    ['on this thread', false],
+    ['on a worker thread', true],
+  ])('a piece the Desktop drops %s ends the file there, though the next one was already being read; a new send starts over', async (_case, threaded) => {
+    const sender = threaded
+      ? new FileTransfer({ tls: new NodeTlsConnector(), fs, encodings: nodeEncodings, base64Files: new WorkerBase64Files(fs), ports: { https: peer.httpsPort, transfer: peer.transferPort } })
+      : transfer;
+    const size = 2 * MiB16 + 1;
+    const id = (threaded ? 'c' : 'd').repeat(20);
+    const path = phoneFile(`three-pieces-${String(threaded)}.mp4`, size);
+    const sent: number[] = [];
+    // Cut in the last kilobyte of the piece's Base64: the phone has written it all and is waiting
+    // for the verdict (and reading the next piece) when the reset comes.
+    peer.setFaults({ cutTransferAfterBytes: Math.ceil(MiB16 / 3) * 4 - 1_000, cutTransferPiece: 1 });
+    await expect(sender.sendFile(request(path, description(id, 'three.mp4', size), { onPieceSent: (i) => sent.push(i) }))).rejects.toThrow();
+    expect(sent).toEqual([0]);
+    expect(peer.events().flatMap((e) => (e.kind === 'transfer' ? [[e.chunkIndex, e.outcome]] : []))).toEqual([
+      [0, 'piece-stored'],
+      [1, 'cut'],
+    ]);
+    peer.setFaults({});
+    await sender.sendFile(request(path, description(id, 'three.mp4', size)));
+    expect(peer.storedFiles().get(id)?.size).toBe(size);
+  });
+
   it('stops at a piece whose connection cannot be opened, leaving the later pieces unsent and nothing stored', async () => {
     const size = 4 * MiB16 + 1;
     const id = 'f'.repeat(20);

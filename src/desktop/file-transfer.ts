@@ -8,6 +8,20 @@ import { InProcessBase64Files } from './in-process-base64-files.ts';
 import { checkTransferAnswer } from './transfer-answer.ts';
 import { COMMAND_TAIL, PIECE_SIZE, pieceHead, wholeFileHead, type FileDescription, type TransferCredentials } from './transfer-command.ts';
 
+/** A command's text, its first chunk already asked of the file. */
+interface StartedCommand {
+  readonly chunks: AsyncIterator<Uint8Array>;
+  readonly first: Promise<IteratorResult<Uint8Array>>;
+}
+
+function startCommand(reader: Base64File, limit: number): StartedCommand {
+  const chunks = reader.next(limit)[Symbol.asyncIterator]();
+  const first = chunks.next();
+  // Awaited by the command that sends it; one never sent must not fail the process unobserved.
+  first.catch(() => undefined);
+  return { chunks, first };
+}
+
 /** How long each step of a transfer may take, in ms. */
 export interface TransferTimeouts {
   readonly connectWhole: number;
@@ -93,25 +107,34 @@ export class FileTransfer {
   async sendFile(request: SendFileRequest): Promise<void> {
     checkDesktopAddress(request.address);
     const reader = this.files.open(request.path);
+    // The next piece is read while the Desktop stores this one; it goes only once this one counted.
+    const ahead: { command?: StartedCommand } = {};
     try {
       if (request.catalogedSize <= PIECE_SIZE) {
-        await this.sendCommand(request, reader, wholeFileHead(request.credentials, request.file), Number.POSITIVE_INFINITY, false);
+        await this.sendCommand(request, startCommand(reader, Number.POSITIVE_INFINITY), reader, wholeFileHead(request.credentials, request.file), false);
         return;
       }
       const total = Math.ceil(request.catalogedSize / PIECE_SIZE);
+      let current = startCommand(reader, PIECE_SIZE);
       for (let index = 0; index < total; index += 1) {
-        await this.sendCommand(request, reader, pieceHead(request.credentials, request.file, index, total), PIECE_SIZE, true);
+        const readNext = index + 1 < total ? (): void => void (ahead.command = startCommand(reader, PIECE_SIZE)) : undefined;
+        await this.sendCommand(request, current, reader, pieceHead(request.credentials, request.file, index, total), true, readNext);
         request.onPieceSent?.(index, total);
+        if (ahead.command !== undefined) {
+          current = ahead.command;
+          delete ahead.command;
+        }
       }
     } finally {
+      await ahead.command?.chunks.return?.();
       await reader.close();
     }
   }
 
-  private async sendCommand(request: SendFileRequest, reader: Base64File, head: string, limit: number, isPiece: boolean): Promise<void> {
+  private async sendCommand(request: SendFileRequest, started: StartedCommand, reader: Base64File, head: string, isPiece: boolean, beforeAnswer?: () => void): Promise<void> {
     // The first chunk is read before connecting, so an unreadable file opens no connection.
-    const chunks = reader.next(limit)[Symbol.asyncIterator]();
-    let step = await chunks.next();
+    const { chunks } = started;
+    let step = await started.first;
     let connection: TlsConnection;
     try {
       connection = await this.deps.tls.connect({
@@ -139,6 +162,7 @@ export class FileTransfer {
       await chunks.return?.();
       throw error;
     }
+    beforeAnswer?.();
     checkTransferAnswer(await connection.readAnswer(isPiece ? this.timeouts.closeWaitPiece : this.timeouts.closeWaitWhole));
   }
 }

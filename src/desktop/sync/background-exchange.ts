@@ -8,8 +8,18 @@ import type { SyncDesktop } from './sync-ports.ts';
 import { errorText } from './sync-texts.ts';
 
 const P = 'NEMBROVA: ';
-/** Files in transfer at once; each holds at most a read, a slice and the socket's buffer. */
-const TRANSFER_WINDOW = 8;
+/**
+ * Files in transfer at once. Each costs a connection's handshake, the Desktop's storing and its
+ * answer before it counts; with many small files those waits, not the bytes, set the pace, so
+ * enough of them overlap to keep both ends busy.
+ */
+const TRANSFER_WINDOW = 16;
+/**
+ * Bytes of file in transfer at once, each file counted up to a piece's read-ahead: a file holds at
+ * most that much text and the socket's buffer, so a run of large files keeps to this.
+ */
+const TRANSFER_BYTES = 32 * 1024 * 1024;
+const COUNTED_PER_FILE = 4 * 1024 * 1024;
 
 /**
  * Sends what the Desktop asks for; answers the asset identifiers of the files that failed. A few
@@ -25,6 +35,7 @@ export async function sendNeededFiles(deps: BackgroundSyncDeps, desktop: SyncDes
   log.line(`${P}PC ha bisogno di ${needed.length} file`);
   const failed: string[] = [];
   const inFlight = new Set<Promise<void>>();
+  let bytesInFlight = 0;
   const errors: unknown[] = [];
   for (const hash of needed) {
     const candidate = byId.get(hash);
@@ -32,11 +43,16 @@ export async function sendNeededFiles(deps: BackgroundSyncDeps, desktop: SyncDes
       log.line(`${P}file ${hash} richiesto dal PC ma non trovato localmente, salto`);
       continue;
     }
+    const counted = Math.min(candidate.size, COUNTED_PER_FILE);
     const task: Promise<void> = sendOne(deps, desktop, candidate, failed)
       .catch((error: unknown) => void errors.push(error))
-      .finally(() => inFlight.delete(task));
+      .finally(() => {
+        inFlight.delete(task);
+        bytesInFlight -= counted;
+      });
     inFlight.add(task);
-    if (inFlight.size >= TRANSFER_WINDOW) await Promise.race(inFlight);
+    bytesInFlight += counted;
+    while (inFlight.size >= TRANSFER_WINDOW || bytesInFlight >= TRANSFER_BYTES) await Promise.race(inFlight);
     if (errors.length > 0) break;
   }
   await Promise.all(inFlight);

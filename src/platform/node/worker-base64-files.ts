@@ -129,7 +129,11 @@ export class WorkerBase64Files implements Base64FileReader {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./base64-encode-worker.js', import.meta.url));
+    // The descriptors are this thread's, opened here and closed by the worker once it is done with
+    // them; tracking them as the worker's own would warn at every close. The worker is plain
+    // JavaScript: without this process's flags it starts without any loader they name, which under
+    // a TypeScript loader saves most of its start-up, paid before the first file's first bytes.
+    const worker = new Worker(new URL('./base64-encode-worker.js', import.meta.url), { trackUnmanagedFds: false, execArgv: [] });
     worker.on('message', (reply: Reply) => this.files.get(reply.id)?.waiters.shift()?.(reply));
     worker.on('error', (error) => this.fail(worker, error));
     worker.on('exit', () => this.fail(worker, new Error('the Base64 thread stopped')));
