@@ -162,8 +162,9 @@ export class NodeMediaLibrary implements MediaLibrary {
     const rows = (
       last && last.key === key && last.end === from && last.generation === generation
         ? this.index
-            .statement(`SELECT * FROM assets WHERE ${w.sql} AND (created_at < ? OR (created_at = ? AND id < ?)) ORDER BY created_at DESC, id DESC LIMIT ?`)
-            .all(...w.params, last.createdAt, last.createdAt, last.id, limit)
+            // A row value, which SQLite seeks to in the index; the same test spelt with OR makes it walk the index from its top.
+            .statement(`SELECT * FROM assets WHERE ${w.sql} AND (created_at, id) < (?, ?) ORDER BY created_at DESC, id DESC LIMIT ?`)
+            .all(...w.params, last.createdAt, last.id, limit)
         : this.index.statement(`SELECT * FROM assets WHERE ${w.sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...w.params, limit, from)
     ) as IndexedAsset[];
     const tail = rows[rows.length - 1];
