@@ -222,6 +222,7 @@ export function buildContext(options: ContextOptions): AppContext {
       lease: syncLease,
       runKind,
       sha256: nodeEncodings.sha256,
+      digester: fileDigester,
     });
   const deviceInfo = new NodeDeviceInfo(options.dataDir);
   const pairing: PairWithCodeDeps = {
