@@ -131,25 +131,42 @@ async function walk(root: string, found: Map<string, SeenFile>, listing: Map<str
   }
 }
 
+/** What a folder path leads to in a listing: its names, false where a part of it is gone, undefined where the walk did not look. */
+export type FolderLook = ReadonlyMap<string, EntryKind> | false | undefined;
+
+function folderIn(listing: Listing, folder: string): FolderLook {
+  const segments = folder === '' ? [] : folder.split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) return undefined;
+  let at = '';
+  for (const name of segments) {
+    const kind = listing.get(at)?.get(name);
+    if (!listing.has(at)) return undefined;
+    if (kind === undefined) return false;
+    if (kind !== 'dir') return undefined;
+    at = at === '' ? name : `${at}/${name}`;
+  }
+  return listing.get(at);
+}
+
 /**
  * Whether the file at `rel` (below the storage root) was there when `listing` was taken: true or
  * false when the walk read the folders on its way, undefined where it did not look (a folder it
- * skipped, a hidden one, a link) or where what it saw was no regular file.
+ * skipped, a hidden one, a link) or where what it saw was no regular file. `folders` keeps what
+ * each folder led to, for callers asking about many files of few folders.
  */
-export function presentIn(listing: Listing, rel: string): boolean | undefined {
-  const segments = rel.split('/');
-  if (segments.some((s) => s === '' || s === '.' || s === '..')) return undefined;
-  let folder = '';
-  for (const [i, name] of segments.entries()) {
-    const names = listing.get(folder);
-    if (!names) return undefined;
-    const kind = names.get(name);
-    if (kind === undefined) return false;
-    if (i === segments.length - 1) return kind === 'file' ? true : undefined;
-    if (kind !== 'dir') return undefined;
-    folder = folder === '' ? name : `${folder}/${name}`;
+export function presentIn(listing: Listing, rel: string, folders: Map<string, FolderLook> = new Map()): boolean | undefined {
+  const slash = rel.lastIndexOf('/');
+  const name = rel.slice(slash + 1);
+  if (slash === 0 || name === '' || name === '.' || name === '..') return undefined;
+  const folder = slash < 0 ? '' : rel.slice(0, slash);
+  let names = folders.get(folder);
+  if (!folders.has(folder)) {
+    names = folderIn(listing, folder);
+    folders.set(folder, names);
   }
-  return undefined;
+  if (!names) return names;
+  const kind = names.get(name);
+  return kind === undefined ? false : kind === 'file' ? true : undefined;
 }
 
 /**
