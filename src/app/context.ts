@@ -169,6 +169,7 @@ export function buildContext(options: ContextOptions): AppContext {
   const exifReader = new ExifrReader(
     (path) => fs.realPath(path),
     (file, length) => fileDigester.head(file, length),
+    (file) => fileDigester.exif(file),
   );
   const imageCodec = new SharpImageCodec();
   const ffmpeg = findFfmpeg();
