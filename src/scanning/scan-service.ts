@@ -118,9 +118,14 @@ export class ScanService {
     for (const [index, album] of albums.entries()) {
       const count = counts[index] ?? 0;
       let start = 0;
-      while (start < count) {
-        const page = await media.assets(album, start, Math.min(start + PAGE, count));
+      // The next page's files are read while this page's keys and records are written. Only
+      // within an album: the next album meets the same assets again, and finds their hashes cached.
+      let next = count > 0 ? this.readPage(album, 0, count) : undefined;
+      while (next) {
+        const { page, located } = await next;
         if (page.length === 0) break;
+        const end = start + page.length;
+        next = end < count ? this.readPage(album, end, count) : undefined;
         for (const asset of page) {
           looked += 1;
           if (looked % PAGE === 1) {
@@ -128,9 +133,9 @@ export class ScanService {
             await this.yieldNow();
           }
         }
-        const records = await this.initialScanPage(page, seen);
+        const records = await this.initialScanPage(page, await located, seen);
         await catalogue.upsertFiles(records.map((r) => ({ ...r })));
-        start += page.length;
+        start = end;
       }
     }
     await writePref(prefs, Prefs.initialScanDone, true);
@@ -208,15 +213,27 @@ export class ScanService {
   }
 
   /**
+   * A page of an album, from `start`, with the reads (file, length, hash) of its assets under way.
+   * A failure to get the page is the answer's; one that comes before it is awaited is not unhandled.
+   */
+  private readPage(album: MediaAlbum, start: number, count: number): Promise<{ page: MediaAsset[]; located: Promise<PromiseSettledResult<LocatedFile | undefined>[]> }> {
+    const read = this.deps.media.assets(album, start, Math.min(start + PAGE, count)).then((page) => ({
+      page,
+      located: settleInOrder(page, IO_PARALLEL, (asset) => this.locate(asset, { original: true, dropBackgroundHash: true })),
+    }));
+    read.catch(() => undefined);
+    return read;
+  }
+
+  /**
    * One page of the first scan. The reads (file, length, hash) of the page's assets overlap, but
    * everything that depends on order — the hashes met, the skip lines, the records — follows the
    * page's order, exactly as one asset after the other would.
    */
-  private async initialScanPage(page: readonly MediaAsset[], seen: Set<string>): Promise<ScannedFileRecord[]> {
+  private async initialScanPage(page: readonly MediaAsset[], located: readonly PromiseSettledResult<LocatedFile | undefined>[], seen: Set<string>): Promise<ScannedFileRecord[]> {
     const { prefs, log } = this.deps;
     const skip = (asset: MediaAsset, error: unknown): void =>
       log.line(`[ScanService] skip asset ${asset.id} (${asset.title ?? ''}): ${errorText(error)}`);
-    const located = await settleInOrder(page, IO_PARALLEL, (asset) => this.locate(asset, { original: true, dropBackgroundHash: true }));
     // Each asset's keys, in the page's order: its hash cache, then (for a hash new to the scan) its identifier.
     const written: { asset: MediaAsset; file: LocatedFile | undefined; changes: PreferenceChange[] }[] = [];
     for (const [i, asset] of page.entries()) {
