@@ -237,21 +237,24 @@ export class MediaIndex {
     // Taken before this connection writes: a commit of another process in between moves it, and drops the kept rows.
     const versionBefore = this.dataVersion();
     const addedNow = new Map<string, number>();
-    this.db.transaction(() => {
-      for (const [rel, file] of changed) {
-        const f = facts.get(rel) ?? {};
-        const slash = rel.lastIndexOf('/');
-        const folder = slash < 0 ? '' : rel.slice(0, slash + 1);
-        const title = rel.slice(slash + 1);
-        // A changed file keeps the time it was added; only a new one gets a time now.
-        const added = known.get(rel)?.[2] ?? wholeSecond(firstIndex ? file.mtimeMs : now);
-        const created = f.createdAt === undefined ? added : wholeSecond(f.createdAt);
-        const hasPosition = f.lat !== undefined && f.lng !== undefined;
-        upsert.run(rel, folder, title, file.kind, file.size, file.mtimeMs, created, hasPosition ? (f.lat ?? null) : null, hasPosition ? (f.lng ?? null) : null, added);
-        addedNow.set(rel, added);
-      }
-      for (const rel of gone) remove.run(rel);
-    }).immediate();
+    // With nothing to write, no write lock is taken either.
+    if (changed.length > 0 || gone.length > 0) {
+      this.db.transaction(() => {
+        for (const [rel, file] of changed) {
+          const f = facts.get(rel) ?? {};
+          const slash = rel.lastIndexOf('/');
+          const folder = slash < 0 ? '' : rel.slice(0, slash + 1);
+          const title = rel.slice(slash + 1);
+          // A changed file keeps the time it was added; only a new one gets a time now.
+          const added = known.get(rel)?.[2] ?? wholeSecond(firstIndex ? file.mtimeMs : now);
+          const created = f.createdAt === undefined ? added : wholeSecond(f.createdAt);
+          const hasPosition = f.lat !== undefined && f.lng !== undefined;
+          upsert.run(rel, folder, title, file.kind, file.size, file.mtimeMs, created, hasPosition ? (f.lat ?? null) : null, hasPosition ? (f.lng ?? null) : null, added);
+          addedNow.set(rel, added);
+        }
+        for (const rel of gone) remove.run(rel);
+      }).immediate();
+    }
     if (changed.length > 0 || gone.length > 0) this.changes += 1;
     for (const [rel, file] of changed) known.set(rel, [file.size, file.mtimeMs, addedNow.get(rel) ?? 0]);
     for (const rel of gone) known.delete(rel);
