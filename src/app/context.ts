@@ -174,6 +174,7 @@ export function buildContext(options: ContextOptions): AppContext {
   const exifReader = new ExifrReader(
     (path) => fs.realPath(path),
     (file, length) => fileDigester.head(file, length),
+    (file) => fileDigester.exif(file),
   );
   const imageCodec = new SharpImageCodec();
   const ffmpeg = findFfmpeg();
@@ -227,6 +228,7 @@ export function buildContext(options: ContextOptions): AppContext {
       lease: syncLease,
       runKind,
       sha256: nodeEncodings.sha256,
+      digester: fileDigester,
     });
   const deviceInfo = new NodeDeviceInfo(options.dataDir);
   const pairing: PairWithCodeDeps = {

@@ -95,6 +95,8 @@ export async function deleteFile(deps: CatalogueDeps, hash: string): Promise<voi
 export async function deleteWhatsAppFiles(deps: CatalogueDeps): Promise<number> {
   const db = await deps.db();
   const rows = await db.query(`SELECT hash FROM files WHERE ${WHATSAPP_CONDITION}`);
+  // Each statement reads the whole table: with nothing to remove, the two deletes are spared.
+  if (rows.length === 0) return 0;
   for (const row of rows) await deps.thumbnails.delete(String(row.hash));
   await db.execute(`DELETE FROM file_copies WHERE file_hash IN (SELECT hash FROM files WHERE ${WHATSAPP_CONDITION})`);
   const result = await db.execute(`DELETE FROM files WHERE ${WHATSAPP_CONDITION}`);

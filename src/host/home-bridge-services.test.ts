@@ -67,6 +67,7 @@ describe('a page that tries to send the token elsewhere', () => {
     ['setBool', (p: HostPreferencesService, key: string) => p.setBool(key, true)],
     ['setInt', (p: HostPreferencesService, key: string) => p.setInt(key, 1)],
     ['remove', (p: HostPreferencesService, key: string) => p.remove(key)],
+    ['setMany', (p: HostPreferencesService, key: string) => p.setMany([{ key: 'cache_max_mb', type: 'int', value: 512 }, { key, type: 'remove' }])],
   ] as const;
 
   it.each(keys.flatMap((key) => writes.map(([name, write]) => [key, name, write] as const)))('cannot write %s with %s', async (key, _name, write) => {

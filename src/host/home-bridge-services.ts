@@ -4,6 +4,7 @@ import type { PinColumns } from '../catalogue/pin-columns.ts';
 import type { NativeChannelName } from '../platform/native-host.ts';
 import type { Permissions } from '../platform/permissions.ts';
 import { Prefs, readPref } from '../platform/preference-keys.ts';
+import type { PreferenceChange } from '../platform/preference-store.ts';
 import type { HomeFile, HomeMergeRequest } from '../screens/home/home-deps.ts';
 import type { CatalogueService, HomeDesktopService, StartUpService, ThumbnailService } from '../screens/home/home-services.ts';
 import type { ThumbnailRequest } from '../thumbnails/home-thumbnail-loader.ts';
@@ -144,6 +145,20 @@ export class HostPreferencesService extends RpcTarget {
   async remove(key: string) {
     refusePairingKey(key);
     return this.context.prefs.remove(text(key, 'key'));
+  }
+  async setMany(changes: readonly PreferenceChange[]) {
+    if (!Array.isArray(changes)) throw new TypeError('changes: expected a list');
+    const checked = changes.map((change: unknown): PreferenceChange => {
+      const c = (typeof change === 'object' && change !== null ? change : {}) as Record<string, unknown>;
+      const key = text(c.key, 'key');
+      refusePairingKey(key);
+      if (c.type === 'bool') return { key, type: 'bool', value: c.value === true };
+      if (c.type === 'int') return { key, type: 'int', value: finite(c.value, 'value') };
+      if (c.type === 'string') return { key, type: 'string', value: text(c.value, 'value') };
+      if (c.type === 'remove') return { key, type: 'remove' };
+      throw new TypeError('type: expected bool, int, string or remove');
+    });
+    return this.context.prefs.setMany(checked);
   }
   async containsKey(key: string) {
     return this.context.prefs.containsKey(text(key, 'key'));

@@ -1,4 +1,4 @@
-import type { PreferenceStore } from './preference-store.ts';
+import type { PreferenceChange, PreferenceStore } from './preference-store.ts';
 
 /** A preference with its type and the value code reads when it is absent. */
 export interface Pref<T extends boolean | number | string, A extends T | undefined = T> {
@@ -82,4 +82,16 @@ export async function writePref<T extends boolean | number | string, A extends T
   if (pref.type === 'bool') await store.setBool(pref.key, value as boolean);
   else if (pref.type === 'int') await store.setInt(pref.key, value as number);
   else await store.setString(pref.key, value as string);
+}
+
+/** A write of a preference with its declared type, for {@link PreferenceStore.setMany}. */
+export function prefChange<T extends boolean | number | string, A extends T | undefined>(pref: Pref<T, A>, value: T): PreferenceChange {
+  if (pref.type === 'bool') return { key: pref.key, type: 'bool', value: value as boolean };
+  if (pref.type === 'int') return { key: pref.key, type: 'int', value: value as number };
+  return { key: pref.key, type: 'string', value: value as string };
+}
+
+/** The removal of a preference, for {@link PreferenceStore.setMany}. */
+export function prefRemoval<T extends boolean | number | string, A extends T | undefined>(pref: Pref<T, A>): PreferenceChange {
+  return { key: pref.key, type: 'remove' };
 }

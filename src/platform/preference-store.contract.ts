@@ -28,5 +28,38 @@ export function preferenceStoreContract(name: string, make: () => { store: Prefe
         dispose?.();
       }
     });
+
+    it('applies a batch in its order, and stores nothing of a batch with a refused value', async () => {
+      const { store, dispose } = make();
+      try {
+        await store.setString('old', 'here');
+        await store.setMany([
+          { key: 'k', type: 'string', value: 'first' },
+          { key: 'k', type: 'string', value: 'second' },
+          { key: 'n', type: 'int', value: 7 },
+          { key: 'f', type: 'bool', value: false },
+          { key: 'old', type: 'remove' },
+          { key: 'gone', type: 'int', value: 1 },
+          { key: 'gone', type: 'remove' },
+        ]);
+        await store.setMany([]);
+        expect([await store.getString('k'), await store.getInt('n'), await store.getBool('f'), await store.containsKey('old'), await store.containsKey('gone')]).toEqual([
+          'second',
+          7,
+          false,
+          false,
+          false,
+        ]);
+        await expect(
+          store.setMany([
+            { key: 'k', type: 'string', value: 'third' },
+            { key: 'x', type: 'int', value: Number.NaN },
+          ]),
+        ).rejects.toThrow(RangeError);
+        expect([await store.getString('k'), await store.containsKey('x')]).toEqual(['second', false]);
+      } finally {
+        dispose?.();
+      }
+    });
   });
 }

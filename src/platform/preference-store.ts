@@ -1,3 +1,10 @@
+/** One change of a batch: a typed value stored under `key`, or the key's removal. */
+export type PreferenceChange =
+  | { readonly key: string; readonly type: 'bool'; readonly value: boolean }
+  | { readonly key: string; readonly type: 'int'; readonly value: number }
+  | { readonly key: string; readonly type: 'string'; readonly value: string }
+  | { readonly key: string; readonly type: 'remove' };
+
 /**
  * The key/value store that the interactive and the background process share. Values are booleans,
  * 64-bit integers (as JS numbers) or texts; every read goes to the store, the last writer wins.
@@ -18,6 +25,13 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
   /** Removes `key`; a missing key is not an error. */
   remove(key: string): Promise<void>;
+  /**
+   * Applies the changes in their order as one write: another process sees all of them or none, and
+   * a later change of a key wins over an earlier one. Each key still keeps only the last writer's
+   * value, so a process that writes the key afterwards wins. A value `setInt` would refuse refuses
+   * the whole batch before anything is stored.
+   */
+  setMany(changes: readonly PreferenceChange[]): Promise<void>;
   /** Whether `key` holds a value of any type. */
   containsKey(key: string): Promise<boolean>;
 }

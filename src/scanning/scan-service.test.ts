@@ -198,6 +198,27 @@ describe('runInitialScan', () => {
     expect(await r.prefs.getBool('initial_scan_done')).toBe(true);
   });
 
+  it('skips an asset whose keys cannot be written, in the page order, and keeps the others', async () => {
+    const r = rig();
+    // Newest first: the library's order.
+    r.add({ rel: 'A/one.jpg', createdAt: NOW - DAY });
+    const gone = r.add({ rel: 'A/gone.jpg', content: undefined, createdAt: NOW - 2 * DAY });
+    const refused = r.add({ rel: 'A/refused.jpg', createdAt: NOW - 3 * DAY });
+    r.add({ rel: 'A/three.jpg', createdAt: NOW - 4 * DAY });
+    const setMany = r.prefs.setMany.bind(r.prefs);
+    r.prefs.setMany = async (changes) => {
+      if (changes.some((c) => c.type !== 'remove' && c.value === refused.id)) throw new Error('disk full');
+      return setMany(changes);
+    };
+    await r.scan.runInitialScan(noProgress);
+    expect([...r.catalogue.rows.values()].map((row) => row.name).sort()).toEqual(['one.jpg', 'three.jpg']);
+    const lines = r.log.lines.filter((l) => l.startsWith('[ScanService] skip asset ')).slice(0, 2);
+    expect(lines).toEqual([
+      `[ScanService] skip asset ${gone.id} (gone.jpg): Cannot retrieve length of file, path = '/storage/emulated/0/A/gone.jpg'`,
+      `[ScanService] skip asset ${refused.id} (refused.jpg): disk full`,
+    ]);
+  });
+
   it('ends on a failure outside the assets, keeping the pages already written and owing the scan', async () => {
     const r = rig();
     for (let i = 0; i < 60; i += 1) r.add({ rel: `A/p${i}.jpg` });

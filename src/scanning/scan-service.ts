@@ -5,8 +5,8 @@ import type { FileSystem } from '../platform/file-system.ts';
 import type { Log } from '../platform/log.ts';
 import type { MediaAlbum, MediaAsset, MediaLibrary, MediaPermission } from '../platform/media-library.ts';
 import type { NativeHost } from '../platform/native-host.ts';
-import { PrefKeys, Prefs, readPref, writePref } from '../platform/preference-keys.ts';
-import type { PreferenceStore } from '../platform/preference-store.ts';
+import { PrefKeys, Prefs, prefChange, prefRemoval, readPref, writePref } from '../platform/preference-keys.ts';
+import type { PreferenceChange, PreferenceStore } from '../platform/preference-store.ts';
 import { dateFromFilename, filenamHasFutureDate } from './capture-date-rules.ts';
 import type { FileDigester } from '../platform/file-digester.ts';
 import { InProcessFileDigester } from './in-process-file-digester.ts';
@@ -20,6 +20,8 @@ interface LocatedFile {
   readonly path: string;
   readonly size: number;
   readonly hash: string;
+  /** The hash cache's changes for a hash just computed, written with the page's other keys. */
+  readonly cacheChanges: readonly PreferenceChange[];
 }
 
 /** Reports (assets looked at so far, total assets, name of the current asset). */
@@ -116,9 +118,14 @@ export class ScanService {
     for (const [index, album] of albums.entries()) {
       const count = counts[index] ?? 0;
       let start = 0;
-      while (start < count) {
-        const page = await media.assets(album, start, Math.min(start + PAGE, count));
+      // The next page's files are read while this page's keys and records are written. Only
+      // within an album: the next album meets the same assets again, and finds their hashes cached.
+      let next = count > 0 ? this.readPage(album, 0, count) : undefined;
+      while (next) {
+        const { page, located } = await next;
         if (page.length === 0) break;
+        const end = start + page.length;
+        next = end < count ? this.readPage(album, end, count) : undefined;
         for (const asset of page) {
           looked += 1;
           if (looked % PAGE === 1) {
@@ -126,9 +133,9 @@ export class ScanService {
             await this.yieldNow();
           }
         }
-        const records = await this.initialScanPage(page, seen);
+        const records = await this.initialScanPage(page, await located, seen);
         await catalogue.upsertFiles(records.map((r) => ({ ...r })));
-        start += page.length;
+        start = end;
       }
     }
     await writePref(prefs, Prefs.initialScanDone, true);
@@ -157,12 +164,14 @@ export class ScanService {
       const assets = count > 0 ? await media.assets(album, 0, count) : [];
       const located = await mapInOrder(assets, IO_PARALLEL, (asset) => this.locate(asset, { original: false, dropBackgroundHash: false }));
       const found: [MediaAsset, LocatedFile][] = [];
+      const changes: PreferenceChange[] = [];
       for (const [i, asset] of assets.entries()) {
         const file = located[i];
         if (!file) continue;
-        await writePref(prefs, PrefKeys.assetIdOfHash(file.hash), asset.id);
+        changes.push(...file.cacheChanges, prefChange(PrefKeys.assetIdOfHash(file.hash), asset.id));
         found.push([asset, file]);
       }
+      await prefs.setMany(changes);
       records.push(...(await this.records(found)));
     }
     if (records.length > 0) await catalogue.upsertFiles(records.map((r) => ({ ...r })));
@@ -185,21 +194,35 @@ export class ScanService {
   }
 
   /**
-   * The content hash, computing and caching it under the asset and size when the cache has none.
-   * The file is opened once, for the hash; a file that is gone by then fails the asset, as a
-   * failed length read does, while one that is there but unreadable is hashed over its size.
+   * The content hash from the cache under the asset and size, or computed with the cache's changes
+   * (the caller writes them) when the cache has none. The file is opened once, for the hash; a file
+   * that is gone by then fails the asset, as a failed length read does, while one that is there but
+   * unreadable is hashed over its size.
    */
-  private async cachedHash(assetId: string, path: string, size: number, dropBackgroundHash: boolean): Promise<string> {
+  private async cachedHash(assetId: string, path: string, size: number, dropBackgroundHash: boolean): Promise<{ hash: string; cacheChanges: PreferenceChange[] }> {
     const { prefs, encodings } = this.deps;
     const key = PrefKeys.assetHash(assetId, size);
     const cached = await readPref(prefs, key);
-    if (cached !== undefined && cached !== '') return cached;
+    if (cached !== undefined && cached !== '') return { hash: cached, cacheChanges: [] };
     const result = await contentHash(this.digester, path, size);
     if ('failure' in result && result.failure === 'missing') throw new Error(result.message || `Cannot retrieve length of file, path = '${path}'`);
     const hash = 'hash' in result ? result.hash : sizeOnlyHash(encodings.sha256, size);
-    if (dropBackgroundHash) await prefs.remove(PrefKeys.backgroundHash(assetId).key);
-    await writePref(prefs, key, hash);
-    return hash;
+    const cacheChanges = dropBackgroundHash ? [prefRemoval(PrefKeys.backgroundHash(assetId))] : [];
+    cacheChanges.push(prefChange(key, hash));
+    return { hash, cacheChanges };
+  }
+
+  /**
+   * A page of an album, from `start`, with the reads (file, length, hash) of its assets under way.
+   * A failure to get the page is the answer's; one that comes before it is awaited is not unhandled.
+   */
+  private readPage(album: MediaAlbum, start: number, count: number): Promise<{ page: MediaAsset[]; located: Promise<PromiseSettledResult<LocatedFile | undefined>[]> }> {
+    const read = this.deps.media.assets(album, start, Math.min(start + PAGE, count)).then((page) => ({
+      page,
+      located: settleInOrder(page, IO_PARALLEL, (asset) => this.locate(asset, { original: true, dropBackgroundHash: true })),
+    }));
+    read.catch(() => undefined);
+    return read;
   }
 
   /**
@@ -207,27 +230,43 @@ export class ScanService {
    * everything that depends on order — the hashes met, the skip lines, the records — follows the
    * page's order, exactly as one asset after the other would.
    */
-  private async initialScanPage(page: readonly MediaAsset[], seen: Set<string>): Promise<ScannedFileRecord[]> {
+  private async initialScanPage(page: readonly MediaAsset[], located: readonly PromiseSettledResult<LocatedFile | undefined>[], seen: Set<string>): Promise<ScannedFileRecord[]> {
     const { prefs, log } = this.deps;
     const skip = (asset: MediaAsset, error: unknown): void =>
       log.line(`[ScanService] skip asset ${asset.id} (${asset.title ?? ''}): ${errorText(error)}`);
-    const located = await settleInOrder(page, IO_PARALLEL, (asset) => this.locate(asset, { original: true, dropBackgroundHash: true }));
-    const found: [MediaAsset, LocatedFile][] = [];
+    // Each asset's keys, in the page's order: its hash cache, then (for a hash new to the scan) its identifier.
+    const written: { asset: MediaAsset; file: LocatedFile | undefined; changes: PreferenceChange[] }[] = [];
     for (const [i, asset] of page.entries()) {
       const outcome = located[i];
       if (!outcome || outcome.status === 'rejected') {
-        skip(asset, outcome?.reason);
+        written.push({ asset, file: undefined, changes: [] });
         continue;
       }
       const file = outcome.value;
-      if (!file || seen.has(file.hash)) continue;
-      seen.add(file.hash);
-      try {
-        await writePref(prefs, PrefKeys.assetIdOfHash(file.hash), asset.id);
-        found.push([asset, file]);
-      } catch (error) {
-        skip(asset, error);
+      const changes = [...(file?.cacheChanges ?? [])];
+      const isNew = file !== undefined && !seen.has(file.hash);
+      if (isNew) {
+        seen.add(file.hash);
+        changes.push(prefChange(PrefKeys.assetIdOfHash(file.hash), asset.id));
       }
+      written.push({ asset, file: isNew ? file : undefined, changes });
+    }
+    // The page's keys go in one write; should it fail, each asset's go alone, and an asset whose
+    // keys cannot be written is skipped.
+    const failed = new Map<MediaAsset, unknown>();
+    try {
+      await prefs.setMany(written.flatMap((w) => w.changes));
+    } catch {
+      for (const w of written) {
+        if (w.changes.length > 0) await prefs.setMany(w.changes).catch((error: unknown) => failed.set(w.asset, error));
+      }
+    }
+    const found: [MediaAsset, LocatedFile][] = [];
+    for (const [i, { asset, file }] of written.entries()) {
+      const outcome = located[i];
+      if (!outcome || outcome.status === 'rejected') skip(asset, outcome?.reason);
+      else if (failed.has(asset)) skip(asset, failed.get(asset));
+      else if (file) found.push([asset, file]);
     }
     return this.records(found);
   }
@@ -251,8 +290,8 @@ export class ScanService {
     if (path === undefined || isMessagingAppPath(path)) return undefined;
     const size = asset.size;
     if (size === 0) return undefined;
-    const hash = await this.cachedHash(asset.id, path, size, options.dropBackgroundHash);
-    return { path, size, hash };
+    const { hash, cacheChanges } = await this.cachedHash(asset.id, path, size, options.dropBackgroundHash);
+    return { path, size, hash, cacheChanges };
   }
 
   /** The location rule: videos ask the native host; other assets use the library, then EXIF. */

@@ -1,4 +1,6 @@
+import type { FileDigester } from '../../platform/file-digester.ts';
 import type { FileSystem } from '../../platform/file-system.ts';
+import { contentHash } from '../../scanning/quick-hash.ts';
 
 const WHOLE_FILE_LIMIT = 131_072;
 const BLOCK = 65_536;
@@ -39,4 +41,13 @@ export async function quickHash(fs: Pick<FileSystem, 'readRange' | 'readFile'>, 
   } catch {
     return sha256Prefix([latin1(`${path}${size}`)], sha256);
   }
+}
+
+/**
+ * The same hash, with the file read once through a digester (off this thread when the digester's
+ * threads do the work); a file it cannot read is hashed over its path and size, as above.
+ */
+export async function digestedQuickHash(digester: FileDigester, path: string, size: number, sha256?: Sha256): Promise<string> {
+  const result = await contentHash(digester, path, size);
+  return 'hash' in result ? result.hash : sha256Prefix([latin1(`${path}${size}`)], sha256);
 }

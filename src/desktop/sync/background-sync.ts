@@ -1,9 +1,10 @@
 import type { Clock } from '../../platform/clock.ts';
 import type { FileSystem } from '../../platform/file-system.ts';
+import type { FileDigester } from '../../platform/file-digester.ts';
 import type { Log } from '../../platform/log.ts';
 import { PrefKeys, Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
 import type { PreferenceStore } from '../../platform/preference-store.ts';
-import { quickHash, type Sha256 } from './background-quick-hash.ts';
+import { digestedQuickHash, quickHash, type Sha256 } from './background-quick-hash.ts';
 import type { Candidate } from './background-candidate.ts';
 import { runBackgroundMerge, sendNeededFiles } from './background-exchange.ts';
 import { lastSyncOf } from './desktop-answers.ts';
@@ -33,6 +34,8 @@ export interface BackgroundSyncDeps {
   readonly runKind?: SyncRunKind;
   /** The platform's native SHA-256, faster than Web Crypto for many small digests. */
   readonly sha256?: Sha256;
+  /** Where files are read and digested for their hashes; without it, through `fs` on this thread. */
+  readonly digester?: FileDigester;
 }
 
 const KINDS: readonly SyncMediaKind[] = ['image', 'video', 'audio'];
@@ -241,11 +244,11 @@ export class BackgroundSync {
 
   /** The hash from the run's own cache, "hash:size" under "hash_" + asset identifier. */
   private async cachedHash(asset: SyncAsset, path: string, length: number): Promise<string> {
-    const { prefs, log, fs } = this.deps;
+    const { prefs, log } = this.deps;
     const key = PrefKeys.backgroundHash(asset.id);
     const entry = (await readPref(prefs, key)) ?? '';
     if (entry === '') {
-      const hash = await quickHash(fs, path, length, this.deps.sha256);
+      const hash = await this.hashOf(path, length);
       await writePref(prefs, key, `${hash}:${length}`);
       return hash;
     }
@@ -254,12 +257,17 @@ export class BackgroundSync {
     const sizeText = at < 0 ? '' : entry.slice(at + 1);
     const cachedSize = /^\d+$/.test(sizeText) ? Number(sizeText) : 0;
     if (cachedSize > 0 && cachedSize !== length) {
-      const hash = await quickHash(fs, path, length, this.deps.sha256);
+      const hash = await this.hashOf(path, length);
       await writePref(prefs, key, `${hash}:${length}`);
       log.line(`${P}hash invalidato per ${asset.title ?? ''} (${cachedSize}\u2192${length})`);
       return hash;
     }
     if (cachedSize === 0) await writePref(prefs, key, `${cachedHash}:${length}`);
     return cachedHash;
+  }
+
+  private hashOf(path: string, length: number): Promise<string> {
+    const { digester, fs, sha256 } = this.deps;
+    return digester ? digestedQuickHash(digester, path, length, sha256) : quickHash(fs, path, length, sha256);
   }
 }

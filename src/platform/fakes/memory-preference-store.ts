@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../preference-store.ts';
+import type { PreferenceChange, PreferenceStore } from '../preference-store.ts';
 
 type Value = { kind: 'bool'; value: boolean } | { kind: 'int'; value: number } | { kind: 'string'; value: string };
 
@@ -36,6 +36,14 @@ export class MemoryPreferenceStore implements PreferenceStore {
 
   async remove(key: string): Promise<void> {
     this.values.delete(key);
+  }
+
+  async setMany(changes: readonly PreferenceChange[]): Promise<void> {
+    for (const c of changes) if (c.type === 'int' && !Number.isSafeInteger(c.value)) throw new RangeError(`preference ${c.key}: ${c.value} is not a whole number`);
+    for (const c of changes) {
+      if (c.type === 'remove') this.values.delete(c.key);
+      else this.values.set(c.key, c.type === 'bool' ? { kind: 'bool', value: c.value } : c.type === 'int' ? { kind: 'int', value: c.value } : { kind: 'string', value: c.value });
+    }
   }
 
   async containsKey(key: string): Promise<boolean> {

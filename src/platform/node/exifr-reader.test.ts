@@ -37,6 +37,7 @@ function behindLongSegment(jpeg: Buffer): Buffer {
 describe.each([
   ['from the file', new ExifrReader((p) => fs.realPath(p))],
   ['from its head', new ExifrReader((p) => fs.realPath(p), (file, length) => digester.head(file, length))],
+  ['on a file thread', new ExifrReader((p) => fs.realPath(p), undefined, (file) => digester.exif(file))],
 ])('ExifrReader reading %s', (mode, reader) => {
   const taken = new Date(2023, 4, 12, 14, 30, 0).getTime();
 

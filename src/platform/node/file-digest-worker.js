@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { closeSync, fstatSync, openSync, readSync, realpathSync, statSync } from 'node:fs';
 import { isAbsolute, relative } from 'node:path';
 import { parentPort } from 'node:worker_threads';
+import { readExif } from './exif-parse.js';
 
 const BLOCK = 65_536;
 let scratch = Buffer.allocUnsafe(BLOCK);
@@ -65,6 +66,24 @@ function failureOf(path, error) {
 
 const describe = (error) => (error instanceof Error ? error.message : String(error));
 
+/** Up to `length` bytes from the start of a file, for the EXIF reading. */
+function headOf(path, length) {
+  const fd = openSync(path, 'r');
+  try {
+    return head(fd, length);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Reads and parses a picture's EXIF here, so the main thread gets the few values it keeps. */
+function answerExif({ id, path }) {
+  readExif(path, async (file, length) => headOf(file, length)).then(
+    (exif) => parentPort.postMessage({ id, exif }),
+    (error) => parentPort.postMessage({ id, message: describe(error), code: error?.code ?? null }),
+  );
+}
+
 /** Answers one request as soon as it is done, so the first answers are taken while the rest are read. */
 function answer(message) {
   const { id, op, path } = message;
@@ -90,5 +109,8 @@ function answer(message) {
 }
 
 parentPort.on('message', (batch) => {
-  for (const message of batch) answer(message);
+  for (const message of batch) {
+    if (message.op === 'exif') answerExif(message);
+    else answer(message);
+  }
 });

@@ -131,25 +131,42 @@ async function walk(root: string, found: Map<string, SeenFile>, listing: Map<str
   }
 }
 
+/** What a folder path leads to in a listing: its names, false where a part of it is gone, undefined where the walk did not look. */
+export type FolderLook = ReadonlyMap<string, EntryKind> | false | undefined;
+
+function folderIn(listing: Listing, folder: string): FolderLook {
+  const segments = folder === '' ? [] : folder.split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) return undefined;
+  let at = '';
+  for (const name of segments) {
+    const kind = listing.get(at)?.get(name);
+    if (!listing.has(at)) return undefined;
+    if (kind === undefined) return false;
+    if (kind !== 'dir') return undefined;
+    at = at === '' ? name : `${at}/${name}`;
+  }
+  return listing.get(at);
+}
+
 /**
  * Whether the file at `rel` (below the storage root) was there when `listing` was taken: true or
  * false when the walk read the folders on its way, undefined where it did not look (a folder it
- * skipped, a hidden one, a link) or where what it saw was no regular file.
+ * skipped, a hidden one, a link) or where what it saw was no regular file. `folders` keeps what
+ * each folder led to, for callers asking about many files of few folders.
  */
-export function presentIn(listing: Listing, rel: string): boolean | undefined {
-  const segments = rel.split('/');
-  if (segments.some((s) => s === '' || s === '.' || s === '..')) return undefined;
-  let folder = '';
-  for (const [i, name] of segments.entries()) {
-    const names = listing.get(folder);
-    if (!names) return undefined;
-    const kind = names.get(name);
-    if (kind === undefined) return false;
-    if (i === segments.length - 1) return kind === 'file' ? true : undefined;
-    if (kind !== 'dir') return undefined;
-    folder = folder === '' ? name : `${folder}/${name}`;
+export function presentIn(listing: Listing, rel: string, folders: Map<string, FolderLook> = new Map()): boolean | undefined {
+  const slash = rel.lastIndexOf('/');
+  const name = rel.slice(slash + 1);
+  if (slash === 0 || name === '' || name === '.' || name === '..') return undefined;
+  const folder = slash < 0 ? '' : rel.slice(0, slash);
+  let names = folders.get(folder);
+  if (!folders.has(folder)) {
+    names = folderIn(listing, folder);
+    folders.set(folder, names);
   }
-  return undefined;
+  if (!names) return names;
+  const kind = names.get(name);
+  return kind === undefined ? false : kind === 'file' ? true : undefined;
 }
 
 /**
@@ -220,21 +237,24 @@ export class MediaIndex {
     // Taken before this connection writes: a commit of another process in between moves it, and drops the kept rows.
     const versionBefore = this.dataVersion();
     const addedNow = new Map<string, number>();
-    this.db.transaction(() => {
-      for (const [rel, file] of changed) {
-        const f = facts.get(rel) ?? {};
-        const slash = rel.lastIndexOf('/');
-        const folder = slash < 0 ? '' : rel.slice(0, slash + 1);
-        const title = rel.slice(slash + 1);
-        // A changed file keeps the time it was added; only a new one gets a time now.
-        const added = known.get(rel)?.[2] ?? wholeSecond(firstIndex ? file.mtimeMs : now);
-        const created = f.createdAt === undefined ? added : wholeSecond(f.createdAt);
-        const hasPosition = f.lat !== undefined && f.lng !== undefined;
-        upsert.run(rel, folder, title, file.kind, file.size, file.mtimeMs, created, hasPosition ? (f.lat ?? null) : null, hasPosition ? (f.lng ?? null) : null, added);
-        addedNow.set(rel, added);
-      }
-      for (const rel of gone) remove.run(rel);
-    }).immediate();
+    // With nothing to write, no write lock is taken either.
+    if (changed.length > 0 || gone.length > 0) {
+      this.db.transaction(() => {
+        for (const [rel, file] of changed) {
+          const f = facts.get(rel) ?? {};
+          const slash = rel.lastIndexOf('/');
+          const folder = slash < 0 ? '' : rel.slice(0, slash + 1);
+          const title = rel.slice(slash + 1);
+          // A changed file keeps the time it was added; only a new one gets a time now.
+          const added = known.get(rel)?.[2] ?? wholeSecond(firstIndex ? file.mtimeMs : now);
+          const created = f.createdAt === undefined ? added : wholeSecond(f.createdAt);
+          const hasPosition = f.lat !== undefined && f.lng !== undefined;
+          upsert.run(rel, folder, title, file.kind, file.size, file.mtimeMs, created, hasPosition ? (f.lat ?? null) : null, hasPosition ? (f.lng ?? null) : null, added);
+          addedNow.set(rel, added);
+        }
+        for (const rel of gone) remove.run(rel);
+      }).immediate();
+    }
     if (changed.length > 0 || gone.length > 0) this.changes += 1;
     for (const [rel, file] of changed) known.set(rel, [file.size, file.mtimeMs, addedNow.get(rel) ?? 0]);
     for (const rel of gone) known.delete(rel);

@@ -260,6 +260,10 @@ describe('NodeMediaLibrary index', () => {
       ['Android/data/x/e.jpg', undefined],
       ['DCIM/link.jpg', undefined],
       ['DCIM/../DCIM/a.jpg', undefined],
+      ['DCIM//a.jpg', undefined],
+      ['DCIM/', undefined],
+      ['DCIM', undefined], // a folder, no file
+      ['DCIM/a.jpg/x.jpg', undefined],
     ];
     const answers = await library.presence([...cases.map(([rel]) => `/storage/emulated/0/${rel}`), '/data/user/0/com.nembrova/documents/x.jpg', '']);
     expect(answers).toEqual([...cases.map(([, present]) => present), undefined, undefined]);

@@ -6,7 +6,7 @@ import type { ImageCodec } from '../image-codec.ts';
 import type { Log } from '../log.ts';
 import type { MediaAlbum, MediaAsset, MediaFilter, MediaKind, MediaLibrary, MediaPermission } from '../media-library.ts';
 import { firstFrameJpeg } from './ffmpeg-frame.ts';
-import { MediaIndex, presentIn, type FileFacts, type IndexedAsset } from './media-index.ts';
+import { MediaIndex, presentIn, type FileFacts, type FolderLook, type IndexedAsset } from './media-index.ts';
 import { isIsoContainer, needsConversion, type IndexedKind } from './media-kinds.ts';
 import { readMp4Metadata } from './mp4-metadata.ts';
 import type { NodeFileSystem } from './node-file-system.ts';
@@ -162,8 +162,9 @@ export class NodeMediaLibrary implements MediaLibrary {
     const rows = (
       last && last.key === key && last.end === from && last.generation === generation
         ? this.index
-            .statement(`SELECT * FROM assets WHERE ${w.sql} AND (created_at < ? OR (created_at = ? AND id < ?)) ORDER BY created_at DESC, id DESC LIMIT ?`)
-            .all(...w.params, last.createdAt, last.createdAt, last.id, limit)
+            // A row value, which SQLite seeks to in the index; the same test spelt with OR makes it walk the index from its top.
+            .statement(`SELECT * FROM assets WHERE ${w.sql} AND (created_at, id) < (?, ?) ORDER BY created_at DESC, id DESC LIMIT ?`)
+            .all(...w.params, last.createdAt, last.id, limit)
         : this.index.statement(`SELECT * FROM assets WHERE ${w.sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...w.params, limit, from)
     ) as IndexedAsset[];
     const tail = rows[rows.length - 1];
@@ -229,7 +230,8 @@ export class NodeMediaLibrary implements MediaLibrary {
     // Only a walk no older than a listing would accept answers; after a failed refresh there is none.
     if (!last || last.at < asked - this.freshnessMs()) return paths.map(() => undefined);
     const prefix = `${this.options.fs.storageRoot()}/`;
-    return paths.map((path) => (path.startsWith(prefix) ? presentIn(last.listing, path.slice(prefix.length)) : undefined));
+    const folders = new Map<string, FolderLook>();
+    return paths.map((path) => (path.startsWith(prefix) ? presentIn(last.listing, path.slice(prefix.length), folders) : undefined));
   }
 
   async deleteByIds(ids: readonly string[]): Promise<string[]> {

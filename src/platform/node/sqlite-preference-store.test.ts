@@ -31,12 +31,14 @@ describe('SqlitePreferenceStore', () => {
         const s = new SqlitePreferenceStore(process.argv[1]);
         await s.setString('pc_ip', '127.0.0.9');
         await s.setBool('manual_sync_active', true);
+        await s.setMany([{ key: 'last_incremental_scan', type: 'int', value: 5 }, { key: 'pm_assetid_ab', type: 'string', value: '12' }]);
         s.close();
       })()`;
       const tsx = join(process.cwd(), 'node_modules', 'tsx', 'dist', 'cli.mjs');
       execFileSync(process.execPath, [tsx, '--eval', script, file], { stdio: 'inherit' });
       expect(await store.getString('pc_ip')).toBe('127.0.0.9');
       expect(await store.getBool('manual_sync_active')).toBe(true);
+      expect([await store.getInt('last_incremental_scan'), await store.getString('pm_assetid_ab')]).toEqual([5, '12']);
       expect(statSync(file).mode & 0o777).toBe(0o600);
       expect(statSync(join(file, '..')).mode & 0o777).toBe(0o700);
     } finally {

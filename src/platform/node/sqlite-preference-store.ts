@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { PreferenceStore } from '../preference-store.ts';
+import type { PreferenceChange, PreferenceStore } from '../preference-store.ts';
 
 type Kind = 'bool' | 'int' | 'string';
 interface Row {
@@ -13,7 +13,7 @@ interface Row {
  * The preference store in a small SQLite file of its own, shared by the interactive and the
  * background process. Each call is one statement in autocommit mode: reads see the other
  * process's last write, and a write costs one WAL append, since the store holds a few keys per
- * media asset.
+ * media asset. A batch is one transaction, so a scan's keys for a page of assets cost one commit.
  */
 export class SqlitePreferenceStore implements PreferenceStore {
   private readonly db: Database.Database;
@@ -75,6 +75,19 @@ export class SqlitePreferenceStore implements PreferenceStore {
 
   async remove(key: string): Promise<void> {
     this.deleteKey.run(key);
+  }
+
+  async setMany(changes: readonly PreferenceChange[]): Promise<void> {
+    for (const c of changes) if (c.type === 'int' && !Number.isSafeInteger(c.value)) throw new RangeError(`preference ${c.key}: ${c.value} is not a whole number`);
+    if (changes.length === 0) return;
+    this.db
+      .transaction(() => {
+        for (const c of changes) {
+          if (c.type === 'remove') this.deleteKey.run(c.key);
+          else this.upsert.run(c.key, c.type, c.type === 'bool' ? (c.value ? 1 : 0) : c.value);
+        }
+      })
+      .immediate();
   }
 
   async containsKey(key: string): Promise<boolean> {

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import type { ExifData } from '../exif-reader.ts';
 import type { DigestResult, FileDigester, FileSample } from '../file-digester.ts';
 import { PathRefusedError, type NodeFileSystem } from './node-file-system.ts';
 
@@ -8,6 +9,7 @@ interface Reply {
   /** The digest in hexadecimal. */
   readonly digest?: string;
   readonly bytes?: Uint8Array;
+  readonly exif?: ExifData;
   readonly failure?: 'missing' | 'unreadable';
   readonly message?: string;
   readonly code?: string | null;
@@ -32,7 +34,7 @@ export interface WorkerFileDigesterOptions {
 export const DEFAULT_DIGEST_THREADS = 2;
 
 /**
- * Digests (and file heads) read on a small pool of worker threads. Each request goes to the thread
+ * Digests (and file heads and EXIF) read on a small pool of worker threads. Each request goes to the thread
  * with the fewest waiting; answers come back as each finishes, so callers that care about order
  * take them in their own order. A thread that stops rejects what it owed and is replaced on the
  * next request. The threads hold the process only while they owe answers.
@@ -73,6 +75,13 @@ export class WorkerFileDigester implements FileDigester {
   async head(realFile: string, length: number): Promise<Uint8Array> {
     const reply = await this.ask({ op: 'head', path: realFile, length });
     if (reply.bytes) return reply.bytes;
+    throw Object.assign(new Error(reply.message || `cannot read ${realFile}`), reply.code ? { code: reply.code } : {});
+  }
+
+  /** The EXIF of a real file, read and parsed on a thread; fails with the file system's error. */
+  async exif(realFile: string): Promise<ExifData> {
+    const reply = await this.ask({ op: 'exif', path: realFile });
+    if (reply.exif) return reply.exif;
     throw Object.assign(new Error(reply.message || `cannot read ${realFile}`), reply.code ? { code: reply.code } : {});
   }
 
