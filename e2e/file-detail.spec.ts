@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { buildJpeg } from '../src/host/demo-phone/jpeg-builder.ts';
 import { expect, test } from './support/fresh-host.ts';
 import { language, openPairedPhone } from './support/paired-phone.ts';
@@ -12,6 +14,17 @@ const TEXTS = {
 const address = (project: string, n: number) => `127.0.0.${(project === 'en' ? 120 : 110) + n}`;
 
 test.describe.configure({ timeout: 120_000 });
+
+/** The hashes of the phone's pictures as its catalogue lists them. */
+function photoHashes(dataDir: string): Set<string> {
+  const db = new Database(join(dataDir, 'documents', 'nembrova', 'local.db'), { readonly: true });
+  try {
+    const rows = db.prepare("SELECT hash FROM files WHERE media_type = 'photo'").all() as Array<{ hash: string }>;
+    return new Set(rows.map((row) => row.hash));
+  } finally {
+    db.close();
+  }
+}
 
 test('a photo opens from the grid and from a pin, pages on to the next, and shows its copies', async ({ page }, info) => {
   const lang = language(info.project.name);
@@ -45,11 +58,16 @@ test('a photo opens from the grid and from a pin, pages on to the next, and show
     await page.getByRole('button', { name: t.back }).click();
     await expect(page.getByTestId('file-detail')).toHaveCount(0);
 
+    // The first photo past the grid's start that has a file after it: the demo phone mixes in videos and other files.
+    const photos = photoHashes(phone.host.dataDir);
     const tiles = page.getByTestId('home-tile');
-    const count = await tiles.count();
-    await tiles.nth(2).click();
+    const ids = await tiles.evaluateAll((all) => all.map((tile) => tile.getAttribute('data-id')));
+    const count = ids.length;
+    const at = ids.findIndex((id, i) => i > 0 && i < count - 1 && id !== null && photos.has(id));
+    if (at < 0) throw new Error('the grid has no photo between two other files');
+    await tiles.nth(at).click();
     await expect(page.getByTestId('file-detail')).toBeVisible();
-    await expect(page.getByTestId('detail-position')).toHaveText(`3/${count}`);
+    await expect(page.getByTestId('detail-position')).toHaveText(`${at + 1}/${count}`);
     await expect(page.locator('[data-testid="detail-image"][data-full="yes"]')).toBeVisible({ timeout: 15_000 });
     const firstName = await page.getByTestId('detail-title').textContent();
     const box = await page.getByTestId('detail-picture').boundingBox();
@@ -75,7 +93,7 @@ test('a photo opens from the grid and from a pin, pages on to the next, and show
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 6 });
     await page.mouse.up();
-    await expect(page.getByTestId('detail-position')).toHaveText(`4/${count}`);
+    await expect(page.getByTestId('detail-position')).toHaveText(`${at + 2}/${count}`);
     await expect(page.getByTestId('detail-title')).not.toHaveText(firstName ?? '');
 
     // The information panel lists the copies: the phone's and the Desktop's volumes.

@@ -4,8 +4,8 @@ import type { Page } from '@playwright/test';
 import { expect, launchFreshHost, test } from './support/fresh-host.ts';
 
 const TEXTS = {
-  it: { accept: 'Accetto', done: 'Fatto', filter: 'Filtro', byDate: 'Per data', byDescription: 'Per descrizione', byTag: 'Per tag', listView: 'Vista lista', noResults: 'Nessun risultato', count: /^\d+ risultati · \d+ con GPS$/, oneSelected: '1 selezionato', dateHint: 'Es: 2024 o 2024-05 o 2024-05-28' },
-  en: { accept: 'I accept', done: 'Done', filter: 'Filter', byDate: 'By date', byDescription: 'By description', byTag: 'By tag', listView: 'List view', noResults: 'No results', count: /^\d+ results · \d+ with GPS$/, oneSelected: '1 selected', dateHint: 'E.g.: 2024 or 2024-05 or 2024-05-28' },
+  it: { accept: 'Accetto', done: 'Fatto', filter: 'Filtro', byDate: 'Per data', byDescription: 'Per descrizione', byTag: 'Per tag', listView: 'Vista lista', noResults: 'Nessun risultato', count: /^\d+ risultati · \d+ con GPS$/, oneSelected: '1 selezionato', dateHint: 'Es: 2024 o 2024-05 o 2024-05-28', back: 'Indietro' },
+  en: { accept: 'I accept', done: 'Done', filter: 'Filter', byDate: 'By date', byDescription: 'By description', byTag: 'By tag', listView: 'List view', noResults: 'No results', count: /^\d+ results · \d+ with GPS$/, oneSelected: '1 selected', dateHint: 'E.g.: 2024 or 2024-05 or 2024-05-28', back: 'Back' },
 } as const;
 
 /** Rome's answer of the place stub: its point and box. */
@@ -34,8 +34,6 @@ test('search by tag, date, description and place; pan the small map; list sizes;
   test.setTimeout(120_000);
   const texts = TEXTS[info.project.name === 'en' ? 'en' : 'it'];
   const shot = (name: string) => page.screenshot({ path: `e2e/screenshots/search-${name}-${info.project.name}.png` });
-  const framesSent: string[] = [];
-  page.on('websocket', (socket) => socket.on('framesent', (frame) => framesSent.push(String(frame.payload))));
   const host = await launchFreshHost({ places: { Roma: ROMA } });
   try {
     await page.goto(host.url);
@@ -45,9 +43,12 @@ test('search by tag, date, description and place; pan the small map; list sizes;
 
     // Tags, a description and a capture date in May 2023, as the tag editor and the Desktop would leave them.
     const db = new Database(join(host.dataDir, 'documents', 'nembrova', 'local.db'));
-    const photos = db.prepare("SELECT hash, name, size FROM files WHERE media_type = 'photo' AND path LIKE '%/Pictures/Milano/%' ORDER BY name LIMIT 2").all() as Array<{ hash: string; name: string; size: number }>;
+    // Two camera photos far from Rome, so the place search below finds neither of them.
+    const photos = db
+      .prepare("SELECT hash, name, size FROM files WHERE media_type = 'photo' AND name LIKE '%.jpg' AND lat IS NOT NULL AND NOT (lat BETWEEN 41.80 AND 42.00 AND lng BETWEEN 12.40 AND 12.60) ORDER BY name LIMIT 2")
+      .all() as Array<{ hash: string; name: string; size: number }>;
     const [tagged, described] = photos;
-    if (!tagged || !described) throw new Error('the demo phone has no photos of Milano');
+    if (!tagged || !described) throw new Error('the demo phone has no two geotagged photos away from Rome');
     db.prepare("INSERT INTO tags (file_id, tag) VALUES (?, 'trekking')").run(tagged.hash);
     db.prepare("UPDATE files SET file_description = 'sentiero nel bosco', created_at = ? WHERE hash = ?").run(new Date(2023, 4, 20, 10, 0).getTime(), described.hash);
     db.close();
@@ -103,12 +104,14 @@ test('search by tag, date, description and place; pan the small map; list sizes;
     await expect(page.getByTestId('search-selection-bar')).toHaveCount(0);
 
     // A tap opens the result in the detail screen, with the results and its index.
-    const openedId = await first.getAttribute('data-id');
+    const openedName = (await first.getByTestId('row-name').textContent()) ?? '';
     await first.click();
-    await expect
-      .poll(() => framesSent.some((frame) => frame.includes('fileDetail')) || (openedId !== null && page.getByTestId('file-detail-screen').isVisible()))
-      .toBe(true);
-    if (await page.getByTestId('file-detail-screen').isVisible()) await page.goBack();
+    await expect(page.getByTestId('file-detail')).toBeVisible();
+    await expect(page.getByTestId('detail-title')).toHaveText(openedName);
+    if (ids.length > 1) await expect(page.getByTestId('detail-position')).toHaveText(`1/${ids.length}`);
+    await page.getByRole('button', { name: texts.back }).click();
+    await expect(page.getByTestId('file-detail')).toHaveCount(0);
+    await expect(page.getByTestId('search-screen')).toBeVisible();
 
     // Panning the map away from Rome: the results become the files of the visible area.
     const map = page.getByTestId('search-screen').getByTestId('pin-map');

@@ -6,8 +6,8 @@ import { startDesktopPeer } from '../desktop-peer/start-desktop-peer.ts';
 import { expect, launchFreshHost, test } from './support/fresh-host.ts';
 
 const TEXTS = {
-  it: { accept: 'Accetto', done: 'Fatto', volumes: 'Volumi', unreachable: 'Desktop non raggiungibile.' },
-  en: { accept: 'I accept', done: 'Done', volumes: 'Volumes', unreachable: 'Desktop unreachable.' },
+  it: { accept: 'Accetto', done: 'Fatto', volumes: 'Volumi', unreachable: 'Desktop non raggiungibile.', back: 'Indietro' },
+  en: { accept: 'I accept', done: 'Done', volumes: 'Volumes', unreachable: 'Desktop unreachable.', back: 'Back' },
 } as const;
 
 async function openVolumes(page: Page, tooltip: string): Promise<void> {
@@ -19,8 +19,6 @@ test('volumes from the Desktop, the offline index sync, search across volumes, a
   test.setTimeout(150_000);
   const texts = TEXTS[info.project.name === 'en' ? 'en' : 'it'];
   const shot = (name: string) => page.screenshot({ path: `e2e/screenshots/volumes-${name}-${info.project.name}.png` });
-  const framesSent: string[] = [];
-  page.on('websocket', (socket) => socket.on('framesent', (frame) => framesSent.push(String(frame.payload))));
   const store = mkdtempSync(join(tmpdir(), 'nembrova-e2e-volumes-'));
   const peer = await startDesktopPeer({ host: info.project.name === 'en' ? '127.0.0.96' : '127.0.0.95', discoveryPort: 0, storeDir: store, backupCopies: true });
   const host = await launchFreshHost({ pairWith: { address: peer.host, code: peer.newPairingCode() } });
@@ -72,9 +70,15 @@ test('volumes from the Desktop, the offline index sync, search across volumes, a
     await expect(page.getByTestId('file-status').first()).toHaveText('Al sicuro');
     await expect(page.getByTestId('copy-dot').first()).toHaveAttribute('data-color', 'green');
     await shot('4-tree');
+    // A file of the tree opens on its own detail page; back leads to the tree again.
+    const openedName = (await page.getByTestId('file-name').first().textContent()) ?? '';
     await page.getByTestId('file-row').first().click();
-    await expect.poll(() => framesSent.some((frame) => frame.includes('fileDetail')) || page.getByTestId('file-detail-screen').isVisible()).toBe(true);
-    if (await page.getByTestId('file-detail-screen').isVisible()) await page.goBack();
+    await expect(page.getByTestId('file-detail')).toBeVisible();
+    await expect(page.getByTestId('detail-title')).toHaveText(openedName);
+    await expect(page.getByTestId('detail-position')).toHaveCount(0);
+    await page.getByRole('button', { name: texts.back }).click();
+    await expect(page.getByTestId('file-detail')).toHaveCount(0);
+    await expect(page.getByTestId('files-screen')).toBeVisible();
 
     // The Desktop stops: the catalogue's volumes and tree stand in, the index sync says why it failed.
     await peer.close();
