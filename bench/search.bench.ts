@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SEARCH_ALL_SQL, SEARCH_FILES_SQL } from '../src/catalogue/catalogue-queries.ts';
+import { likePattern, SEARCH_ALL_SQL, SEARCH_FILES_SQL } from '../src/catalogue/catalogue-queries.ts';
 import type { FileRecord } from '../src/catalogue/file-record.ts';
 import { LocalDb, LocalDbConnection } from '../src/catalogue/local-db.ts';
 import { LocalIndex, type VolumeFileEntry } from '../src/catalogue/local-index.ts';
@@ -106,7 +106,7 @@ async function main(): Promise<void> {
   });
   volumes.mount();
 
-  const pattern = `%${TEXT}%`;
+  const pattern = likePattern(TEXT);
   const [screenMs, bareMs] = await pairedMedians(RUNS, () => search.submit(), () => bare.prepare(SEARCH_ALL_SQL).all(pattern, pattern, pattern, pattern, pattern));
   const [volumeMs, volumeBareMs] = await pairedMedians(RUNS, () => volumes.searchAllVolumes(TEXT), () => bare.prepare(SEARCH_FILES_SQL).all(pattern, pattern));
   process.stdout.write(

@@ -27,6 +27,12 @@ test('a stopped host covers the page and disables it; started again on the same 
   const stub = await startStub();
   const stubPort = (stub.address() as AddressInfo).port;
   let { child, url } = await startHost(data, storage, stubPort);
+  // The overlay tells the user; the calls the loss cut short raise nothing on the page.
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') pageErrors.push(message.text());
+  });
   try {
     await page.goto(url);
     await expect(page.locator('#root')).toHaveAttribute('data-bridge', 'up');
@@ -49,6 +55,11 @@ test('a stopped host covers the page and disables it; started again on the same 
     });
     expect(topmost).toBe(true);
     await page.screenshot({ path: `e2e/screenshots/host-lost-${info.project.name}.png` });
+    // A tap that reaches the page anyway, and the page's own timers, call the lost host.
+    await accept.evaluate((button) => (button as HTMLButtonElement).click());
+    await page.waitForTimeout(1500);
+    // The page's probes for the host's return are refused while it is away.
+    expect(pageErrors.filter((text) => !text.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
 
     // The same data directory brings the host back on the same port, with the same session.
     ({ child, url } = await startHost(data, storage, stubPort));

@@ -6,8 +6,8 @@ import { language, passFirstStart, startPeerAt } from './support/first-start.ts'
 import { qrPng } from './support/qr-video.ts';
 
 const TEXTS = {
-  it: { connect: 'Connetti', confirm: 'Conferma', paired: 'PC accoppiato', completed: /^Completato: \d+ inviati$/, ready: 'Pronto', address: 'IP manuale' },
-  en: { connect: 'Connect', confirm: 'Conferma', paired: 'PC accoppiato', completed: /^Completed: \d+ sent$/, ready: 'Ready', address: 'Manual IP' },
+  it: { connect: 'Connetti', confirm: 'Conferma', paired: 'PC accoppiato', completed: /^Completato: \d+ inviati$/, ready: 'Pronto', address: 'IP manuale', notAnAddress: 'indirizzo del PC non valido: ' },
+  en: { connect: 'Connect', confirm: 'Conferma', paired: 'PC accoppiato', completed: /^Completed: \d+ sent$/, ready: 'Ready', address: 'Manual IP', notAnAddress: 'not a Desktop address: ' },
 } as const;
 
 test('an unpaired phone pairs by code on the Desktop screen, then the sync opens, runs at once and logs the files it sends', async ({ page }, info) => {
@@ -29,7 +29,10 @@ test('an unpaired phone pairs by code on the Desktop screen, then the sync opens
     await shot('1-desktop');
     await page.getByRole('button', { name: texts.connect }).click();
     await expect(page.getByRole('heading', { name: 'Inserisci codice' })).toBeVisible();
-    // The field takes six characters at most.
+    // The field keeps digits only, six at most.
+    await page.getByTestId('pc-code').fill('abc12x');
+    await expect(page.getByTestId('pc-code')).toHaveValue('12');
+    await expect(page.getByTestId('pc-code')).toHaveAttribute('inputmode', 'numeric');
     await page.getByTestId('pc-code').fill(`${desktop.peer.newPairingCode()}9`);
     await expect(page.getByTestId('pc-code')).toHaveValue(/^\d{6}$/);
     await shot('2-code');
@@ -97,6 +100,12 @@ test('a wrong code and an unreachable address say why the pairing failed', async
     await expect(page.locator('[data-tone="error"]')).toBeVisible();
     await page.screenshot({ path: `e2e/screenshots/pc-wrong-code-${info.project.name}.png` });
     await expect(page.getByTestId('pc-screen')).toBeVisible();
+
+    // An address that cannot be a Desktop's is refused in the page's language, before any code is asked.
+    await page.getByLabel(texts.address).fill('127.0.0.1:9; rm -rf /');
+    await page.getByRole('button', { name: texts.connect }).click();
+    await expect(page.getByText(`Errore: ${texts.notAnAddress}"127.0.0.1:9; rm -rf /"`)).toBeVisible();
+    await expect(page.getByTestId('pc-code')).toHaveCount(0);
 
     // Nothing listens on this loopback address.
     await pair('127.0.13.5', '123456');

@@ -19,6 +19,11 @@ test('volumes from the Desktop, the offline index sync, search across volumes, a
   test.setTimeout(150_000);
   const texts = TEXTS[info.project.name === 'en' ? 'en' : 'it'];
   const shot = (name: string) => page.screenshot({ path: `e2e/screenshots/volumes-${name}-${info.project.name}.png` });
+  // The browser logs "Failed to load resource" for every answer of 400 or more.
+  const failedLoads: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failedLoads.push(new URL(response.url()).pathname);
+  });
   const store = mkdtempSync(join(tmpdir(), 'nembrova-e2e-volumes-'));
   const peer = await startDesktopPeer({ host: info.project.name === 'en' ? '127.0.0.96' : '127.0.0.95', discoveryPort: 0, storeDir: store, backupCopies: true });
   const host = await launchFreshHost({ pairWith: { address: peer.host, code: peer.newPairingCode() } });
@@ -30,6 +35,13 @@ test('volumes from the Desktop, the offline index sync, search across volumes, a
     await expect(page.getByTestId('home-tile').first()).toBeVisible({ timeout: 30_000 });
     // The foreground sync backs the phone up; its merge brings the copies on the Desktop's volumes.
     await expect(page.locator('.leaflet-marker-icon [data-color="green"]').first()).toBeVisible({ timeout: 60_000 });
+
+    // From here on no thumbnail is cached, as for files that only the Desktop holds; the host's
+    // own answers for such a request are checked with the host server.
+    await page.route('**/media/thumb/**', (route) =>
+      route.fulfill(new URL(route.request().url()).searchParams.get('missing') === 'empty' ? { status: 204 } : { status: 404, body: 'not found' }),
+    );
+    failedLoads.length = 0;
 
     // Online: the Desktop's own list, with root paths and sizes.
     await openVolumes(page, texts.volumes);
@@ -70,6 +82,9 @@ test('volumes from the Desktop, the offline index sync, search across volumes, a
     await expect(page.getByTestId('file-status').first()).toHaveText('Al sicuro');
     await expect(page.getByTestId('copy-dot').first()).toHaveAttribute('data-color', 'green');
     await shot('4-tree');
+    // Rows without a cached thumbnail show their icon without a failed request.
+    await expect(page.getByTestId('volume-thumbnail').first().locator('svg')).toBeVisible();
+    expect(failedLoads.filter((path) => path.startsWith('/media/thumb/'))).toEqual([]);
     // A file of the tree opens on its own detail page; back leads to the tree again.
     const openedName = (await page.getByTestId('file-name').first().textContent()) ?? '';
     await page.getByTestId('file-row').first().click();

@@ -77,10 +77,9 @@ describe('searchByDateQuery in the phone\'s time zone', () => {
 });
 
 describe('text searches', () => {
-  it('searchAll matches name, folder, album, description or a tag, with LIKE wildcards, newest first', async () => {
+  it('searchAll matches name, folder, album, description or a tag, newest first', async () => {
     const localDb = await catalogue([
-      file('axb', { name: 'axb.jpg', created_at: 1 }),
-      file('folder', { folder: 'Vacanze_a_b', created_at: 2 }),
+      file('folder', { folder: 'Vacanze', created_at: 2 }),
       file('coll', { album: 'Roma2024', created_at: 3 }),
       file('described', { created_at: 4 }),
       file('tagged', { created_at: 5 }),
@@ -88,9 +87,28 @@ describe('text searches', () => {
     ]);
     await localDb.setDescription('described', 'gita a ROMA');
     await localDb.addTag('tagged', 'roma');
-    expect(ids(await localDb.searchAll('a_b'))).toEqual(['folder', 'axb']);
     expect(ids(await localDb.searchAll('ROMA'))).toEqual(['tagged', 'described', 'coll']);
-    expect(await localDb.searchAll('%')).toHaveLength(6);
+    expect(ids(await localDb.searchAll('vacanze'))).toEqual(['folder']);
+  });
+
+  // "%", "_" and "\\" typed by the user are plain characters, never wildcards or escapes.
+  it.each([
+    ['%', ['pct']],
+    ['_', ['under']],
+    ['a_b', ['under']],
+    ['50%', ['pct']],
+    ['\\', ['slash']],
+    ['\\%', []],
+  ])('the text %j matches literally in every text search', async (text, expected) => {
+    const localDb = await catalogue([
+      file('axb', { name: 'axb.jpg', created_at: 1 }),
+      file('under', { name: 'a_b.jpg', created_at: 2 }),
+      file('pct', { name: 'sconto 50%.jpg', created_at: 3 }),
+      file('slash', { name: 'back\\slash.jpg', created_at: 4 }),
+    ]);
+    expect(ids(await localDb.searchAll(text))).toEqual(expected);
+    expect(ids(await localDb.searchByName(text))).toEqual(expected);
+    expect(ids(await localDb.searchFiles(text))).toEqual(expected);
   });
 
   it('searchByName matches names only', async () => {

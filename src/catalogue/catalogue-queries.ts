@@ -3,8 +3,8 @@ import { dateRangeOf } from './date-range.ts';
 import type { FileCopyRow, StoredFile } from './file-record.ts';
 import { pinColumnsOf, type PinColumns, type PinRow } from './pin-columns.ts';
 
-// Search texts go between "%" signs unescaped: "%" and "_" inside them are wildcards on purpose.
-const like = (text: string): string => `%${text}%`;
+// The user's text is matched literally: "%" and "_" typed into a search are characters, not wildcards.
+export const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** One matching file of the volume-aware search; `path` is one of its copies' paths. */
 export interface VolumeSearchRow {
@@ -49,17 +49,17 @@ export interface KnownVolume {
 /** The statements the benchmark's floor runs directly, exported so the two cannot drift apart. */
 export const SEARCH_ALL_SQL = [
   'SELECT f.*, f.hash as id FROM files f',
-  'WHERE f.name LIKE ?',
-  'OR f.folder LIKE ?',
-  'OR f.album LIKE ?',
-  'OR f.file_description LIKE ?',
-  'OR EXISTS (SELECT 1 FROM tags t WHERE t.file_id = f.hash AND t.tag LIKE ?)',
+  "WHERE f.name LIKE ? ESCAPE '\\'",
+  "OR f.folder LIKE ? ESCAPE '\\'",
+  "OR f.album LIKE ? ESCAPE '\\'",
+  "OR f.file_description LIKE ? ESCAPE '\\'",
+  "OR EXISTS (SELECT 1 FROM tags t WHERE t.file_id = f.hash AND t.tag LIKE ? ESCAPE '\\')",
   'ORDER BY f.created_at DESC',
 ].join('\n');
 
 /** The volume-aware search, exported for the benchmark's floor. */
 export const SEARCH_FILES_SQL =
-  'SELECT f.hash, f.name, f.folder, f.size, f.media_type,   f.lat, f.lng, f.created_at, fc.volume_label, fc.path, fc.status,   (SELECT COUNT(*) FROM file_copies fc2 WHERE fc2.file_hash = f.hash) as copies,   (SELECT CASE WHEN COUNT(*) >= 2 THEN 1 ELSE 0 END    FROM file_copies fc3 WHERE fc3.file_hash = f.hash) as is_safe FROM files f LEFT JOIN file_copies fc ON fc.file_hash = f.hash WHERE f.name LIKE ? OR f.folder LIKE ? GROUP BY f.hash ORDER BY f.name';
+  "SELECT f.hash, f.name, f.folder, f.size, f.media_type,   f.lat, f.lng, f.created_at, fc.volume_label, fc.path, fc.status,   (SELECT COUNT(*) FROM file_copies fc2 WHERE fc2.file_hash = f.hash) as copies,   (SELECT CASE WHEN COUNT(*) >= 2 THEN 1 ELSE 0 END    FROM file_copies fc3 WHERE fc3.file_hash = f.hash) as is_safe FROM files f LEFT JOIN file_copies fc ON fc.file_hash = f.hash WHERE f.name LIKE ? ESCAPE '\\' OR f.folder LIKE ? ESCAPE '\\' GROUP BY f.hash ORDER BY f.name";
 
 const FILES_FOR_VOLUME_SQL =
   'SELECT f.hash, f.name, fc.path, fc.status, f.size, f.media_type, f.folder,   f.lat, f.lng, f.created_at,   (SELECT COUNT(*) FROM file_copies fc2 WHERE fc2.file_hash = f.hash) as copies,   (SELECT CASE WHEN COUNT(*) >= 2 THEN 1 ELSE 0 END    FROM file_copies fc3 WHERE fc3.file_hash = f.hash) as is_safe FROM file_copies fc JOIN files f ON f.hash = fc.file_hash WHERE fc.volume_id = ? ORDER BY f.folder, f.name';
@@ -119,7 +119,7 @@ export async function fileByHash(deps: CatalogueDeps, hash: string): Promise<Sto
 
 /** Files whose name, folder, album, description or any tag contains the text. */
 export function searchAll(deps: CatalogueDeps, text: string): Promise<StoredFile[]> {
-  const pattern = like(text);
+  const pattern = likePattern(text);
   return rows(deps, SEARCH_ALL_SQL, [pattern, pattern, pattern, pattern, pattern]);
 }
 
@@ -140,12 +140,12 @@ export async function searchByDateQuery(deps: CatalogueDeps, text: string): Prom
 }
 
 export function searchByName(deps: CatalogueDeps, text: string): Promise<StoredFile[]> {
-  return rows(deps, 'SELECT *, hash as id FROM files WHERE name LIKE ?', [like(text)]);
+  return rows(deps, "SELECT *, hash as id FROM files WHERE name LIKE ? ESCAPE '\\'", [likePattern(text)]);
 }
 
 /** Files by name or folder with one of their copies and their copy count, by name. */
 export function searchFiles(deps: CatalogueDeps, text: string): Promise<VolumeSearchRow[]> {
-  const pattern = like(text);
+  const pattern = likePattern(text);
   return rows(deps, SEARCH_FILES_SQL, [pattern, pattern]);
 }
 

@@ -1,3 +1,5 @@
+import { isDesktopAddress } from './protocol/desktop-host-name.ts';
+
 /** The Desktop's ports; tests give each Desktop its own. */
 export interface DesktopPorts {
   /** The HTTPS API. */
@@ -13,13 +15,7 @@ export class DesktopAddressError extends Error {
   override readonly name = 'DesktopAddressError';
 }
 
-// An IPv4 address is made of the same characters, so one rule admits both forms.
-const HOST_NAME = /^[A-Za-z0-9.-]{1,253}$/;
-
-/** Whether the address may be used at all. */
-export function isDesktopAddress(address: string): boolean {
-  return HOST_NAME.test(address);
-}
+export { isDesktopAddress };
 
 /**
  * Returns the address when it is an IPv4 address or a host name of letters, digits, "-" and ".".

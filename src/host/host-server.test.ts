@@ -228,6 +228,8 @@ describe('media routes', () => {
     ['/media/path?p=%2Fstorage%2Femulated%2F0%2FDCIM%2Fa.jpg', { range: 'bytes=2-4' }, 206, '234'],
     ['/media/file/abc', { range: 'bytes=-3' }, 206, '789'],
     ['/media/thumb/abc', {}, 200, '\xff\xd8\xff'],
+    ['/media/thumb/abc?missing=empty', {}, 200, '\xff\xd8\xff'],
+    ['/media/thumb/unknown?missing=empty', {}, 204, ''],
   ])('serves %s', async (path, headers, status, body) => {
     const answer = await get(path, admitted(headers));
     expect([answer.status, answer.body]).toEqual([status, body]);

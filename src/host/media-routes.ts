@@ -62,7 +62,9 @@ export class MediaRouter {
         notFound(res);
       } else if (kind === 'thumb') {
         const bytes = await this.source.thumbnail(id);
-        if (!bytes) notFound(res);
+        // A view that shows only what is cached asks with "missing=empty": no thumbnail is then no error.
+        if (!bytes && url.searchParams.get('missing') === 'empty') res.writeHead(204, { 'cache-control': 'no-store' }).end();
+        else if (!bytes) notFound(res);
         else {
           res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': String(bytes.byteLength), 'cache-control': 'private, max-age=60', 'x-content-type-options': 'nosniff' });
           res.end(req.method === 'HEAD' ? undefined : bytes);

@@ -19,6 +19,8 @@ export interface PcScreenTexts {
   readonly noCamera: string;
   readonly pickImage: string;
   readonly noQrInImage: string;
+  /** Put before the quoted address that cannot be a Desktop's. */
+  readonly notAnAddress: string;
 }
 
 const common = {
@@ -43,6 +45,7 @@ const IT: PcScreenTexts = {
   noCamera: 'Fotocamera non disponibile',
   pickImage: "Scegli un'immagine del QR",
   noQrInImage: "Nessun QR trovato nell'immagine",
+  notAnAddress: 'indirizzo del PC non valido: ',
 };
 
 const EN: PcScreenTexts = {
@@ -52,6 +55,7 @@ const EN: PcScreenTexts = {
   noCamera: 'Camera not available',
   pickImage: 'Pick an image of the QR',
   noQrInImage: 'No QR code found in the image',
+  notAnAddress: 'not a Desktop address: ',
 };
 
 export function pcScreenTexts(l10n: AppLocalizations): PcScreenTexts {

@@ -25,8 +25,29 @@ export function connectBridge(location: Location = window.location): BridgeConne
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   // The host is this page's own server: its answers may be whole catalogue lists (100,000 records
   // and more), well past the library's default cap, which would abort the session.
-  const stub = newWebSocketRpcSession(`${scheme}//${location.host}/bridge`, undefined, { limits: { maxMessageSize: HOST_MESSAGE_LIMIT } });
+  const socket = new WebSocket(`${scheme}//${location.host}/bridge`);
+  // The session still says goodbye on a socket the host has already dropped; the browser would
+  // drop those bytes anyway, with an error in the console.
+  socket.send = (data) => {
+    if (socket.readyState === WebSocket.OPEN) WebSocket.prototype.send.call(socket, data);
+  };
+  const stub = newWebSocketRpcSession(socket, undefined, { limits: { maxMessageSize: HOST_MESSAGE_LIMIT } });
   const raw = stub as unknown as RawStub;
+  // Once the host is lost, the page says so over everything: a call then neither goes out on the
+  // closed socket nor fails into a screen that cannot show it; it stays unanswered, and the page
+  // is reloaded or reconnected as a whole.
+  let broken = false;
+  stub.onRpcBroken(() => {
+    broken = true;
+  });
+  const unanswered = (): Promise<never> => new Promise<never>(() => undefined);
+  const call = (service: string, method: string, args: unknown[]): Promise<unknown> => {
+    if (broken) return unanswered();
+    return Promise.resolve(raw[service]?.[method]?.(...args)).catch((error: unknown) => {
+      if (broken) return unanswered();
+      throw error;
+    });
+  };
   const serviceCache = new Map<string, unknown>();
   const services = new Proxy(
     {},
@@ -41,7 +62,7 @@ export function connectBridge(location: Location = window.location): BridgeConne
               get: (_t, method) =>
                 typeof method !== 'string' || method === 'then'
                   ? undefined
-                  : (...args: unknown[]) => Promise.resolve(raw[service]?.[method]?.(...args)),
+                  : (...args: unknown[]) => call(service, method, args),
             },
           );
           serviceCache.set(service, methods);

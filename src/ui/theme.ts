@@ -5,8 +5,12 @@ import { enUS, itIT } from '@mui/material/locale';
 /** The app's seed colour. */
 export const SEED_COLOR = '#2196F3';
 
-/** The Material theme generated from the seed colour, with the components' texts in the active language. */
-export function createNembrovaTheme(localeName: string): Theme {
+/**
+ * The Material theme generated from the seed colour, with the components' texts in the active language.
+ * On a screen that cannot hover (a phone), a tap also sends the mouse events that open a tooltip, and
+ * nothing ever sends the ones that close it: there tooltips answer a long press only, and go away alone.
+ */
+export function createNembrovaTheme(localeName: string, options: { readonly canHover: boolean } = { canHover: true }): Theme {
   const scheme = themeFromSourceColor(argbFromHex(SEED_COLOR)).schemes.light;
   const hex = (argb: number) => hexFromArgb(argb);
   return createTheme(
@@ -24,6 +28,7 @@ export function createNembrovaTheme(localeName: string): Theme {
       components: {
         MuiDialog: { styleOverrides: { paper: { borderRadius: 28 } } },
         MuiButton: { styleOverrides: { root: { textTransform: 'none', borderRadius: 20 } } },
+        ...(options.canHover ? {} : { MuiTooltip: { defaultProps: { disableHoverListener: true, disableFocusListener: true } } }),
       },
     },
     localeName === 'it' ? itIT : enUS,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n/app-localizations-en.ts';
+import { AppLocalizationsIt } from '../../l10n/app-localizations-it.ts';
 import { pcScreenTexts } from '../../l10n/pc-screen-texts.ts';
 import { RecordingSnackBars, ScriptedDialogs, ScriptedNavigation } from '../../test-support/screen-fakes.ts';
 import type { BridgeResult } from '../host-services.ts';
@@ -8,7 +9,7 @@ import type { PairingService, QrPairingOutcome } from './pairing-service.ts';
 
 const QR = JSON.stringify({ ip: '127.0.0.5', code: '123456', fp: 'a'.repeat(64) });
 
-function pcScreen(answers: { code?: BridgeResult<void>; qr?: QrPairingOutcome; codeDialog?: string | undefined; scanned?: string } = {}) {
+function pcScreen(answers: { code?: BridgeResult<void>; qr?: QrPairingOutcome; codeDialog?: string | undefined; scanned?: string; italian?: boolean } = {}) {
   const calls: string[] = [];
   const pairing: PairingService = {
     pairWithCode: async (address, code) => (calls.push(`code ${address} ${code}`), answers.code ?? { ok: true, value: undefined }),
@@ -23,7 +24,7 @@ function pcScreen(answers: { code?: BridgeResult<void>; qr?: QrPairingOutcome; c
     navigation,
     dialogs,
     snackBars,
-    texts: () => pcScreenTexts(new AppLocalizationsEn()),
+    texts: () => pcScreenTexts(answers.italian === true ? new AppLocalizationsIt() : new AppLocalizationsEn()),
     onPaired: (address) => events.push(`paired ${address}`),
     close: () => events.push('closed'),
   });
@@ -57,6 +58,17 @@ describe('pairing by code', () => {
     expect(t.calls).toEqual(['code 127.0.0.5 ']);
     expect(t.snackBars.messages).toEqual([{ text: message, tone: 'error' }]);
     expect(t.events).toEqual([]);
+  });
+
+  it.each([
+    [false, 'Errore: not a Desktop address: "127.0.0.1:9; rm -rf /"'],
+    [true, 'Errore: indirizzo del PC non valido: "127.0.0.1:9; rm -rf /"'],
+  ])('refuses an address that cannot be a Desktop\'s in the active language (Italian: %s), asking no code', async (italian, message) => {
+    const t = pcScreen({ codeDialog: '123456', italian });
+    t.screen.setAddress('127.0.0.1:9; rm -rf /');
+    await t.screen.testConnection();
+    expect([t.dialogs.shown, t.calls]).toEqual([[], []]);
+    expect(t.snackBars.messages).toEqual([{ text: message, tone: 'error' }]);
   });
 
   it('does nothing without an address, and sends nothing when the code dialog is cancelled', async () => {

@@ -1,3 +1,4 @@
+import { isDesktopAddress } from '../../desktop/protocol/desktop-host-name.ts';
 import { INVALID_QR, parseQrPayload } from '../../desktop/protocol/qr-payload.ts';
 import type { PcScreenTexts } from '../../l10n/pc-screen-texts.ts';
 import type { Dialogs, Navigation, SnackBars } from '../screen-environment.ts';
@@ -61,6 +62,12 @@ export class PcScreen extends ScreenModel<PcScreenState> {
     const { deps } = this;
     const address = this.state.address.trim();
     if (address === '') return;
+    if (!isDesktopAddress(address)) {
+      // The host refuses such an address too; here the user is told so in the active language.
+      const texts = deps.texts();
+      deps.snackBars.show(`${texts.errorPrefix}${texts.notAnAddress}${JSON.stringify(address.slice(0, 80))}`, { tone: 'error' });
+      return;
+    }
     const code = await deps.dialogs.open<string>({ name: PC_SCREEN_NAMES.codeDialog, dismissible: true }).result;
     if (code === undefined) return;
     const progress = deps.dialogs.open<never>({ name: PC_SCREEN_NAMES.progressDialog, dismissible: false, closesOnBack: false });

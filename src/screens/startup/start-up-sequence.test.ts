@@ -246,12 +246,13 @@ describe('the Desktop probe', () => {
     // A wrong token: the Desktop answers every request with an error status.
     await t.h.pair(peer.host, 'phone-x', 'wrong-token', peer.fingerprint);
     await t.sequence.reloadIpAndSync();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The statistics are read at the probe and again once the foreground sync is over, which runs
+    // on its own after the probe: wait for the second reading (bounded), however busy the machine.
+    const statsRead = () => peer.events().filter((event) => event.kind === 'https' && event.path === '/stats');
+    for (let waited = 0; statsRead().length < 2 && waited < 10_000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(t.h.screen.state.desktopOnline).toBe(true);
     expect(t.events).toEqual([`sync:${peer.host}:phone-x`]);
-    // The statistics are read at the probe and again once the foreground sync is over.
-    const stats = peer.events().filter((event) => event.kind === 'https' && event.path === '/stats');
-    expect(stats).toHaveLength(2);
+    expect(statsRead()).toHaveLength(2);
     expect(t.h.log.lines).toContain(`NEMBROVA: _triggerForegroundUpload → ${peer.host}`);
 
     // The Desktop screen closed: the address is read again, and a reachable Desktop opens the sync at once.

@@ -72,7 +72,7 @@ export function PcView({ args, pop }: ScreenViewProps) {
   );
 }
 
-/** The code dialog: numeric, six characters at most, in large spaced type. */
+/** The code dialog: digits only, six at most, in large spaced type. */
 function CodeDialog({ close }: DialogViewProps) {
   const texts = pcScreenTexts(useL10n());
   const [code, setCode] = useState('');
@@ -88,7 +88,7 @@ function CodeDialog({ close }: DialogViewProps) {
           fullWidth
           variant="standard"
           value={code}
-          onChange={(event) => setCode(event.target.value.slice(0, 6))}
+          onChange={(event) => setCode(event.target.value.replace(/\D/g, '').slice(0, 6))}
           onKeyDown={(event) => {
             if (event.key === 'Enter') close(code);
           }}

@@ -16,7 +16,8 @@ function TypeIcon({ mediaType }: { readonly mediaType: string | null | undefined
 
 /**
  * The small picture in front of a file row: the cached thumbnail of the hash when there is one
- * (nothing is fetched for it), else an icon by media type; a dot in the copy-state colour.
+ * (nothing is fetched for it), else an icon by media type; a dot in the copy-state colour. Most
+ * rows have no thumbnail, so the route answers "nothing" for them instead of a failed load.
  */
 export function VolumeThumbnail({ hash, mediaType, color, thumbnailRoute }: {
   readonly hash: string;
@@ -33,7 +34,7 @@ export function VolumeThumbnail({ hash, mediaType, color, thumbnailRoute }: {
           <TypeIcon mediaType={mediaType} />
         ) : (
           <img
-            src={thumbnailRoute.replace('{id}', encodeURIComponent(hash))}
+            src={`${thumbnailRoute.replace('{id}', encodeURIComponent(hash))}${thumbnailRoute.includes('?') ? '&' : '?'}missing=empty`}
             alt=""
             onError={() => setMissing(true)}
             style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
