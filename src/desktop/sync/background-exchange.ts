@@ -1,7 +1,7 @@
 import { Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
 import type { Candidate } from './background-candidate.ts';
 import { transferDescription } from './background-candidate.ts';
-import type { BackgroundSyncDeps } from './background-sync.ts';
+import type { BackgroundSyncDeps } from './background-sync-deps.ts';
 import { mergeAnswerOf, neededOf, type MergeAnswer } from './desktop-answers.ts';
 import { backgroundMergeSeries } from './merge-series.ts';
 import type { SyncDesktop } from './sync-ports.ts';

@@ -1,39 +1,20 @@
-import type { Clock } from '../../platform/clock.ts';
-import type { FileSystem } from '../../platform/file-system.ts';
-import type { Log } from '../../platform/log.ts';
 import { PrefKeys, Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
-import type { PreferenceStore } from '../../platform/preference-store.ts';
-import { quickHash, type Sha256 } from './background-quick-hash.ts';
+import { quickHash } from './background-quick-hash.ts';
 import type { Candidate } from './background-candidate.ts';
 import { runBackgroundMerge, sendNeededFiles } from './background-exchange.ts';
+import type { BackgroundSyncDeps } from './background-sync-deps.ts';
 import { lastSyncOf } from './desktop-answers.ts';
 import { hasMoovBox } from './moov-check.ts';
 import { readRetryList, storeRetryList } from './retry-list.ts';
 import { inOrder } from './in-order.ts';
 import { isSkippedPath } from './skipped-paths.ts';
-import type { SyncLease, SyncRunKind } from './sync-lease.ts';
-import type { BackgroundCatalogue, OpenDesktop, SyncAsset, SyncMediaKind, SyncMediaLibrary, WidgetChannel } from './sync-ports.ts';
+import type { SyncAsset, SyncMediaKind } from './sync-ports.ts';
 import { BackgroundOutcome, errorText, localDateTime, windowStart } from './sync-texts.ts';
 
 export type { Candidate } from './background-candidate.ts';
+export type { BackgroundSyncDeps } from './background-sync-deps.ts';
 export { transferDescription } from './background-candidate.ts';
 
-export interface BackgroundSyncDeps {
-  readonly prefs: PreferenceStore;
-  readonly clock: Clock;
-  readonly log: Log;
-  readonly fs: Pick<FileSystem, 'stat' | 'readRange' | 'readFile'>;
-  readonly media: SyncMediaLibrary;
-  readonly catalogue: BackgroundCatalogue;
-  readonly openDesktop: OpenDesktop;
-  readonly widget: WidgetChannel;
-  /** Keeps this run apart from a sync of the other process; without it runs are not kept apart. */
-  readonly lease?: Pick<SyncLease, 'tryAcquire'>;
-  /** Who runs it: the periodic task, or the home screen when it finds the Desktop online. */
-  readonly runKind?: SyncRunKind;
-  /** The platform's native SHA-256, faster than Web Crypto for many small digests. */
-  readonly sha256?: Sha256;
-}
 
 const KINDS: readonly SyncMediaKind[] = ['image', 'video', 'audio'];
 const P = 'NEMBROVA: ';

@@ -2,7 +2,7 @@ import { PrefKeys, readPref, writePref } from '../../platform/preference-keys.ts
 import { mergeAnswerOf, safeIdsOf, type MergeAnswer } from './desktop-answers.ts';
 import type { ManualCandidate } from './manual-scan.ts';
 import type { ManualSyncStatus } from './manual-sync-status.ts';
-import type { ManualSyncDeps } from './manual-sync.ts';
+import type { ManualSyncDeps } from './manual-sync-deps.ts';
 import { manualMergeSeries } from './merge-series.ts';
 import type { SyncDesktop } from './sync-ports.ts';
 import { localDateTime } from './sync-texts.ts';

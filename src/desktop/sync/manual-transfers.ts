@@ -2,7 +2,7 @@ import { PrefKeys, readPref } from '../../platform/preference-keys.ts';
 import { neededOf } from './desktop-answers.ts';
 import type { ManualCandidate } from './manual-scan.ts';
 import type { ManualSyncStatus } from './manual-sync-status.ts';
-import type { ManualSyncDeps } from './manual-sync.ts';
+import type { ManualSyncDeps } from './manual-sync-deps.ts';
 import { readRetryList, storeRetryList } from './retry-list.ts';
 import type { SyncDesktop, TransferFile } from './sync-ports.ts';
 import { errorText, formatSize } from './sync-texts.ts';
