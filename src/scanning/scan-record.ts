@@ -1,3 +1,4 @@
+import { lastSegment } from '../platform/last-segment.ts';
 import type { MediaAsset } from '../platform/media-library.ts';
 import { captureTimeOfScannedFile } from './capture-date-rules.ts';
 import type { ScannedFileRecord } from './scan-catalogue.ts';
@@ -15,10 +16,6 @@ export function isMessagingAppPath(path: string): boolean {
   return path.includes('/WhatsApp/') || path.includes('com.whatsapp');
 }
 
-function lastSegment(path: string): string {
-  const parts = path.split('/');
-  return parts[parts.length - 1] ?? '';
-}
 
 /** The name of the directory that holds the file. */
 function parentName(path: string): string {

@@ -1,5 +1,6 @@
 import type { Clock } from '../platform/clock.ts';
 import type { Encodings } from '../platform/encodings.ts';
+import { errorText } from '../platform/error-text.ts';
 import type { ExifReader } from '../platform/exif-reader.ts';
 import type { FileSystem } from '../platform/file-system.ts';
 import type { Log } from '../platform/log.ts';
@@ -46,9 +47,6 @@ const PAGE = 50;
 const IO_PARALLEL = 32;
 const WEEK_MS = 604_800_000;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function hasAccess(state: MediaPermission): boolean {
   return state === 'authorized' || state === 'limited';

@@ -1,4 +1,5 @@
 import type { Clock } from '../platform/clock.ts';
+import { errorText } from '../platform/error-text.ts';
 import type { Log } from '../platform/log.ts';
 import { isAudioPath, isDocumentPath, isHeifPath, isVideoPath } from './file-kinds.ts';
 import type { DesktopThumbnailFetch, ThumbnailFiles, ThumbnailStore } from './thumbnail-sources.ts';
@@ -33,9 +34,6 @@ export interface HomeThumbnailLoaderDeps {
   readonly log: Log;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The picture search of the home screen's tiles: cache, media library, the file itself, then the

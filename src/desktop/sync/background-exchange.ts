@@ -1,3 +1,4 @@
+import { errorText } from '../../platform/error-text.ts';
 import { Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
 import type { Candidate } from './background-candidate.ts';
 import { transferDescription } from './background-candidate.ts';
@@ -5,7 +6,6 @@ import type { BackgroundSyncDeps } from './background-sync-deps.ts';
 import { mergeAnswerOf, neededOf, type MergeAnswer } from './desktop-answers.ts';
 import { backgroundMergeSeries } from './merge-series.ts';
 import type { SyncDesktop } from './sync-ports.ts';
-import { errorText } from './sync-texts.ts';
 
 const P = 'NEMBROVA: ';
 /** Files in transfer at once; each holds at most a read, a slice and the socket's buffer. */

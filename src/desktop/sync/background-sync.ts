@@ -1,3 +1,5 @@
+import { errorText } from '../../platform/error-text.ts';
+import { lastSegment } from '../../platform/last-segment.ts';
 import { PrefKeys, Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
 import { quickHash } from './background-quick-hash.ts';
 import type { Candidate } from './background-candidate.ts';
@@ -9,7 +11,7 @@ import { readRetryList, storeRetryList } from './retry-list.ts';
 import { inOrder } from './in-order.ts';
 import { isSkippedPath } from './skipped-paths.ts';
 import type { SyncAsset, SyncMediaKind } from './sync-ports.ts';
-import { BackgroundOutcome, errorText, localDateTime, windowStart } from './sync-texts.ts';
+import { BackgroundOutcome, localDateTime, windowStart } from './sync-texts.ts';
 
 export type { Candidate } from './background-candidate.ts';
 export type { BackgroundSyncDeps } from './background-sync-deps.ts';
@@ -37,10 +39,6 @@ export interface RunLists {
   readonly newRetry: string[];
 }
 
-function lastSegment(path: string): string {
-  const parts = path.split('/');
-  return parts[parts.length - 1] ?? '';
-}
 
 /** The last non-empty segment of a relative path ("Camera" for "DCIM/Camera/"). */
 function folderOf(relativePath: string | undefined): string {

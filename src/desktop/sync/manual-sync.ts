@@ -1,3 +1,4 @@
+import { errorText } from '../../platform/error-text.ts';
 import { Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
 import { lastSyncOf } from './desktop-answers.ts';
 import { runManualMerge } from './manual-merge.ts';
@@ -7,7 +8,7 @@ import { scanFiles, type ManualCandidate } from './manual-scan.ts';
 import type { ManualSyncStatus } from './manual-sync-status.ts';
 import type { HeldLease } from './sync-lease.ts';
 import type { SyncDesktop } from './sync-ports.ts';
-import { errorText, localClockTime, localDateTime } from './sync-texts.ts';
+import { localClockTime, localDateTime } from './sync-texts.ts';
 
 export { manualTransferDescription } from './manual-transfers.ts';
 export type { KeepAwake, ManualSyncDeps, ManualSyncLink } from './manual-sync-deps.ts';

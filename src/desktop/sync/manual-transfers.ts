@@ -1,3 +1,4 @@
+import { errorText } from '../../platform/error-text.ts';
 import { PrefKeys, readPref } from '../../platform/preference-keys.ts';
 import { neededOf } from './desktop-answers.ts';
 import type { ManualCandidate } from './manual-scan.ts';
@@ -5,7 +6,7 @@ import type { ManualSyncStatus } from './manual-sync-status.ts';
 import type { ManualSyncDeps } from './manual-sync-deps.ts';
 import { readRetryList, storeRetryList } from './retry-list.ts';
 import type { SyncDesktop, TransferFile } from './sync-ports.ts';
-import { errorText, formatSize } from './sync-texts.ts';
+import { formatSize } from './sync-texts.ts';
 
 /** What the transfers of a manual run report to the run. */
 export interface ManualTransferRun {

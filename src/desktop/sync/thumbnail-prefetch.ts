@@ -1,9 +1,9 @@
 import type { Clock } from '../../platform/clock.ts';
+import { errorText } from '../../platform/error-text.ts';
 import type { Log } from '../../platform/log.ts';
 import { Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
 import type { PreferenceStore } from '../../platform/preference-store.ts';
 import type { ManualCatalogue, OpenDesktop } from './sync-ports.ts';
-import { errorText } from './sync-texts.ts';
 
 /** The thumbnail cache operations the prefetch calls. */
 export interface PrefetchThumbnails {
