@@ -1,4 +1,5 @@
 import { errorText } from '../../platform/error-text.ts';
+import { APP_TAG, tagged } from '../../platform/log.ts';
 import { Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
 import type { Candidate } from './background-candidate.ts';
 import { transferDescription } from './background-candidate.ts';
@@ -7,7 +8,6 @@ import { mergeAnswerOf, neededOf, type MergeAnswer } from './desktop-answers.ts'
 import { backgroundMergeSeries } from './merge-series.ts';
 import type { SyncDesktop } from './sync-ports.ts';
 
-const P = 'NEMBROVA: ';
 /** Files in transfer at once; each holds at most a read, a slice and the socket's buffer. */
 const TRANSFER_WINDOW = 8;
 
@@ -17,19 +17,19 @@ const TRANSFER_WINDOW = 8;
  * Desktop stores the last one; the pieces of one file still go one after the other.
  */
 export async function sendNeededFiles(deps: BackgroundSyncDeps, desktop: SyncDesktop, deviceId: string, candidates: readonly Candidate[]): Promise<string[]> {
-  const { log } = deps;
+  const log = tagged(deps.log, APP_TAG);
   const answer = await desktop.postJson('/needed', { device_id: deviceId, files: candidates.map((c) => ({ id: c.id, name: c.name })) }, 15_000);
   const byId = new Map<string, Candidate>();
   for (const candidate of candidates) if (!byId.has(candidate.id)) byId.set(candidate.id, candidate);
   const needed = neededOf(answer.json, new Set(byId.keys()));
-  log.line(`${P}PC ha bisogno di ${needed.length} file`);
+  log.line(`PC ha bisogno di ${needed.length} file`);
   const failed: string[] = [];
   const inFlight = new Set<Promise<void>>();
   const errors: unknown[] = [];
   for (const hash of needed) {
     const candidate = byId.get(hash);
     if (!candidate) {
-      log.line(`${P}file ${hash} richiesto dal PC ma non trovato localmente, salto`);
+      log.line(`file ${hash} richiesto dal PC ma non trovato localmente, salto`);
       continue;
     }
     const task: Promise<void> = sendOne(deps, desktop, candidate, failed)
@@ -46,24 +46,26 @@ export async function sendNeededFiles(deps: BackgroundSyncDeps, desktop: SyncDes
 
 /** One file: a transfer failure is logged and noted, a catalogue failure ends the run. */
 async function sendOne(deps: BackgroundSyncDeps, desktop: SyncDesktop, candidate: Candidate, failed: string[]): Promise<void> {
-  const { log, catalogue } = deps;
+  const { catalogue } = deps;
+  const log = tagged(deps.log, APP_TAG);
   try {
     // Resolves only once the Desktop closed each connection cleanly with no refusal: without that
     // a piece could overtake the one before it, and a file the Desktop dropped would be marked
     // synced and never offered again.
     await desktop.sendFile(candidate.path, transferDescription(candidate), candidate.size);
   } catch (error) {
-    log.line(`${P}errore invio ${candidate.name}: ${errorText(error)}`);
+    log.line(`errore invio ${candidate.name}: ${errorText(error)}`);
     if (candidate.assetId !== undefined) failed.push(candidate.assetId);
     return;
   }
-  log.line(`${P}inviato ${candidate.name}`);
+  log.line(`inviato ${candidate.name}`);
   await catalogue.markSyncedByIds([candidate.id]);
 }
 
 /** The merge series of 200-record blocks and the Desktop's catalogue folded in. */
 export async function runBackgroundMerge(deps: BackgroundSyncDeps, desktop: SyncDesktop, deviceId: string): Promise<void> {
-  const { prefs, clock, log, catalogue } = deps;
+  const { prefs, clock, catalogue } = deps;
+  const log = tagged(deps.log, APP_TAG);
   const lastMergeSent = await readPref(prefs, Prefs.lastBgMergeSent);
   const records = lastMergeSent === 0 ? await catalogue.allFiles() : await catalogue.filesModifiedAfter(lastMergeSent);
   const tags = lastMergeSent === 0 ? await catalogue.allTags() : [];
@@ -80,6 +82,6 @@ export async function runBackgroundMerge(deps: BackgroundSyncDeps, desktop: Sync
     await catalogue.mergeFromPc(kept.pcFiles, []);
     await catalogue.markSyncedByIds(kept.pcFiles.map((file) => file.id));
     await catalogue.markSafeByIds(kept.pcFiles.filter((file) => file.status === 'ok').map((file) => file.id));
-    log.line(`${P}merge completato con ${kept.pcFiles.length} file PC`);
+    log.line(`merge completato con ${kept.pcFiles.length} file PC`);
   }
 }

@@ -1,5 +1,6 @@
 import { errorText } from '../../platform/error-text.ts';
 import { lastSegment } from '../../platform/last-segment.ts';
+import { APP_TAG, tagged, type Log } from '../../platform/log.ts';
 import { PrefKeys, Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
 import { quickHash } from './background-quick-hash.ts';
 import type { Candidate } from './background-candidate.ts';
@@ -19,7 +20,6 @@ export { transferDescription } from './background-candidate.ts';
 
 
 const KINDS: readonly SyncMediaKind[] = ['image', 'video', 'audio'];
-const P = 'NEMBROVA: ';
 
 /** What one asset gives the run: an entry of the retry list, a line to log, a candidate. */
 interface AssetOutcome {
@@ -51,7 +51,11 @@ function folderOf(relativePath: string | undefined): string {
  * Nothing fails out of a run: its outcome is recorded in the preference store.
  */
 export class BackgroundSync {
-  constructor(private readonly deps: BackgroundSyncDeps) {}
+  private readonly log: Log;
+
+  constructor(private readonly deps: BackgroundSyncDeps) {
+    this.log = tagged(deps.log, APP_TAG);
+  }
 
   /**
    * One run:
@@ -63,8 +67,9 @@ export class BackgroundSync {
    * 6. success keys and the widget refresh.
    */
   async doBackgroundSync(address: string, deviceId: string, token: string): Promise<void> {
-    const { prefs, clock, log, lease } = this.deps;
-    log.line(`${P}doBackgroundSync START ip=${address}`);
+    const { prefs, clock, lease } = this.deps;
+    const log = this.log;
+    log.line(`doBackgroundSync START ip=${address}`);
     try {
       await writePref(prefs, Prefs.lastBgSyncAttempt, clock.now());
       if (address === '') {
@@ -73,7 +78,7 @@ export class BackgroundSync {
       }
       const held = lease ? await lease.tryAcquire(this.deps.runKind ?? 'background') : undefined;
       if (lease && !held) {
-        log.line(`${P}sync già in corso in un altro processo, salto`);
+        log.line(`sync già in corso in un altro processo, salto`);
         return;
       }
       try {
@@ -82,13 +87,14 @@ export class BackgroundSync {
         await held?.release().catch(() => undefined);
       }
     } catch (error) {
-      log.line(`${P}doBackgroundSync error: ${errorText(error)}`);
+      log.line(`doBackgroundSync error: ${errorText(error)}`);
       await writePref(prefs, Prefs.lastBgSyncResult, BackgroundOutcome.error(error)).catch(() => undefined);
     }
   }
 
   private async run(address: string, deviceId: string, _token: string): Promise<void> {
-    const { prefs, clock, log, media } = this.deps;
+    const { prefs, clock, media } = this.deps;
+    const log = this.log;
     media.setIgnorePermissionCheck(true);
     await this.storePendingCount().catch(() => undefined);
     const desktop = await this.deps.openDesktop(address);
@@ -96,9 +102,9 @@ export class BackgroundSync {
       let lastSync = 0;
       try {
         lastSync = lastSyncOf((await desktop.getJson('/last_sync', [['device_id', deviceId]], 15_000)).json);
-        log.line(`${P}lastSync=${localDateTime(lastSync)}`);
+        log.line(`lastSync=${localDateTime(lastSync)}`);
       } catch {
-        log.line(`${P}PC non risponde per lastSync, prendo tutto`);
+        log.line(`PC non risponde per lastSync, prendo tutto`);
         lastSync = 0;
       }
       const lists = await this.scanLibrary(lastSync);
@@ -106,7 +112,7 @@ export class BackgroundSync {
         if (!lists.seen.has(doc.id)) lists.candidates.push(doc);
       }
       const { candidates } = lists;
-      log.line(`${P}trovati ${candidates.length} file da inviare`);
+      log.line(`trovati ${candidates.length} file da inviare`);
       if (candidates.length > 0) {
         const failed = await sendNeededFiles(this.deps, desktop, deviceId, candidates);
         // The Desktop's last sync time moves past a file whose transfer failed, so the next scan
@@ -129,7 +135,8 @@ export class BackgroundSync {
   }
 
   private async storePendingCount(): Promise<void> {
-    const { prefs, clock, log, media } = this.deps;
+    const { prefs, clock, media } = this.deps;
+    const log = this.log;
     const since = await readPref(prefs, Prefs.lastBgSyncOk);
     if (since < 1) return;
     const albums = await media.albums(KINDS, { updatedBetween: { from: windowStart(since), to: clock.now() } });
@@ -137,7 +144,7 @@ export class BackgroundSync {
     const all = albums.find((album) => album.isAll);
     const count = all ? await media.assetCount(all) : 0;
     await writePref(prefs, Prefs.syncPendingCount, count);
-    log.line(`${P}file in attesa di sync: ${count}`);
+    log.line(`file in attesa di sync: ${count}`);
   }
 
   /** The library's assets updated since the last sync, then the stored retry list. */
@@ -167,7 +174,7 @@ export class BackgroundSync {
 
   /** Where document files would join the candidates; the library offers none. */
   scanDocuments(): Candidate[] {
-    this.deps.log.line(`${P}documenti trovati=0 (MediaStore non implementato)`);
+    this.log.line(`documenti trovati=0 (MediaStore non implementato)`);
     return [];
   }
 
@@ -184,11 +191,11 @@ export class BackgroundSync {
     }
     const assetId = asset.id;
     if (path === undefined) return { assetId, retry: retry || isRetry };
-    if (isSkippedPath(path)) return { assetId, retry, logLine: `${P}skip (app esterna): ${path}` };
+    if (isSkippedPath(path)) return { assetId, retry, logLine: `skip (app esterna): ${path}` };
     const length = (await fs.stat(path))?.size ?? 0;
     if (length === 0) return { assetId, retry };
     if (!converted && asset.type === 'video' && !(await hasMoovBox(fs, path, length))) {
-      return { assetId, retry: true, logLine: `${P}video senza moov atom, skip+retry: ${asset.title ?? ''}` };
+      return { assetId, retry: true, logLine: `video senza moov atom, skip+retry: ${asset.title ?? ''}` };
     }
     const hash = await this.cachedHash(asset, path, length);
     let name = asset.title ?? lastSegment(path);
@@ -210,7 +217,7 @@ export class BackgroundSync {
 
   /** Adds one asset's outcome to the run's lists; a content already offered is offered once. */
   private addOutcome(outcome: AssetOutcome, lists: RunLists): void {
-    if (outcome.logLine !== undefined) this.deps.log.line(outcome.logLine);
+    if (outcome.logLine !== undefined) this.log.line(outcome.logLine);
     if (outcome.retry) lists.newRetry.push(outcome.assetId);
     const { candidate } = outcome;
     if (candidate === undefined || lists.seen.has(candidate.id)) return;
@@ -220,7 +227,8 @@ export class BackgroundSync {
 
   /** The hash from the run's own cache, "hash:size" under "hash_" + asset identifier. */
   private async cachedHash(asset: SyncAsset, path: string, length: number): Promise<string> {
-    const { prefs, log, fs } = this.deps;
+    const { prefs, fs } = this.deps;
+    const log = this.log;
     const key = PrefKeys.backgroundHash(asset.id);
     const entry = (await readPref(prefs, key)) ?? '';
     if (entry === '') {
@@ -235,7 +243,7 @@ export class BackgroundSync {
     if (cachedSize > 0 && cachedSize !== length) {
       const hash = await quickHash(fs, path, length, this.deps.sha256);
       await writePref(prefs, key, `${hash}:${length}`);
-      log.line(`${P}hash invalidato per ${asset.title ?? ''} (${cachedSize}\u2192${length})`);
+      log.line(`hash invalidato per ${asset.title ?? ''} (${cachedSize}\u2192${length})`);
       return hash;
     }
     if (cachedSize === 0) await writePref(prefs, key, `${cachedHash}:${length}`);

@@ -1,4 +1,5 @@
 import { errorText } from '../../platform/error-text.ts';
+import { APP_TAG, tagged } from '../../platform/log.ts';
 import { Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
 import { lastSyncOf } from './desktop-answers.ts';
 import { runManualMerge } from './manual-merge.ts';
@@ -218,7 +219,7 @@ export class ManualSync {
   /** The candidates and the documents, one element per content. */
   private async runList(candidates: readonly ManualCandidate[]): Promise<ManualCandidate[]> {
     const docs: ManualCandidate[] = [];
-    this.deps.log.line('NEMBROVA: documenti trovati=0 (MediaStore non implementato)');
+    tagged(this.deps.log, APP_TAG).line('documenti trovati=0 (MediaStore non implementato)');
     this.addLog(`Documenti trovati: ${docs.length}`);
     const seen = new Set<string>();
     return [...candidates, ...docs].filter((c) => !seen.has(c.id) && (seen.add(c.id), true));
