@@ -4,7 +4,7 @@ import { Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
 import type { Candidate } from './background-candidate.ts';
 import { transferDescription } from './background-candidate.ts';
 import type { BackgroundSyncDeps } from './background-sync-deps.ts';
-import { mergeAnswerOf, neededOf, type MergeAnswer } from './desktop-answers.ts';
+import type { MergeAnswer } from '../protocol/endpoints.ts';
 import { backgroundMergeSeries } from './merge-series.ts';
 import type { SyncDesktop } from './sync-ports.ts';
 
@@ -18,10 +18,9 @@ const TRANSFER_WINDOW = 8;
  */
 export async function sendNeededFiles(deps: BackgroundSyncDeps, desktop: SyncDesktop, deviceId: string, candidates: readonly Candidate[]): Promise<string[]> {
   const log = tagged(deps.log, APP_TAG);
-  const answer = await desktop.postJson('/needed', { device_id: deviceId, files: candidates.map((c) => ({ id: c.id, name: c.name })) }, 15_000);
+  const needed = await desktop.needed({ device_id: deviceId, files: candidates.map((c) => ({ id: c.id, name: c.name })) });
   const byId = new Map<string, Candidate>();
   for (const candidate of candidates) if (!byId.has(candidate.id)) byId.set(candidate.id, candidate);
-  const needed = neededOf(answer.json, new Set(byId.keys()));
   log.line(`PC ha bisogno di ${needed.length} file`);
   const failed: string[] = [];
   const inFlight = new Set<Promise<void>>();
@@ -73,7 +72,7 @@ export async function runBackgroundMerge(deps: BackgroundSyncDeps, desktop: Sync
   const series = backgroundMergeSeries({ deviceId, records, tags, deletedEverywhere, lastMergeSent });
   let kept: MergeAnswer | undefined;
   for (const request of series) {
-    const answer = mergeAnswerOf((await desktop.postJson('/merge', request.body, request.timeoutMs)).json);
+    const answer = await desktop.merge(request.body, request.timeoutMs);
     if (answer) kept = answer;
   }
   if (kept && deletedEverywhere.length > 0) await catalogue.clearDeletedEverywhere();

@@ -6,7 +6,6 @@ import { quickHash } from './background-quick-hash.ts';
 import type { Candidate } from './background-candidate.ts';
 import { runBackgroundMerge, sendNeededFiles } from './background-exchange.ts';
 import type { BackgroundSyncDeps } from './background-sync-deps.ts';
-import { lastSyncOf } from './desktop-answers.ts';
 import { hasMoovBox } from './moov-check.ts';
 import { readRetryList, storeRetryList } from './retry-list.ts';
 import { inOrder } from './in-order.ts';
@@ -101,7 +100,7 @@ export class BackgroundSync {
     try {
       let lastSync = 0;
       try {
-        lastSync = lastSyncOf((await desktop.getJson('/last_sync', [['device_id', deviceId]], 15_000)).json);
+        lastSync = await desktop.lastSync(deviceId);
         log.line(`lastSync=${localDateTime(lastSync)}`);
       } catch {
         log.line(`PC non risponde per lastSync, prendo tutto`);

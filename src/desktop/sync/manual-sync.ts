@@ -1,7 +1,6 @@
 import { errorText } from '../../platform/error-text.ts';
 import { APP_TAG, tagged } from '../../platform/log.ts';
 import { Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
-import { lastSyncOf } from './desktop-answers.ts';
 import { runManualMerge } from './manual-merge.ts';
 import type { ManualSyncDeps } from './manual-sync-deps.ts';
 import { sendManualFiles, type ManualTransferRun } from './manual-transfers.ts';
@@ -186,7 +185,7 @@ export class ManualSync {
     const { catalogue } = this.deps;
     let lastSync = 0;
     try {
-      lastSync = lastSyncOf((await desktop.getJson('/last_sync', [['device_id', deviceId]], 15_000)).json);
+      lastSync = await desktop.lastSync(deviceId);
       this.addLog(`Ultima sincronizzazione: ${localDateTime(lastSync)}`);
     } catch {
       this.addLog('Prima sincronizzazione \u2014 ricevo tutti i file dal Desktop');
