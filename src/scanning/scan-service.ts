@@ -13,7 +13,7 @@ import { InProcessFileDigester } from './in-process-file-digester.ts';
 import { contentHash, sizeOnlyHash } from './quick-hash.ts';
 import type { ScanCatalogue, ScannedFileRecord } from './scan-catalogue.ts';
 import { buildScanRecord, isMessagingAppAsset, isMessagingAppPath } from './scan-record.ts';
-import { mapInOrder, settleInOrder } from './settle-in-order.ts';
+import { mapInOrder, settleInOrder } from '../platform/in-order.ts';
 
 /** Where an asset's file is, how long it is, and its content hash. */
 interface LocatedFile {

@@ -1,4 +1,5 @@
 import { errorText } from '../../platform/error-text.ts';
+import { inOrder } from '../../platform/in-order.ts';
 import { APP_TAG, tagged } from '../../platform/log.ts';
 import { Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
 import type { Candidate } from './background-candidate.ts';
@@ -23,23 +24,14 @@ export async function sendNeededFiles(deps: BackgroundSyncDeps, desktop: SyncDes
   for (const candidate of candidates) if (!byId.has(candidate.id)) byId.set(candidate.id, candidate);
   log.line(`PC ha bisogno di ${needed.length} file`);
   const failed: string[] = [];
-  const inFlight = new Set<Promise<void>>();
-  const errors: unknown[] = [];
-  for (const hash of needed) {
+  // A catalogue failure ends the run: no further file starts, and the run fails once the files
+  // under way have gone.
+  const send = async (hash: string): Promise<void> => {
     const candidate = byId.get(hash);
-    if (!candidate) {
-      log.line(`file ${hash} richiesto dal PC ma non trovato localmente, salto`);
-      continue;
-    }
-    const task: Promise<void> = sendOne(deps, desktop, candidate, failed)
-      .catch((error: unknown) => void errors.push(error))
-      .finally(() => inFlight.delete(task));
-    inFlight.add(task);
-    if (inFlight.size >= TRANSFER_WINDOW) await Promise.race(inFlight);
-    if (errors.length > 0) break;
-  }
-  await Promise.all(inFlight);
-  if (errors.length > 0) throw errors[0];
+    if (candidate) await sendOne(deps, desktop, candidate, failed);
+    else log.line(`file ${hash} richiesto dal PC ma non trovato localmente, salto`);
+  };
+  await inOrder(needed, TRANSFER_WINDOW, send, () => undefined);
   return failed;
 }
 

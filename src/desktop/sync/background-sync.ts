@@ -8,7 +8,7 @@ import { runBackgroundMerge, sendNeededFiles } from './background-exchange.ts';
 import type { BackgroundSyncDeps } from './background-sync-deps.ts';
 import { hasMoovBox } from './moov-check.ts';
 import { readRetryList, storeRetryList } from './retry-list.ts';
-import { inOrder } from './in-order.ts';
+import { inOrder } from '../../platform/in-order.ts';
 import { isSkippedPath } from './skipped-paths.ts';
 import type { SyncAsset, SyncMediaKind } from './sync-ports.ts';
 import { BackgroundOutcome, localDateTime, windowStart } from './sync-texts.ts';
