@@ -129,8 +129,8 @@ export async function prefetchPcThumbnails(deps: PrefetchDeps, address: string):
         for (const id of batch) if (!received.has(id)) unavailable.add(id);
         await writePref(prefs, Prefs.thumbUnavailIds, JSON.stringify([...unavailable]));
       } catch (error) {
-        // A refused batch says nothing of its hashes: none joins the unavailable list, and the
-        // next batch goes on without a line, as a batch the Desktop could not start.
+        // A refused batch says nothing of its hashes: none joins the unavailable list, no line is
+        // logged, and the next batch goes on.
         if (!(error instanceof BatchRefusedError)) deps.log.line(`Batch thumbnail error: ${errorText(error)}`);
       }
       const current = rate(downloaded);
