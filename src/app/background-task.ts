@@ -1,5 +1,5 @@
 import type { Clock } from '../platform/clock.ts';
-import type { Log } from '../platform/log.ts';
+import { APP_TAG, tagged, type Log } from '../platform/log.ts';
 import { Prefs, readPref, writePref } from '../platform/preference-keys.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
 import type { BackgroundTaskRunner, PeriodicTaskRequest, TaskHandler } from '../platform/task-scheduler.ts';
@@ -34,25 +34,26 @@ export interface BackgroundTaskDeps {
 export function createTaskHandler(deps: BackgroundTaskDeps): TaskHandler {
   return async (taskName) => {
     if (taskName !== SYNC_TASK.taskName) return true;
-    const { prefs, clock, log } = deps;
+    const { prefs, clock } = deps;
+    const log = tagged(deps.log, APP_TAG);
     const storedIp = await readPref(prefs, Prefs.pcIp);
     const deviceId = await readPref(prefs, Prefs.pairedDeviceId);
     const token = await readPref(prefs, Prefs.pairingToken);
     if (deviceId === '' || token === '') {
-      log.line('NEMBROVA: dispositivo non accoppiato, salto sync in background');
+      log.line('dispositivo non accoppiato, salto sync in background');
       return true;
     }
     const manualActive = await readPref(prefs, Prefs.manualSyncActive);
     const manualStartedAt = await readPref(prefs, Prefs.manualSyncStartedAt);
     // A flag left true by a manual sync that never ended stops blocking after 30 minutes.
     if (manualActive && clock.now() - manualStartedAt <= MANUAL_SYNC_GUARD_MS) {
-      log.line('NEMBROVA: sync manuale in corso, salto sync automatica per non sovrapporsi');
+      log.line('sync manuale in corso, salto sync automatica per non sovrapporsi');
       return true;
     }
     const newIp = await deps.resolvePcIp(storedIp, deviceId, token);
     if (newIp !== storedIp && newIp !== '') {
       await writePref(prefs, Prefs.pcIp, newIp);
-      log.line(`NEMBROVA: IP PC aggiornato: ${storedIp} \u2192 ${newIp}`);
+      log.line(`IP PC aggiornato: ${storedIp} \u2192 ${newIp}`);
     }
     await deps.doBackgroundSync(newIp, deviceId, token);
     return true;

@@ -1,4 +1,5 @@
 import { utimes } from 'node:fs/promises';
+import { API_TIMEOUTS } from '../desktop/desktop-api.ts';
 import { BackgroundSync } from '../desktop/sync/background-sync.ts';
 import { linkSyncDesktop } from '../desktop/sync/link-sync-desktop.ts';
 import { ManualSync, type KeepAwake } from '../desktop/sync/manual-sync.ts';
@@ -271,6 +272,7 @@ export function buildContext(options: ContextOptions): AppContext {
     mediaThumb: (path, id) => generatePhotoManagerThumb({ media: mediaLibrary, prefs, dayOfName: dayFromFilename }, path, id),
     decodeThumb: (path) => generateThumbBytes({ files: fs, codec: imageCodec }, path),
     fetchFromDesktop: (address, id, timeoutMs) => homeDesktop.thumbnail(address, id, timeoutMs),
+    desktopTimeoutMs: API_TIMEOUTS.thumbnail,
     clock,
     log,
   });

@@ -1,4 +1,5 @@
-import type { Log } from '../platform/log.ts';
+import { errorText } from '../platform/error-text.ts';
+import { APP_TAG, tagged, type Log } from '../platform/log.ts';
 import type { TaskScheduler } from '../platform/task-scheduler.ts';
 import { SYNC_TASK } from './background-task.ts';
 
@@ -20,7 +21,7 @@ export async function main(deps: MainDeps): Promise<void> {
     await deps.scheduler.initialize();
     await deps.scheduler.registerPeriodicTask(SYNC_TASK);
   } catch (error) {
-    deps.log.line(`NEMBROVA: registrazione sync in background fallita: ${error instanceof Error ? error.message : String(error)}`);
+    tagged(deps.log, APP_TAG).line(`registrazione sync in background fallita: ${errorText(error)}`);
   }
   await deps.runApp();
 }

@@ -3,6 +3,7 @@ import type { SqlStatement, SqlValue } from '../platform/sql-database.ts';
 import type { CatalogueDeps } from './catalogue-deps.ts';
 import { bindable } from './file-record.ts';
 import { slicesOf } from './sql-slices.ts';
+import { APP_TAG, tagged } from '../platform/log.ts';
 
 /**
  * What the merge reads of a Desktop record: the record of the Desktop's answer, of which any field
@@ -131,7 +132,7 @@ export async function cleanupDuplicatePcRecords(deps: CatalogueDeps): Promise<vo
   const removed = await db.execute(
     "DELETE FROM files WHERE (path LIKE '%:%' OR path LIKE '%\\%') AND name IN (SELECT name FROM files WHERE path LIKE '/storage/%')",
   );
-  deps.log.line(`NEMBROVA: cleanupDuplicatePcRecords: rimossi ${removed.changes} duplicati PC`);
+  tagged(deps.log, APP_TAG).line(`cleanupDuplicatePcRecords: rimossi ${removed.changes} duplicati PC`);
 }
 
 /** Gives phone paths back to records that hold a Desktop path; a record with a phone path is left alone. */

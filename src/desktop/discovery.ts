@@ -2,7 +2,7 @@ import type { TlsConnector } from '../platform/tls-socket.ts';
 import type { UdpSocket, UdpSocketFactory } from '../platform/udp-socket.ts';
 import { DEFAULT_DESKTOP_PORTS, isDesktopAddress, type DesktopPorts } from './desktop-address.ts';
 import { API_TIMEOUTS, DesktopApi } from './desktop-api.ts';
-import { asObject } from './json-fields.ts';
+import { isDiscoveryPong } from './protocol/discovery-pong.ts';
 import { authHeadersOf, type SecureChannel } from './secure-channel.ts';
 
 /** Where discovery pings go and how long each step waits. */
@@ -25,7 +25,7 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 function isPong(data: Uint8Array): boolean {
   if (data.length === 0) return false;
   try {
-    return asObject(JSON.parse(decoder.decode(data))).type === 'nembrova_pong';
+    return isDiscoveryPong(JSON.parse(decoder.decode(data)));
   } catch {
     return false;
   }

@@ -3,7 +3,7 @@ import {
   captureTimeOfScannedFile,
   dateFromFilename,
   dayFromFilename,
-  filenamHasFutureDate,
+  filenameHasFutureDate,
   migrationDateFromFilename,
 } from './capture-date-rules.ts';
 
@@ -73,7 +73,7 @@ describe('future-year test', () => {
     ['IMG_20230512_143000 3000-01-01-00-00-00.jpg', true],
     ['holiday.jpg', false],
   ])('%s → %s', (name, expected) => {
-    expect(filenamHasFutureDate(name, NOW)).toBe(expected);
+    expect(filenameHasFutureDate(name, NOW)).toBe(expected);
   });
 });
 

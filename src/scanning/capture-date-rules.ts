@@ -86,7 +86,7 @@ export function migrationDateFromFilename(name: string, now: number): number | u
 }
 
 /** Future-year test: the name's date has a year beyond next year. */
-export function filenamHasFutureDate(name: string, now: number): boolean {
+export function filenameHasFutureDate(name: string, now: number): boolean {
   const limit = yearOf(now) + 1;
   const compact = COMPACT.exec(name);
   if (compact && (Number.parseInt((compact[1] ?? '').slice(0, 4), 10) || 0) > limit) return true;

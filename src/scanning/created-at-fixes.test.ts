@@ -1,40 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { LocalDbConnection } from '../catalogue/local-db.ts';
-import { FixedClock } from '../platform/fakes/fixed-clock.ts';
-import { MemoryLog } from '../platform/fakes/memory-log.ts';
-import { MemoryPreferenceStore } from '../platform/fakes/memory-preference-store.ts';
-import { NodeFileSystem } from '../platform/node/node-file-system.ts';
-import { SqliteDatabaseFactory } from '../platform/node/sqlite-database.ts';
+import { describe, expect, it } from 'vitest';
+import { catalogueFixture } from '../test-support/catalogue-fixture.ts';
 import { CreatedAtFixes } from './created-at-fixes.ts';
 
-const base = mkdtempSync(join(tmpdir(), 'created-at-fixes-'));
-const connections: LocalDbConnection[] = [];
-afterAll(async () => {
-  for (const c of connections) await c.close();
-  rmSync(base, { recursive: true, force: true });
-});
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number => new Date(y, mo - 1, d, h, mi, s).getTime();
 const NOW = local(2026, 6, 15, 12, 0, 0);
 const HOUR = 3_600_000;
-let n = 0;
 
 async function catalogue(rows: [hash: string, name: string | null, createdAt: number | null, mediaType?: string][]) {
-  n += 1;
-  const storage = join(base, `c${n}`, 'storage');
-  mkdirSync(storage, { recursive: true });
-  const fs = new NodeFileSystem(storage, join(base, `c${n}`, 'data'));
-  const prefs = new MemoryPreferenceStore();
-  const log = new MemoryLog();
-  const connection = new LocalDbConnection({ sql: new SqliteDatabaseFactory((p) => fs.realPath(p)), fs, prefs, log });
-  connections.push(connection);
+  const { connection, prefs, log, clock } = catalogueFixture({ now: NOW });
   const db = await connection.db();
   for (const [hash, name, createdAt, mediaType] of rows) {
     await db.execute("INSERT INTO files (hash, name, path, media_type, created_at) VALUES (?, COALESCE(?, ''), '', ?, ?)", [hash, name, mediaType ?? 'photo', createdAt]);
   }
-  const clock = new FixedClock(NOW);
   const fixes = new CreatedAtFixes({ connection, prefs, clock, log });
   const times = async (): Promise<Record<string, number | null>> =>
     Object.fromEntries((await db.query('SELECT hash, created_at FROM files ORDER BY hash')).map((r) => [String(r.hash), r.created_at === null ? null : Number(r.created_at)]));

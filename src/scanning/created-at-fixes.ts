@@ -3,7 +3,7 @@ import type { Log } from '../platform/log.ts';
 import { Prefs, readPref, writePref } from '../platform/preference-keys.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
 import type { SqlExecutor, SqlStatement } from '../platform/sql-database.ts';
-import { dateFromFilename, filenamHasFutureDate, migrationDateFromFilename } from './capture-date-rules.ts';
+import { dateFromFilename, filenameHasFutureDate, migrationDateFromFilename } from './capture-date-rules.ts';
 
 /** The catalogue's connection, opened on first use. */
 export interface CatalogueConnection {
@@ -72,7 +72,7 @@ export class CreatedAtFixes {
         const fromName = dateFromFilename(name, now);
         let wanted: number | undefined;
         if (fromName !== undefined) wanted = fromName < threshold ? fromName : undefined;
-        else if (filenamHasFutureDate(name, now)) wanted = firstOf2000;
+        else if (filenameHasFutureDate(name, now)) wanted = firstOf2000;
         if (wanted === undefined) continue;
         await db.execute(UPDATE, [wanted, row.hash ?? null]);
         changed += 1;

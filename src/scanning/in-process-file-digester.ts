@@ -1,3 +1,4 @@
+import { errorText } from '../platform/error-text.ts';
 import type { DigestResult, FileDigester, FileSample } from '../platform/file-digester.ts';
 import type { FileSystem } from '../platform/file-system.ts';
 import type { Sha256 } from './quick-hash.ts';
@@ -14,9 +15,6 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
   return all;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Digests read through the file system port and made on the caller's own thread. */
 export class InProcessFileDigester implements FileDigester {

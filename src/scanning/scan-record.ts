@@ -1,8 +1,9 @@
+import { lastSegment } from '../platform/last-segment.ts';
 import type { MediaAsset } from '../platform/media-library.ts';
 import { captureTimeOfScannedFile } from './capture-date-rules.ts';
 import type { ScannedFileRecord } from './scan-catalogue.ts';
 
-/** Filter steps 1 and 2: the asset's folder or name marks it as a messaging app's media. */
+/** Whether the asset's folder or name marks it as a messaging app's media, before its file is fetched. */
 export function isMessagingAppAsset(asset: Pick<MediaAsset, 'relativePath' | 'title'>): boolean {
   const rel = (asset.relativePath ?? '').toLowerCase();
   if (rel.includes('whatsapp') || rel.includes('com.whatsapp')) return true;
@@ -10,15 +11,11 @@ export function isMessagingAppAsset(asset: Pick<MediaAsset, 'relativePath' | 'ti
   return title !== '' && ['img-', 'vid-', 'aud-', 'stk-'].some((p) => title.startsWith(p)) && title.includes('-wa');
 }
 
-/** Filter step 3, on the fetched file's path; case-sensitive. */
+/** Whether the fetched file's path lies in a messaging app's folder; case-sensitive. */
 export function isMessagingAppPath(path: string): boolean {
   return path.includes('/WhatsApp/') || path.includes('com.whatsapp');
 }
 
-function lastSegment(path: string): string {
-  const parts = path.split('/');
-  return parts[parts.length - 1] ?? '';
-}
 
 /** The name of the directory that holds the file. */
 function parentName(path: string): string {

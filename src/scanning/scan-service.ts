@@ -1,5 +1,6 @@
 import type { Clock } from '../platform/clock.ts';
 import type { Encodings } from '../platform/encodings.ts';
+import { errorText } from '../platform/error-text.ts';
 import type { ExifReader } from '../platform/exif-reader.ts';
 import type { FileSystem } from '../platform/file-system.ts';
 import type { Log } from '../platform/log.ts';
@@ -7,13 +8,12 @@ import type { MediaAlbum, MediaAsset, MediaLibrary, MediaPermission } from '../p
 import type { NativeHost } from '../platform/native-host.ts';
 import { PrefKeys, Prefs, prefChange, prefRemoval, readPref, writePref } from '../platform/preference-keys.ts';
 import type { PreferenceChange, PreferenceStore } from '../platform/preference-store.ts';
-import { dateFromFilename, filenamHasFutureDate } from './capture-date-rules.ts';
 import type { FileDigester } from '../platform/file-digester.ts';
 import { InProcessFileDigester } from './in-process-file-digester.ts';
-import { contentHash, quickHash, sizeOnlyHash } from './quick-hash.ts';
+import { contentHash, sizeOnlyHash } from './quick-hash.ts';
 import type { ScanCatalogue, ScannedFileRecord } from './scan-catalogue.ts';
 import { buildScanRecord, isMessagingAppAsset, isMessagingAppPath } from './scan-record.ts';
-import { mapInOrder, settleInOrder } from './settle-in-order.ts';
+import { mapInOrder, settleInOrder } from '../platform/in-order.ts';
 
 /** Where an asset's file is, how long it is, and its content hash. */
 interface LocatedFile {
@@ -48,9 +48,6 @@ const PAGE = 50;
 const IO_PARALLEL = 32;
 const WEEK_MS = 604_800_000;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function hasAccess(state: MediaPermission): boolean {
   return state === 'authorized' || state === 'limited';
@@ -58,13 +55,6 @@ function hasAccess(state: MediaPermission): boolean {
 
 /** Fills the catalogue from the media library: the full first scan and the incremental scan. */
 export class ScanService {
-  /** The scan rule: the capture time a file name carries (manual sync and date fixes use it too). */
-  static readonly dateFromFilename = dateFromFilename;
-  /** The future-year test of a file name. */
-  static readonly filenamHasFutureDate = filenamHasFutureDate;
-  /** The content hash of a file. */
-  static readonly quickHash = quickHash;
-
   private readonly yieldNow: () => Promise<void>;
   private readonly digester: FileDigester;
 
@@ -279,7 +269,8 @@ export class ScanService {
   }
 
   /**
-   * Filter steps 1 to 3, the file's length and its hash; undefined when a filter, a missing file
+   * Leaves out a messaging app's media (by folder and name, then by the fetched path), then gives
+   * the file's path, length and hash; undefined when that filter, a missing file
    * or an empty one skips the asset. The length is the one the library measured when it last
    * looked at the file, so the file is not looked at again before it is read.
    */
@@ -310,7 +301,7 @@ export class ScanService {
   }
 
   /**
-   * Step 8 of the incremental scan: gone files leave the catalogue, or keep a Desktop-only record.
+   * The incremental scan's last look: gone files leave the catalogue, or keep a Desktop-only record.
    * The media library has just looked at the storage; what it saw decides, and only a path it did
    * not cover is looked at here.
    */

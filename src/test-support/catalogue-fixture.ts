@@ -22,6 +22,7 @@ export interface CatalogueFixtureOptions {
   readonly yieldToEventLoop?: () => Promise<void>;
 }
 
+
 /** What a thumbnail cache of a test's catalogue is built from. */
 export interface FixtureParts {
   readonly fs: NodeFileSystem;
@@ -37,6 +38,7 @@ export interface CatalogueFixture<T extends ThumbnailRemover = ThumbnailRemover>
   readonly log: MemoryLog;
   readonly clock: FixedClock;
   readonly thumbnails: T;
+  readonly prefs: MemoryPreferenceStore;
 }
 
 function observed(db: SqlDatabase, observe: NonNullable<CatalogueFixtureOptions['observe']>): SqlDatabase {
@@ -62,7 +64,8 @@ export function catalogueFixture(options: CatalogueFixtureOptions & { readonly t
   const fs = new NodeFileSystem(join(temp.dir, 'storage'), join(temp.dir, 'data'));
   const log = new MemoryLog();
   const clock = new FixedClock(options.now ?? 0);
-  const connection = new LocalDbConnection({ sql: new SqliteDatabaseFactory((p) => fs.realPath(p)), fs, prefs: new MemoryPreferenceStore(), log });
+  const prefs = new MemoryPreferenceStore();
+  const connection = new LocalDbConnection({ sql: new SqliteDatabaseFactory((p) => fs.realPath(p)), fs, prefs, log });
   const thumbnails = options.thumbnails?.({ fs, log, clock }) ?? { delete: async () => undefined };
   const { observe } = options;
   const localDb = new LocalDb({
@@ -77,5 +80,5 @@ export function catalogueFixture(options: CatalogueFixtureOptions & { readonly t
     await connection.close();
     temp.cleanup();
   });
-  return { localDb, connection, fs, log, clock, thumbnails };
+  return { localDb, connection, fs, log, clock, thumbnails, prefs };
 }

@@ -1,10 +1,9 @@
 import type { Clock } from '../platform/clock.ts';
+import { errorText } from '../platform/error-text.ts';
 import type { Log } from '../platform/log.ts';
 import { isAudioPath, isDocumentPath, isHeifPath, isVideoPath } from './file-kinds.ts';
 import type { DesktopThumbnailFetch, ThumbnailFiles, ThumbnailStore } from './thumbnail-sources.ts';
 
-/** Deadline of one Desktop thumbnail request. */
-export const DESKTOP_THUMB_TIMEOUT_MS = 12_000;
 /** How long every tile leaves the Desktop alone after one of its thumbnail requests failed. */
 export const DESKTOP_THUMB_PAUSE_MS = 60_000;
 
@@ -29,13 +28,12 @@ export interface HomeThumbnailLoaderDeps {
   /** A thumbnail decoded from the file itself (`generateThumbBytes`). */
   readonly decodeThumb: (path: string) => Promise<Uint8Array | undefined>;
   readonly fetchFromDesktop: DesktopThumbnailFetch;
+  /** Deadline of one Desktop thumbnail request, from the Desktop's table of time-outs. */
+  readonly desktopTimeoutMs: number;
   readonly clock: Clock;
   readonly log: Log;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The picture search of the home screen's tiles: cache, media library, the file itself, then the
@@ -89,11 +87,11 @@ export class HomeThumbnailLoader {
   }
 
   private async fromDesktop(request: ThumbnailRequest): Promise<Uint8Array | undefined> {
-    const { fetchFromDesktop, clock, log } = this.deps;
+    const { fetchFromDesktop, desktopTimeoutMs, clock, log } = this.deps;
     const { id, desktopAddress, desktopOnline } = request;
     if (desktopAddress === '' || !desktopOnline || this.isDesktopPaused()) return undefined;
     try {
-      const bytes = await fetchFromDesktop(desktopAddress, id, DESKTOP_THUMB_TIMEOUT_MS);
+      const bytes = await fetchFromDesktop(desktopAddress, id, desktopTimeoutMs);
       if (!bytes) return undefined;
       this.pausedUntil = undefined;
       return await this.keep(id, bytes);

@@ -1,7 +1,10 @@
 import type { Clock } from '../platform/clock.ts';
-import { DESKTOP_THUMB_PAUSE_MS, DESKTOP_THUMB_TIMEOUT_MS } from './home-thumbnail-loader.ts';
+import { DESKTOP_THUMB_PAUSE_MS } from './home-thumbnail-loader.ts';
 import { isAudioPath, isDocumentPath } from './file-kinds.ts';
 import type { DesktopThumbnailFetch, ThumbnailStore } from './thumbnail-sources.ts';
+
+/** Deadline of one Desktop thumbnail request, the same as the home screen's tiles. */
+export const DESKTOP_THUMB_TIMEOUT_MS = 12_000;
 
 /** Documents and audio files: their cells show a type placeholder; videos count as pictures. */
 export function isSearchNonImage(path: string): boolean {

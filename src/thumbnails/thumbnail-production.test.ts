@@ -179,6 +179,7 @@ function loaderWith(options: { media?: string[]; files?: Record<string, number>;
       if (options.desktop === 'fail') throw new Error('connect ETIMEDOUT');
       return options.desktop === 'ok' ? bytes('desktop') : undefined;
     },
+    desktopTimeoutMs: 12_000,
     clock,
     log,
   });

@@ -1,13 +1,14 @@
+import { errorText } from '../../platform/error-text.ts';
+import { inOrder } from '../../platform/in-order.ts';
+import { APP_TAG, tagged } from '../../platform/log.ts';
 import { Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
 import type { Candidate } from './background-candidate.ts';
 import { transferDescription } from './background-candidate.ts';
-import type { BackgroundSyncDeps } from './background-sync.ts';
-import { mergeAnswerOf, neededOf, type MergeAnswer } from './desktop-answers.ts';
+import type { BackgroundSyncDeps } from './background-sync-deps.ts';
+import type { MergeAnswer } from '../protocol/endpoints.ts';
 import { backgroundMergeSeries } from './merge-series.ts';
 import type { SyncDesktop } from './sync-ports.ts';
-import { errorText } from './sync-texts.ts';
 
-const P = 'NEMBROVA: ';
 /**
  * Files in transfer at once. Each costs a connection's handshake, the Desktop's storing and its
  * answer before it counts; with many small files those waits, not the bytes, set the pace, so
@@ -21,65 +22,79 @@ const TRANSFER_WINDOW = 16;
 const TRANSFER_BYTES = 32 * 1024 * 1024;
 const COUNTED_PER_FILE = 4 * 1024 * 1024;
 
+/** Waits for room under a byte limit; one taker always gets through, however large. */
+class ByteBudget {
+  #used = 0;
+  readonly #waiting: Array<() => void> = [];
+
+  constructor(private readonly limit: number) {}
+
+  async take(bytes: number): Promise<void> {
+    while (this.#used > 0 && this.#used + bytes > this.limit) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    this.#used += bytes;
+  }
+
+  give(bytes: number): void {
+    this.#used -= bytes;
+    for (const wake of this.#waiting.splice(0)) wake();
+  }
+}
+
 /**
  * Sends what the Desktop asks for; answers the asset identifiers of the files that failed. A few
  * files travel at once, each on its own connections, so the phone encodes the next file while the
  * Desktop stores the last one; the pieces of one file still go one after the other.
  */
 export async function sendNeededFiles(deps: BackgroundSyncDeps, desktop: SyncDesktop, deviceId: string, candidates: readonly Candidate[]): Promise<string[]> {
-  const { log } = deps;
-  const answer = await desktop.postJson('/needed', { device_id: deviceId, files: candidates.map((c) => ({ id: c.id, name: c.name })) }, 15_000);
+  const log = tagged(deps.log, APP_TAG);
+  const needed = await desktop.needed({ device_id: deviceId, files: candidates.map((c) => ({ id: c.id, name: c.name })) });
   const byId = new Map<string, Candidate>();
   for (const candidate of candidates) if (!byId.has(candidate.id)) byId.set(candidate.id, candidate);
-  const needed = neededOf(answer.json, new Set(byId.keys()));
-  log.line(`${P}PC ha bisogno di ${needed.length} file`);
+  log.line(`PC ha bisogno di ${needed.length} file`);
   const failed: string[] = [];
-  const inFlight = new Set<Promise<void>>();
-  let bytesInFlight = 0;
-  const errors: unknown[] = [];
-  for (const hash of needed) {
+  // A catalogue failure ends the run: no further file starts, and the run fails once the files
+  // under way have gone.
+  const budget = new ByteBudget(TRANSFER_BYTES);
+  const send = async (hash: string): Promise<void> => {
     const candidate = byId.get(hash);
     if (!candidate) {
-      log.line(`${P}file ${hash} richiesto dal PC ma non trovato localmente, salto`);
-      continue;
+      log.line(`file ${hash} richiesto dal PC ma non trovato localmente, salto`);
+      return;
     }
     const counted = Math.min(candidate.size, COUNTED_PER_FILE);
-    const task: Promise<void> = sendOne(deps, desktop, candidate, failed)
-      .catch((error: unknown) => void errors.push(error))
-      .finally(() => {
-        inFlight.delete(task);
-        bytesInFlight -= counted;
-      });
-    inFlight.add(task);
-    bytesInFlight += counted;
-    while (inFlight.size >= TRANSFER_WINDOW || bytesInFlight >= TRANSFER_BYTES) await Promise.race(inFlight);
-    if (errors.length > 0) break;
-  }
-  await Promise.all(inFlight);
-  if (errors.length > 0) throw errors[0];
+    await budget.take(counted);
+    try {
+      await sendOne(deps, desktop, candidate, failed);
+    } finally {
+      budget.give(counted);
+    }
+  };
+  await inOrder(needed, TRANSFER_WINDOW, send, () => undefined);
   return failed;
 }
 
 /** One file: a transfer failure is logged and noted, a catalogue failure ends the run. */
 async function sendOne(deps: BackgroundSyncDeps, desktop: SyncDesktop, candidate: Candidate, failed: string[]): Promise<void> {
-  const { log, catalogue } = deps;
+  const { catalogue } = deps;
+  const log = tagged(deps.log, APP_TAG);
   try {
     // Resolves only once the Desktop closed each connection cleanly with no refusal: without that
     // a piece could overtake the one before it, and a file the Desktop dropped would be marked
     // synced and never offered again.
     await desktop.sendFile(candidate.path, transferDescription(candidate), candidate.size);
   } catch (error) {
-    log.line(`${P}errore invio ${candidate.name}: ${errorText(error)}`);
+    log.line(`errore invio ${candidate.name}: ${errorText(error)}`);
     if (candidate.assetId !== undefined) failed.push(candidate.assetId);
     return;
   }
-  log.line(`${P}inviato ${candidate.name}`);
+  log.line(`inviato ${candidate.name}`);
   await catalogue.markSyncedByIds([candidate.id]);
 }
 
 /** The merge series of 200-record blocks and the Desktop's catalogue folded in. */
 export async function runBackgroundMerge(deps: BackgroundSyncDeps, desktop: SyncDesktop, deviceId: string): Promise<void> {
-  const { prefs, clock, log, catalogue } = deps;
+  const { prefs, clock, catalogue } = deps;
+  const log = tagged(deps.log, APP_TAG);
   const lastMergeSent = await readPref(prefs, Prefs.lastBgMergeSent);
   const records = lastMergeSent === 0 ? await catalogue.allFiles() : await catalogue.filesModifiedAfter(lastMergeSent);
   const tags = lastMergeSent === 0 ? await catalogue.allTags() : [];
@@ -87,7 +102,7 @@ export async function runBackgroundMerge(deps: BackgroundSyncDeps, desktop: Sync
   const series = backgroundMergeSeries({ deviceId, records, tags, deletedEverywhere, lastMergeSent });
   let kept: MergeAnswer | undefined;
   for (const request of series) {
-    const answer = mergeAnswerOf((await desktop.postJson('/merge', request.body, request.timeoutMs)).json);
+    const answer = await desktop.merge(request.body, request.timeoutMs);
     if (answer) kept = answer;
   }
   if (kept && deletedEverywhere.length > 0) await catalogue.clearDeletedEverywhere();
@@ -96,6 +111,6 @@ export async function runBackgroundMerge(deps: BackgroundSyncDeps, desktop: Sync
     await catalogue.mergeFromPc(kept.pcFiles, []);
     await catalogue.markSyncedByIds(kept.pcFiles.map((file) => file.id));
     await catalogue.markSafeByIds(kept.pcFiles.filter((file) => file.status === 'ok').map((file) => file.id));
-    log.line(`${P}merge completato con ${kept.pcFiles.length} file PC`);
+    log.line(`merge completato con ${kept.pcFiles.length} file PC`);
   }
 }

@@ -1,45 +1,24 @@
-import type { Clock } from '../../platform/clock.ts';
-import type { FileSystem } from '../../platform/file-system.ts';
-import type { FileDigester } from '../../platform/file-digester.ts';
-import type { Log } from '../../platform/log.ts';
+import { errorText } from '../../platform/error-text.ts';
+import { lastSegment } from '../../platform/last-segment.ts';
+import { APP_TAG, tagged, type Log } from '../../platform/log.ts';
 import { PrefKeys, Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
-import type { PreferenceStore } from '../../platform/preference-store.ts';
-import { digestedQuickHash, quickHash, type Sha256 } from './background-quick-hash.ts';
+import { digestedQuickHash, quickHash } from './background-quick-hash.ts';
 import type { Candidate } from './background-candidate.ts';
 import { runBackgroundMerge, sendNeededFiles } from './background-exchange.ts';
-import { lastSyncOf } from './desktop-answers.ts';
+import type { BackgroundSyncDeps } from './background-sync-deps.ts';
 import { hasMoovBox } from './moov-check.ts';
 import { readRetryList, storeRetryList } from './retry-list.ts';
-import { inOrder } from './in-order.ts';
+import { inOrder } from '../../platform/in-order.ts';
 import { isSkippedPath } from './skipped-paths.ts';
-import type { SyncLease, SyncRunKind } from './sync-lease.ts';
-import type { BackgroundCatalogue, OpenDesktop, SyncAsset, SyncMediaKind, SyncMediaLibrary, WidgetChannel } from './sync-ports.ts';
-import { BackgroundOutcome, errorText, localDateTime, windowStart } from './sync-texts.ts';
+import type { SyncAsset, SyncMediaKind } from './sync-ports.ts';
+import { BackgroundOutcome, localDateTime, windowStart } from './sync-texts.ts';
 
 export type { Candidate } from './background-candidate.ts';
+export type { BackgroundSyncDeps } from './background-sync-deps.ts';
 export { transferDescription } from './background-candidate.ts';
 
-export interface BackgroundSyncDeps {
-  readonly prefs: PreferenceStore;
-  readonly clock: Clock;
-  readonly log: Log;
-  readonly fs: Pick<FileSystem, 'stat' | 'readRange' | 'readFile'>;
-  readonly media: SyncMediaLibrary;
-  readonly catalogue: BackgroundCatalogue;
-  readonly openDesktop: OpenDesktop;
-  readonly widget: WidgetChannel;
-  /** Keeps this run apart from a sync of the other process; without it runs are not kept apart. */
-  readonly lease?: Pick<SyncLease, 'tryAcquire'>;
-  /** Who runs it: the periodic task, or the home screen when it finds the Desktop online. */
-  readonly runKind?: SyncRunKind;
-  /** The platform's native SHA-256, faster than Web Crypto for many small digests. */
-  readonly sha256?: Sha256;
-  /** Where files are read and digested for their hashes; without it, through `fs` on this thread. */
-  readonly digester?: FileDigester;
-}
 
 const KINDS: readonly SyncMediaKind[] = ['image', 'video', 'audio'];
-const P = 'NEMBROVA: ';
 
 /** What one asset gives the run: an entry of the retry list, a line to log, a candidate. */
 interface AssetOutcome {
@@ -59,10 +38,6 @@ export interface RunLists {
   readonly newRetry: string[];
 }
 
-function lastSegment(path: string): string {
-  const parts = path.split('/');
-  return parts[parts.length - 1] ?? '';
-}
 
 /** The last non-empty segment of a relative path ("Camera" for "DCIM/Camera/"). */
 function folderOf(relativePath: string | undefined): string {
@@ -75,7 +50,11 @@ function folderOf(relativePath: string | undefined): string {
  * Nothing fails out of a run: its outcome is recorded in the preference store.
  */
 export class BackgroundSync {
-  constructor(private readonly deps: BackgroundSyncDeps) {}
+  private readonly log: Log;
+
+  constructor(private readonly deps: BackgroundSyncDeps) {
+    this.log = tagged(deps.log, APP_TAG);
+  }
 
   /**
    * One run:
@@ -87,8 +66,9 @@ export class BackgroundSync {
    * 6. success keys and the widget refresh.
    */
   async doBackgroundSync(address: string, deviceId: string, token: string): Promise<void> {
-    const { prefs, clock, log, lease } = this.deps;
-    log.line(`${P}doBackgroundSync START ip=${address}`);
+    const { prefs, clock, lease } = this.deps;
+    const log = this.log;
+    log.line(`doBackgroundSync START ip=${address}`);
     try {
       await writePref(prefs, Prefs.lastBgSyncAttempt, clock.now());
       if (address === '') {
@@ -97,7 +77,7 @@ export class BackgroundSync {
       }
       const held = lease ? await lease.tryAcquire(this.deps.runKind ?? 'background') : undefined;
       if (lease && !held) {
-        log.line(`${P}sync già in corso in un altro processo, salto`);
+        log.line(`sync già in corso in un altro processo, salto`);
         return;
       }
       try {
@@ -106,23 +86,24 @@ export class BackgroundSync {
         await held?.release().catch(() => undefined);
       }
     } catch (error) {
-      log.line(`${P}doBackgroundSync error: ${errorText(error)}`);
+      log.line(`doBackgroundSync error: ${errorText(error)}`);
       await writePref(prefs, Prefs.lastBgSyncResult, BackgroundOutcome.error(error)).catch(() => undefined);
     }
   }
 
   private async run(address: string, deviceId: string, _token: string): Promise<void> {
-    const { prefs, clock, log, media } = this.deps;
+    const { prefs, clock, media } = this.deps;
+    const log = this.log;
     media.setIgnorePermissionCheck(true);
     await this.storePendingCount().catch(() => undefined);
     const desktop = await this.deps.openDesktop(address);
     try {
       let lastSync = 0;
       try {
-        lastSync = lastSyncOf((await desktop.getJson('/last_sync', [['device_id', deviceId]], 15_000)).json);
-        log.line(`${P}lastSync=${localDateTime(lastSync)}`);
+        lastSync = await desktop.lastSync(deviceId);
+        log.line(`lastSync=${localDateTime(lastSync)}`);
       } catch {
-        log.line(`${P}PC non risponde per lastSync, prendo tutto`);
+        log.line(`PC non risponde per lastSync, prendo tutto`);
         lastSync = 0;
       }
       const lists = await this.scanLibrary(lastSync);
@@ -130,7 +111,7 @@ export class BackgroundSync {
         if (!lists.seen.has(doc.id)) lists.candidates.push(doc);
       }
       const { candidates } = lists;
-      log.line(`${P}trovati ${candidates.length} file da inviare`);
+      log.line(`trovati ${candidates.length} file da inviare`);
       if (candidates.length > 0) {
         const failed = await sendNeededFiles(this.deps, desktop, deviceId, candidates);
         // The Desktop's last sync time moves past a file whose transfer failed, so the next scan
@@ -153,7 +134,8 @@ export class BackgroundSync {
   }
 
   private async storePendingCount(): Promise<void> {
-    const { prefs, clock, log, media } = this.deps;
+    const { prefs, clock, media } = this.deps;
+    const log = this.log;
     const since = await readPref(prefs, Prefs.lastBgSyncOk);
     if (since < 1) return;
     const albums = await media.albums(KINDS, { updatedBetween: { from: windowStart(since), to: clock.now() } });
@@ -161,7 +143,7 @@ export class BackgroundSync {
     const all = albums.find((album) => album.isAll);
     const count = all ? await media.assetCount(all) : 0;
     await writePref(prefs, Prefs.syncPendingCount, count);
-    log.line(`${P}file in attesa di sync: ${count}`);
+    log.line(`file in attesa di sync: ${count}`);
   }
 
   /** The library's assets updated since the last sync, then the stored retry list. */
@@ -191,7 +173,7 @@ export class BackgroundSync {
 
   /** Where document files would join the candidates; the library offers none. */
   scanDocuments(): Candidate[] {
-    this.deps.log.line(`${P}documenti trovati=0 (MediaStore non implementato)`);
+    this.log.line(`documenti trovati=0 (MediaStore non implementato)`);
     return [];
   }
 
@@ -208,11 +190,11 @@ export class BackgroundSync {
     }
     const assetId = asset.id;
     if (path === undefined) return { assetId, retry: retry || isRetry };
-    if (isSkippedPath(path)) return { assetId, retry, logLine: `${P}skip (app esterna): ${path}` };
+    if (isSkippedPath(path)) return { assetId, retry, logLine: `skip (app esterna): ${path}` };
     const length = (await fs.stat(path))?.size ?? 0;
     if (length === 0) return { assetId, retry };
     if (!converted && asset.type === 'video' && !(await hasMoovBox(fs, path, length))) {
-      return { assetId, retry: true, logLine: `${P}video senza moov atom, skip+retry: ${asset.title ?? ''}` };
+      return { assetId, retry: true, logLine: `video senza moov atom, skip+retry: ${asset.title ?? ''}` };
     }
     const hash = await this.cachedHash(asset, path, length);
     let name = asset.title ?? lastSegment(path);
@@ -234,7 +216,7 @@ export class BackgroundSync {
 
   /** Adds one asset's outcome to the run's lists; a content already offered is offered once. */
   private addOutcome(outcome: AssetOutcome, lists: RunLists): void {
-    if (outcome.logLine !== undefined) this.deps.log.line(outcome.logLine);
+    if (outcome.logLine !== undefined) this.log.line(outcome.logLine);
     if (outcome.retry) lists.newRetry.push(outcome.assetId);
     const { candidate } = outcome;
     if (candidate === undefined || lists.seen.has(candidate.id)) return;
@@ -244,7 +226,8 @@ export class BackgroundSync {
 
   /** The hash from the run's own cache, "hash:size" under "hash_" + asset identifier. */
   private async cachedHash(asset: SyncAsset, path: string, length: number): Promise<string> {
-    const { prefs, log } = this.deps;
+    const { prefs } = this.deps;
+    const log = this.log;
     const key = PrefKeys.backgroundHash(asset.id);
     const entry = (await readPref(prefs, key)) ?? '';
     if (entry === '') {
@@ -259,7 +242,7 @@ export class BackgroundSync {
     if (cachedSize > 0 && cachedSize !== length) {
       const hash = await this.hashOf(path, length);
       await writePref(prefs, key, `${hash}:${length}`);
-      log.line(`${P}hash invalidato per ${asset.title ?? ''} (${cachedSize}\u2192${length})`);
+      log.line(`hash invalidato per ${asset.title ?? ''} (${cachedSize}\u2192${length})`);
       return hash;
     }
     if (cachedSize === 0) await writePref(prefs, key, `${cachedHash}:${length}`);

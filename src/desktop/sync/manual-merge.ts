@@ -1,8 +1,8 @@
 import { PrefKeys, readPref, writePref } from '../../platform/preference-keys.ts';
-import { mergeAnswerOf, safeIdsOf, type MergeAnswer } from './desktop-answers.ts';
+import type { MergeAnswer } from '../protocol/endpoints.ts';
 import type { ManualCandidate } from './manual-scan.ts';
 import type { ManualSyncStatus } from './manual-sync-status.ts';
-import type { ManualSyncDeps } from './manual-sync.ts';
+import type { ManualSyncDeps } from './manual-sync-deps.ts';
 import { manualMergeSeries } from './merge-series.ts';
 import type { SyncDesktop } from './sync-ports.ts';
 import { localDateTime } from './sync-texts.ts';
@@ -48,7 +48,7 @@ export async function runManualMerge(context: ManualMergeContext): Promise<void>
   for (const [i, request] of series.entries()) {
     if (records.length > 0) addLog(`Confronto db \u2014 blocco ${i + 1}`);
     if (request.isLast) addLog('In attesa della risposta dal Desktop...');
-    answer = mergeAnswerOf((await desktop.postJson('/merge', request.body, request.timeoutMs)).json) ?? answer;
+    answer = (await desktop.merge(request.body, request.timeoutMs)) ?? answer;
   }
   await catalogue.mergeFromPc(answer.pcFiles, answer.pcTags);
   await catalogue.cleanupDuplicatePcRecords();
@@ -72,8 +72,7 @@ export async function runManualMerge(context: ManualMergeContext): Promise<void>
   await catalogue.markSyncedByIds(pcIds);
   let safeIds = answer.safeIds;
   try {
-    const status = await desktop.getJson('/safe_status', [], 10_000);
-    if (status.status === 200) safeIds = safeIdsOf(status.json);
+    safeIds = (await desktop.safeStatus()) ?? safeIds;
   } catch {
     // The merge's own safe list stands.
   }

@@ -1,5 +1,6 @@
 import type { Clock } from '../../platform/clock.ts';
 import type { FileSystem } from '../../platform/file-system.ts';
+import { lastSegment } from '../../platform/last-segment.ts';
 import { PrefKeys, readPref, writePref } from '../../platform/preference-keys.ts';
 import type { PreferenceStore } from '../../platform/preference-store.ts';
 import { quickHash, type Sha256 } from './background-quick-hash.ts';
@@ -40,10 +41,6 @@ export interface ManualScanDeps {
 
 const KINDS: readonly SyncMediaKind[] = ['image', 'video', 'audio'];
 
-function lastSegment(path: string): string {
-  const parts = path.split('/');
-  return parts[parts.length - 1] ?? '';
-}
 
 function isMessagingName(path: string): boolean {
   const name = lastSegment(path).toLowerCase();

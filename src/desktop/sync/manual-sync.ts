@@ -1,18 +1,17 @@
-import type { Clock } from '../../platform/clock.ts';
-import type { Log } from '../../platform/log.ts';
+import { errorText } from '../../platform/error-text.ts';
+import { APP_TAG, tagged } from '../../platform/log.ts';
 import { Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
-import type { PreferenceStore } from '../../platform/preference-store.ts';
-import { lastSyncOf } from './desktop-answers.ts';
 import { runManualMerge } from './manual-merge.ts';
+import type { ManualSyncDeps } from './manual-sync-deps.ts';
 import { sendManualFiles, type ManualTransferRun } from './manual-transfers.ts';
-import { scanFiles, type ManualCandidate, type ManualScanDeps } from './manual-scan.ts';
+import { scanFiles, type ManualCandidate } from './manual-scan.ts';
 import type { ManualSyncStatus } from './manual-sync-status.ts';
-import type { HeldLease, SyncLease } from './sync-lease.ts';
-import type { ManualCatalogue, OpenDesktop, SyncDesktop } from './sync-ports.ts';
-import { errorText, localClockTime, localDateTime } from './sync-texts.ts';
-import type { ConfirmPort, PrefetchThumbnails } from './thumbnail-prefetch.ts';
+import type { HeldLease } from './sync-lease.ts';
+import type { SyncDesktop } from './sync-ports.ts';
+import { localClockTime, localDateTime } from './sync-texts.ts';
 
 export { manualTransferDescription } from './manual-transfers.ts';
+export type { KeepAwake, ManualSyncDeps, ManualSyncLink } from './manual-sync-deps.ts';
 
 /** What the screen shows of a run. */
 export interface ManualSyncState {
@@ -29,32 +28,6 @@ export interface ManualSyncState {
   readonly address: string;
 }
 
-/** The platform's keep-screen-awake switch, asked of the host. */
-export interface KeepAwake {
-  setKeepAwake(on: boolean): Promise<void>;
-}
-
-/** The Desktop link operations the run calls besides its per-run session. */
-export interface ManualSyncLink {
-  isPaired(): Promise<boolean>;
-  resolvePcIp(address: string, deviceId: string, token: string): Promise<string>;
-}
-
-export interface ManualSyncDeps extends ManualScanDeps {
-  readonly log: Log;
-  readonly catalogue: ManualCatalogue;
-  readonly thumbnails: PrefetchThumbnails & { delete(id: string): Promise<void> };
-  readonly openDesktop: OpenDesktop;
-  readonly link: ManualSyncLink;
-  readonly keepAwake: KeepAwake;
-  readonly confirm: ConfirmPort;
-  readonly lease?: Pick<SyncLease, 'tryAcquire'>;
-  /** How often a run that waits for another one asks for the lease again; 1 s when absent. */
-  readonly leaseRetryMs?: number;
-  readonly media: ManualScanDeps['media'];
-  readonly prefs: PreferenceStore;
-  readonly clock: Clock;
-}
 
 /**
  * The manual sync as a model without a screen: it reports its state to whoever shows it and asks
@@ -212,7 +185,7 @@ export class ManualSync {
     const { catalogue } = this.deps;
     let lastSync = 0;
     try {
-      lastSync = lastSyncOf((await desktop.getJson('/last_sync', [['device_id', deviceId]], 15_000)).json);
+      lastSync = await desktop.lastSync(deviceId);
       this.addLog(`Ultima sincronizzazione: ${localDateTime(lastSync)}`);
     } catch {
       this.addLog('Prima sincronizzazione \u2014 ricevo tutti i file dal Desktop');
@@ -245,7 +218,7 @@ export class ManualSync {
   /** The candidates and the documents, one element per content. */
   private async runList(candidates: readonly ManualCandidate[]): Promise<ManualCandidate[]> {
     const docs: ManualCandidate[] = [];
-    this.deps.log.line('NEMBROVA: documenti trovati=0 (MediaStore non implementato)');
+    tagged(this.deps.log, APP_TAG).line('documenti trovati=0 (MediaStore non implementato)');
     this.addLog(`Documenti trovati: ${docs.length}`);
     const seen = new Set<string>();
     return [...candidates, ...docs].filter((c) => !seen.has(c.id) && (seen.add(c.id), true));

@@ -1,11 +1,11 @@
+import { errorText } from '../../platform/error-text.ts';
 import { PrefKeys, readPref } from '../../platform/preference-keys.ts';
-import { neededOf } from './desktop-answers.ts';
 import type { ManualCandidate } from './manual-scan.ts';
 import type { ManualSyncStatus } from './manual-sync-status.ts';
-import type { ManualSyncDeps } from './manual-sync.ts';
+import type { ManualSyncDeps } from './manual-sync-deps.ts';
 import { readRetryList, storeRetryList } from './retry-list.ts';
 import type { SyncDesktop, TransferFile } from './sync-ports.ts';
-import { errorText, formatSize } from './sync-texts.ts';
+import { formatSize } from './sync-texts.ts';
 
 /** What the transfers of a manual run report to the run. */
 export interface ManualTransferRun {
@@ -36,8 +36,7 @@ export async function sendManualFiles(run: ManualTransferRun, desktop: SyncDeskt
   const reported = new Set<string>();
   let needed: string[];
   try {
-    const answer = await desktop.postJson('/needed', { device_id: deviceId, files: list.map((c) => ({ id: c.id, name: c.name, size: c.size })) }, 15_000);
-    needed = neededOf(answer.json, offered);
+    needed = await desktop.needed({ device_id: deviceId, files: list.map((c) => ({ id: c.id, name: c.name, size: c.size })) });
     run.addLog(`Desktop richiede ${needed.length} file nuovi`);
     const asked = new Set(needed);
     for (const id of offered) if (!asked.has(id)) reported.add(id);

@@ -1,22 +1,14 @@
+import { API_TIMEOUTS } from '../desktop-api.ts';
+import type { MergeRequest as MergeBlock } from '../protocol/endpoints.ts';
+import type { FileSummary } from '../protocol/records.ts';
 import type { SyncFileRow, SyncTagRow } from './sync-ports.ts';
 
 /** Records per /merge request. */
 export const MERGE_BLOCK = 200;
 
-/** One catalogue row as a /merge request carries it. */
-export interface FileSummary {
-  readonly id: string;
-  readonly name: string;
-  readonly lat: number | null;
-  readonly lng: number | null;
-  readonly media_type: string | null;
-  readonly created_at: number | null;
-  readonly size: number | null;
-}
-
 /** One request of a merge series and the time-out it is sent with. */
 export interface MergeRequest {
-  readonly body: Readonly<Record<string, unknown>>;
+  readonly body: MergeBlock;
   readonly timeoutMs: number;
   readonly isLast: boolean;
   /** Records in this block. */
@@ -54,20 +46,18 @@ export function backgroundMergeSeries(input: BackgroundSeriesInput): MergeReques
     if (input.tags.length === 0 && input.deletedEverywhere.length === 0) return [];
     blocks.push([]);
   }
-  const lastTimeout = input.lastMergeSent === 0 ? 300_000 : 90_000;
+  const lastTimeout = input.lastMergeSent === 0 ? API_TIMEOUTS.mergeLastBackgroundWhole : API_TIMEOUTS.mergeLastBackground;
   return blocks.map((block, i) => {
     const isLast = i === blocks.length - 1;
-    const body: Record<string, unknown> = {
+    const body: MergeBlock = {
       device_id: input.deviceId,
       files: block.map(fileSummary),
       tags: isLast ? input.tags : [],
       is_last: isLast,
+      ...(isLast ? { last_sync_ts: input.lastMergeSent } : {}),
+      ...(isLast && input.deletedEverywhere.length > 0 ? { deleted_everywhere_ids: input.deletedEverywhere } : {}),
     };
-    if (isLast) {
-      body.last_sync_ts = input.lastMergeSent;
-      if (input.deletedEverywhere.length > 0) body.deleted_everywhere_ids = input.deletedEverywhere;
-    }
-    return { body, timeoutMs: isLast ? lastTimeout : 30_000, isLast, count: block.length };
+    return { body, timeoutMs: isLast ? lastTimeout : API_TIMEOUTS.mergeBlock, isLast, count: block.length };
   });
 }
 
@@ -90,15 +80,15 @@ export function manualMergeSeries(input: ManualSeriesInput): MergeRequest[] {
   if (blocks.length === 0) blocks.push([]);
   return blocks.map((block, i) => {
     const isLast = i === blocks.length - 1;
-    const body: Record<string, unknown> = {
+    const body: MergeBlock = {
       device_id: input.deviceId,
       files: block.map(fileSummary),
       tags: isLast ? input.tags : [],
       deleted_ids: isLast ? input.deleted : [],
       deleted_everywhere_ids: isLast ? input.deletedEverywhere : [],
       is_last: isLast,
+      ...(isLast ? { last_sync_ts: input.lastMergeSent } : {}),
     };
-    if (isLast) body.last_sync_ts = input.lastMergeSent;
-    return { body, timeoutMs: isLast ? 180_000 : 30_000, isLast, count: block.length };
+    return { body, timeoutMs: isLast ? API_TIMEOUTS.mergeLastManual : API_TIMEOUTS.mergeBlock, isLast, count: block.length };
   });
 }

@@ -23,6 +23,7 @@ export interface SyncTagRow {
 
 /** A copy of a file and a file of the Desktop's catalogue, as the Desktop protocol reads them. */
 export type { CopyRecord as DesktopCopyRecord, DesktopFileRecord } from '../protocol/records.ts';
+import type { DesktopApi } from '../desktop-api.ts';
 import type { DesktopFileRecord } from '../protocol/records.ts';
 
 /** The catalogue operations the background sync calls. */
@@ -101,18 +102,7 @@ export interface SyncMediaLibrary {
   deleteByIds(ids: readonly string[]): Promise<readonly string[]>;
 }
 
-/** A JSON answer with its status. */
-export interface DesktopJsonAnswer {
-  readonly status: number;
-  /** The parsed body; a body that is not JSON fails the request instead. */
-  readonly json: unknown;
-}
-
-/** One thumbnail of a batch answer. */
-export interface ThumbnailRecord {
-  readonly id: string;
-  readonly image: Uint8Array;
-}
+export type { ThumbnailRecord } from '../thumbnail-batch.ts';
 
 /** The "file" object of a transfer command; its keys go out in insertion order. */
 export type TransferFile = Readonly<Record<string, string | number | boolean | null>>;
@@ -127,16 +117,7 @@ export interface SendFileOptions {
  * The Desktop as one sync run talks to it: built for the run with the credentials and the pin read
  * at its start, and closed at its end.
  */
-export interface SyncDesktop {
-  /** GET /last_sync?device_id=…, parsed. */
-  getJson(path: string, query: ReadonlyArray<readonly [string, string]>, timeoutMs: number): Promise<DesktopJsonAnswer>;
-  /** POST of a JSON body, parsed. */
-  postJson(path: string, body: unknown, timeoutMs: number): Promise<DesktopJsonAnswer>;
-  /**
-   * POST /thumbnails_batch: undefined when the status is not 200, else the records as they arrive;
-   * the iteration fails when the body ends inside a record.
-   */
-  thumbnailsBatch(ids: readonly string[], timeoutMs: number): Promise<AsyncIterable<ThumbnailRecord> | undefined>;
+export interface SyncDesktop extends Pick<DesktopApi, 'lastSync' | 'needed' | 'merge' | 'safeStatus' | 'thumbnailsBatch'> {
   /** Sends one file over the transfer socket; resolves once the Desktop took every command, fails with the first error. */
   sendFile(path: string, file: TransferFile, size: number, options?: SendFileOptions): Promise<void>;
   /** Lets the run's connections go. */

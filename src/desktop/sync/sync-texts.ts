@@ -1,3 +1,5 @@
+import { errorText } from '../../platform/error-text.ts';
+
 /** Texts and time stamps shared by the background and the manual sync. */
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
@@ -27,10 +29,8 @@ export function formatSize(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
-/** The text of a failure as the logs and the outcome keys show it. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+// Still taken from here by the settings bridge.
+export { errorText };
 
 /** The outcomes the background sync records under "last_bg_sync_result". */
 export const BackgroundOutcome = {

@@ -1,9 +1,10 @@
 import type { Clock } from '../../platform/clock.ts';
+import { errorText } from '../../platform/error-text.ts';
 import type { Log } from '../../platform/log.ts';
 import { Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
 import type { PreferenceStore } from '../../platform/preference-store.ts';
+import { BatchRefusedError } from '../desktop-api.ts';
 import type { ManualCatalogue, OpenDesktop } from './sync-ports.ts';
-import { errorText } from './sync-texts.ts';
 
 /** The thumbnail cache operations the prefetch calls. */
 export interface PrefetchThumbnails {
@@ -117,20 +118,20 @@ export async function prefetchPcThumbnails(deps: PrefetchDeps, address: string):
     for (let i = 0; i < n; i += PREFETCH_BATCH) {
       const batch = toFetch.slice(i, Math.min(i + PREFETCH_BATCH, n));
       try {
-        const records = await desktop.thumbnailsBatch(batch, 120_000);
-        if (records) {
-          const received = new Set<string>();
-          for await (const record of records) {
-            await thumbnails.save(record.id, record.image);
-            received.add(record.id);
-            downloaded += 1;
-            if (downloaded % PREFETCH_BATCH === 0) addLog(`Ricezione miniature: ${downloaded}/${n} (${rate(downloaded)}/sec)...`);
-          }
-          for (const id of batch) if (!received.has(id)) unavailable.add(id);
-          await writePref(prefs, Prefs.thumbUnavailIds, JSON.stringify([...unavailable]));
+        const records = await desktop.thumbnailsBatch(batch);
+        const received = new Set<string>();
+        for await (const record of records) {
+          await thumbnails.save(record.id, record.image);
+          received.add(record.id);
+          downloaded += 1;
+          if (downloaded % PREFETCH_BATCH === 0) addLog(`Ricezione miniature: ${downloaded}/${n} (${rate(downloaded)}/sec)...`);
         }
+        for (const id of batch) if (!received.has(id)) unavailable.add(id);
+        await writePref(prefs, Prefs.thumbUnavailIds, JSON.stringify([...unavailable]));
       } catch (error) {
-        deps.log.line(`Batch thumbnail error: ${errorText(error)}`);
+        // A refused batch says nothing of its hashes: none joins the unavailable list, no line is
+        // logged, and the next batch goes on.
+        if (!(error instanceof BatchRefusedError)) deps.log.line(`Batch thumbnail error: ${errorText(error)}`);
       }
       const current = rate(downloaded);
       const remaining = current > 0 ? Math.ceil((n - (i + batch.length)) / current) : 0;

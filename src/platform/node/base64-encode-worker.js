@@ -2,7 +2,7 @@
 // the TLS sockets only writes finished chunks. Plain JavaScript: a worker file is loaded as it
 // stands, whatever runs the app.
 import { Buffer } from 'node:buffer';
-import { closeSync, readSync } from 'node:fs';
+import { readSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 
 /** Open files by id; a failure to open or read stays with the file and answers every later pull. */
@@ -41,9 +41,9 @@ parentPort.on('message', (message) => {
   } else if (op === 'release') {
     if (spare.length < SPARE_KEPT) spare.push(message.buffer);
   } else if (op === 'close') {
-    const file = files.get(id);
+    // The thread that opened the descriptor closes it once told that nothing here reads it any more.
     files.delete(id);
-    if (file && file.fd >= 0) closeSync(file.fd);
+    reply({ id, closed: true });
   }
 });
 

@@ -1,9 +1,10 @@
+import { errorText } from '../error-text.ts';
 import { copyFile, lstat, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Clock } from '../clock.ts';
 import type { ExifData, ExifReader } from '../exif-reader.ts';
 import type { ImageCodec } from '../image-codec.ts';
-import type { Log } from '../log.ts';
+import { APP_TAG, tagged, type Log } from '../log.ts';
 import type { MediaAlbum, MediaAsset, MediaFilter, MediaKind, MediaLibrary, MediaPermission } from '../media-library.ts';
 import { firstFrameJpeg } from './ffmpeg-frame.ts';
 import { MediaIndex, presentIn, type FileFacts, type FolderLook, type IndexedAsset } from './media-index.ts';
@@ -252,7 +253,7 @@ export class NodeMediaLibrary implements MediaLibrary {
       // A note beside the file says where it came from, so a mistaken delete can be undone by hand.
       await writeFile(`${target}.trashinfo.json`, JSON.stringify({ path: this.virtualPath(row), deletedAt: stamp }), { mode: 0o600 });
       this.index.forget(row.id);
-      this.options.log.line(`NEMBROVA: media library: ${this.virtualPath(row)} spostato nel cestino`);
+      tagged(this.options.log, APP_TAG).line(`media library: ${this.virtualPath(row)} spostato nel cestino`);
       deleted.push(String(row.id));
     }
     return deleted;
@@ -277,7 +278,7 @@ export class NodeMediaLibrary implements MediaLibrary {
     if (!this.refreshing) {
       this.refreshing = this.refresh().then(
         () => undefined,
-        (error: unknown) => this.options.log.line(`NEMBROVA: media library refresh failed: ${error instanceof Error ? error.message : String(error)}`),
+        (error: unknown) => tagged(this.options.log, APP_TAG).line(`media library refresh failed: ${errorText(error)}`),
       );
       void this.refreshing.finally(() => (this.refreshing = undefined));
     }

@@ -1,7 +1,8 @@
+import { errorText } from '../error-text.ts';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Clock } from '../clock.ts';
-import type { Log } from '../log.ts';
+import { APP_TAG, tagged, type Log } from '../log.ts';
 import type { MethodCallHandler, MethodChannel, MissingMethodError, NativeChannelName, NativeHost } from '../native-host.ts';
 import { Prefs, readPref } from '../preference-keys.ts';
 import type { PreferenceStore } from '../preference-store.ts';
@@ -94,7 +95,7 @@ export class NodeNativeHost implements NativeHost {
     try {
       await handler('onShared', items);
     } catch (error) {
-      this.options.log.line(`NEMBROVA: onShared fallito: ${error instanceof Error ? error.message : String(error)}`);
+      tagged(this.options.log, APP_TAG).line(`onShared fallito: ${errorText(error)}`);
     }
     return items.length;
   }
@@ -130,7 +131,7 @@ export class NodeNativeHost implements NativeHost {
   }
 
   private noSystemPage(method: string): null {
-    this.options.log.line(`NEMBROVA: ${method}: nessuna pagina di sistema su questo computer`);
+    tagged(this.options.log, APP_TAG).line(`${method}: nessuna pagina di sistema su questo computer`);
     return null;
   }
 

@@ -1,4 +1,4 @@
-import type { Log } from '../log.ts';
+import { APP_TAG, tagged, type Log } from '../log.ts';
 import type { Permissions } from '../permissions.ts';
 
 export interface PcPermissionsOptions {
@@ -42,6 +42,6 @@ export class PcPermissions implements Permissions {
   }
 
   async openAppSettings(): Promise<void> {
-    this.options.log.line('NEMBROVA: impostazioni app non disponibili su PC');
+    tagged(this.options.log, APP_TAG).line('impostazioni app non disponibili su PC');
   }
 }

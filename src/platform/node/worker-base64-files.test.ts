@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { fstatSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { InProcessBase64Files } from '../../desktop/in-process-base64-files.ts';
@@ -119,5 +119,27 @@ describe('the Base64 thread', () => {
     expect((await stretch(again, Infinity)).join('')).toBe(bytes.toString('base64'));
     await again.close();
     await reader.close();
+  });
+
+  it('has closed the descriptor when close resolves, in the thread that opened it', async () => {
+    const opened: number[] = [];
+    const source = {
+      openForReading: (path: string) => {
+        const fd = fs.openForReading(path);
+        opened.push(fd);
+        return fd;
+      },
+    };
+    const reader = new WorkerBase64Files(source, { chunkBytes: 3, ahead: 1 });
+    try {
+      const bytes = randomBytes(20);
+      const file = reader.open(phoneFile('closed-here.bin', bytes));
+      expect((await stretch(file, Infinity)).join('')).toBe(bytes.toString('base64'));
+      await file.close();
+      expect(opened).toHaveLength(1);
+      expect(() => fstatSync(opened[0] ?? -1)).toThrow(expect.objectContaining({ code: 'EBADF' }));
+    } finally {
+      await reader.close();
+    }
   });
 });

@@ -12,11 +12,24 @@ interface Reply {
   readonly error: { readonly message: string; readonly code: string | null } | null;
 }
 
+/** The worker's word that it let go of a file: the descriptor may be closed now. */
+interface Closed {
+  readonly id: number;
+  readonly closed: true;
+}
+
 /** What an open file waits for; a thread that stopped fails it for good. */
 interface OpenFile {
   readonly worker: Worker;
   readonly waiters: ((reply: Reply) => void)[];
   failure?: Error;
+}
+
+/** A file the worker was told to close: its descriptor, closed here once the worker let go of it. */
+interface ClosingFile {
+  readonly worker: Worker;
+  readonly fd: number;
+  readonly done: () => void;
 }
 
 /** How much is read per chunk and how many chunks may be on their way. */
@@ -39,6 +52,7 @@ const DEFAULT_AHEAD = 4;
 export class WorkerBase64Files implements Base64FileReader {
   private worker: Worker | undefined;
   private readonly files = new Map<number, OpenFile>();
+  private readonly closing = new Map<number, ClosingFile>();
   private nextId = 1;
   private readonly chunk: number;
   private readonly ahead: number;
@@ -110,12 +124,17 @@ export class WorkerBase64Files implements Base64FileReader {
         closed = true;
         this.files.delete(id);
         if (file.failure) {
-          // The thread is gone without closing it.
+          // The thread is gone: nothing reads the descriptor any more.
           if (fd >= 0) closeSync(fd);
           return;
         }
-        worker.postMessage({ op: 'close', id });
-        if (![...this.files.values()].some((other) => other.worker === worker)) worker.unref();
+        // The descriptor is closed by the thread that opened it, once the worker says it no longer
+        // reads it: Node warns of a descriptor closed by a thread that did not open it.
+        await new Promise<void>((done) => {
+          this.closing.set(id, { worker, fd, done });
+          worker.postMessage({ op: 'close', id });
+        });
+        if (![...this.files.values(), ...this.closing.values()].some((other) => other.worker === worker)) worker.unref();
       },
     };
   }
@@ -129,12 +148,15 @@ export class WorkerBase64Files implements Base64FileReader {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    // The descriptors are this thread's, opened here and closed by the worker once it is done with
-    // them; tracking them as the worker's own would warn at every close. The worker is plain
-    // JavaScript: without this process's flags it starts without any loader they name, which under
-    // a TypeScript loader saves most of its start-up, paid before the first file's first bytes.
-    const worker = new Worker(new URL('./base64-encode-worker.js', import.meta.url), { trackUnmanagedFds: false, execArgv: [] });
-    worker.on('message', (reply: Reply) => this.files.get(reply.id)?.waiters.shift()?.(reply));
+    // The worker is plain JavaScript: without this process's flags it starts without any loader
+    // they name, which under a TypeScript loader saves most of its start-up, paid before the first
+    // file's first bytes. The descriptors stay this thread's: it opened them and closes them once
+    // the worker says it is done.
+    const worker = new Worker(new URL('./base64-encode-worker.js', import.meta.url), { execArgv: [] });
+    worker.on('message', (message: Reply | Closed) => {
+      if ('closed' in message) this.closed(message.id);
+      else this.files.get(message.id)?.waiters.shift()?.(message);
+    });
     worker.on('error', (error) => this.fail(worker, error));
     worker.on('exit', () => this.fail(worker, new Error('the Base64 thread stopped')));
     worker.unref();
@@ -142,8 +164,17 @@ export class WorkerBase64Files implements Base64FileReader {
     return worker;
   }
 
+  private closed(id: number): void {
+    const file = this.closing.get(id);
+    if (!file) return;
+    this.closing.delete(id);
+    if (file.fd >= 0) closeSync(file.fd);
+    file.done();
+  }
+
   private fail(worker: Worker, error: Error): void {
     if (this.worker === worker) this.worker = undefined;
+    for (const [id, file] of this.closing) if (file.worker === worker) this.closed(id);
     for (const [id, file] of this.files) {
       if (file.worker !== worker) continue;
       file.failure ??= error;

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { FileOpener } from '../file-opener.ts';
-import type { Log } from '../log.ts';
+import { APP_TAG, tagged, type Log } from '../log.ts';
 
 /**
  * Opens a file with the desktop's default program (`xdg-open`). The real path is resolved by the
@@ -17,7 +17,7 @@ export class XdgFileOpener implements FileOpener {
   async open(path: string): Promise<void> {
     const real = this.realPath(path);
     const child = spawn(this.command, [real], { detached: true, stdio: 'ignore' });
-    child.on('error', (error) => this.log.line(`NEMBROVA: ${this.command} failed: ${error.message}`));
+    child.on('error', (error) => tagged(this.log, APP_TAG).line(`${this.command} failed: ${error.message}`));
     child.unref();
   }
 }

@@ -1,4 +1,12 @@
-import type { DesktopJsonAnswer, SendFileOptions, SyncDesktop, ThumbnailRecord, TransferFile } from '../sync-ports.ts';
+import { API_TIMEOUTS, BatchRefusedError } from '../../desktop-api.ts';
+import { readLastSync, readMerge, readNeeded, readSafeStatus, type MergeAnswer, type MergeRequest, type NeededRequest } from '../../protocol/endpoints.ts';
+import type { SendFileOptions, SyncDesktop, ThumbnailRecord, TransferFile } from '../sync-ports.ts';
+
+/** A JSON answer with its status, as a handler gives it. */
+export interface DesktopJsonAnswer {
+  readonly status: number;
+  readonly json: unknown;
+}
 
 /** A request the fake Desktop received. */
 export interface SeenRequest {
@@ -11,7 +19,8 @@ type Handler = (body: unknown) => DesktopJsonAnswer | Promise<DesktopJsonAnswer>
 
 /**
  * The Desktop of one run, in memory: JSON answers come from handlers per path (an absent handler
- * answers {}), and files "arrive" in `received` unless their name is in `failNames`.
+ * answers {}) and are read by the Desktop protocol as the real one's are; files "arrive" in
+ * `received` unless their name is in `failNames`.
  */
 export class FakeDesktop implements SyncDesktop {
   readonly requests: SeenRequest[] = [];
@@ -32,18 +41,28 @@ export class FakeDesktop implements SyncDesktop {
     return this.requests.filter((r) => r.path === path).map((r) => r.body as Record<string, unknown>);
   }
 
-  async getJson(path: string, query: ReadonlyArray<readonly [string, string]>, timeoutMs: number): Promise<DesktopJsonAnswer> {
-    return this.answer(path, Object.fromEntries(query), timeoutMs);
+  async lastSync(deviceId: string, timeoutMs: number = API_TIMEOUTS.lastSync): Promise<number> {
+    return readLastSync((await this.answer('/last_sync', { device_id: deviceId }, timeoutMs)).json);
   }
 
-  async postJson(path: string, body: unknown, timeoutMs: number): Promise<DesktopJsonAnswer> {
-    return this.answer(path, structuredClone(body), timeoutMs);
+  async needed(request: NeededRequest, timeoutMs: number = API_TIMEOUTS.needed): Promise<string[]> {
+    const answer = await this.answer('/needed', structuredClone(request), timeoutMs);
+    return readNeeded(answer.json, new Set(request.files.map((file) => file.id)));
   }
 
-  async thumbnailsBatch(ids: readonly string[], timeoutMs: number): Promise<AsyncIterable<ThumbnailRecord> | undefined> {
+  async merge(request: MergeRequest, timeoutMs: number): Promise<MergeAnswer | undefined> {
+    return readMerge((await this.answer('/merge', structuredClone(request), timeoutMs)).json);
+  }
+
+  async safeStatus(timeoutMs: number = API_TIMEOUTS.safeStatus): Promise<string[] | undefined> {
+    const answer = await this.answer('/safe_status', {}, timeoutMs);
+    return answer.status === 200 ? readSafeStatus(answer.json) : undefined;
+  }
+
+  async thumbnailsBatch(ids: readonly string[], timeoutMs: number = API_TIMEOUTS.thumbnailsBatch): Promise<AsyncIterable<ThumbnailRecord>> {
     this.requests.push({ path: '/thumbnails_batch', body: [...ids], timeoutMs });
     const answer = this.batchAnswer(ids);
-    if (answer === undefined) return undefined;
+    if (answer === undefined) throw new BatchRefusedError('thumbnail batch refused');
     return (async function* () {
       if (answer instanceof Error) throw answer;
       yield* answer;
