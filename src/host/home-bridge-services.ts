@@ -3,7 +3,7 @@ import type { AppContext } from '../app/context.ts';
 import type { NativeChannelName } from '../platform/native-host.ts';
 import type { Permissions } from '../platform/permissions.ts';
 import { Prefs, readPref } from '../platform/preference-keys.ts';
-import type { HomeFile, HomeMergeRequest } from '../screens/home/home-deps.ts';
+import type { HomeFile, HomeMergeRequest, HomeStats } from '../screens/home/home-deps.ts';
 import type { CatalogueService, HomeDesktopService, StartUpService, ThumbnailService } from '../screens/home/home-services.ts';
 import type { ThumbnailRequest } from '../thumbnails/home-thumbnail-loader.ts';
 
@@ -74,22 +74,22 @@ function storedDesktopAddress(context: AppContext): Promise<string> {
   return readPref(context.prefs, Prefs.pcIp);
 }
 
-/** The home screen's Desktop requests; the page's address argument is not used (see above). */
+/** The home screen's Desktop requests, to the stored Desktop address. */
 export class HostHomeDesktopService extends RpcTarget implements HomeDesktopService {
   constructor(private readonly context: AppContext) {
     super();
   }
-  async probe(_address: string, timeoutMs: number): Promise<void> {
-    return this.context.homeDesktop.probe(await storedDesktopAddress(this.context), finite(timeoutMs, 'timeout'));
+  async probe(): Promise<void> {
+    return this.context.homeDesktop.probe();
   }
-  async stats(_address: string, timeoutMs: number): Promise<unknown> {
-    return this.context.homeDesktop.stats(await storedDesktopAddress(this.context), finite(timeoutMs, 'timeout'));
+  async stats(): Promise<HomeStats> {
+    return this.context.homeDesktop.stats();
   }
-  async safeStatus(_address: string, timeoutMs: number): Promise<string[] | undefined> {
-    return this.context.homeDesktop.safeStatus(await storedDesktopAddress(this.context), finite(timeoutMs, 'timeout'));
+  async safeStatus(): Promise<string[] | undefined> {
+    return this.context.homeDesktop.safeStatus();
   }
-  async merge(_address: string, request: HomeMergeRequest, timeoutMs: number): Promise<void> {
-    return this.context.homeDesktop.merge(await storedDesktopAddress(this.context), request, finite(timeoutMs, 'timeout'));
+  async merge(request: HomeMergeRequest): Promise<void> {
+    return this.context.homeDesktop.merge(request);
   }
 }
 

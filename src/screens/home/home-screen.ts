@@ -1,7 +1,6 @@
 import { Prefs, readPref } from '../../platform/preference-keys.ts';
+import { GEOCODE_TIMEOUT_MS } from '../map/geocoding.ts';
 import { validPins } from '../map/pin-data.ts';
-import type { HomeDesktopTimeouts } from './home-timeouts.ts';
-import { HOME_TIMEOUTS } from './home-timeouts.ts';
 import type { HomeFile, HomeMergeFile, HomeScreenDeps, MapControl } from './home-deps.ts';
 import { HomeMap } from './home-map.ts';
 import { INITIAL_HOME_STATE, selectionMode, type HomeState } from './home-state.ts';
@@ -15,15 +14,6 @@ export interface HomeStartUp {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** An integer field of a decoded JSON object: 0 when absent; anything but an integer fails. */
-function intOf(body: unknown, key: string): number {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new TypeError('stats: not an object');
-  const value = (body as Record<string, unknown>)[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new TypeError(`stats: ${key} is not an integer`);
-  return value;
 }
 
 function mergeFileOf(record: HomeFile): HomeMergeFile {
@@ -48,7 +38,8 @@ export class HomeScreen {
   private readonly listeners = new Set<(state: HomeState) => void>();
   private isMounted = true;
   private startUp: HomeStartUp | undefined;
-  readonly timeouts: HomeDesktopTimeouts = HOME_TIMEOUTS;
+  /** The deadline of the map's place lookups, in ms. */
+  readonly timeouts = { geocode: GEOCODE_TIMEOUT_MS } as const;
   /** The map's operations: pins, the visible area, pin taps and place search. */
   readonly map: HomeMap;
 
@@ -131,10 +122,8 @@ export class HomeScreen {
   /** The Desktop's counts; every failure is ignored and the counts keep their values. */
   async loadStats(): Promise<void> {
     try {
-      const body = await this.deps.desktop.stats(this.current.desktopAddress, this.timeouts.stats);
-      if (!this.isMounted) return;
-      this.update({ totalFiles: intOf(body, 'total') });
-      this.update({ unsafeCount: intOf(body, 'unsafe') });
+      const { total, unsafe } = await this.deps.desktop.stats();
+      this.update({ totalFiles: total, unsafeCount: unsafe });
     } catch {
       // The statistics are a nicety: an unreachable or confused Desktop leaves the counts as they were.
     }
@@ -145,7 +134,7 @@ export class HomeScreen {
     const { desktopAddress, desktopOnline } = this.current;
     if (desktopAddress === '' || !desktopOnline) return;
     try {
-      if (await this.applySafeStatus(desktopAddress)) {
+      if (await this.applySafeStatus()) {
         if (!this.isMounted) return;
         await this.map.loadPins();
         await this.loadRecentFiles();
@@ -165,18 +154,18 @@ export class HomeScreen {
       const unsynced = await catalogue.unsyncedFiles();
       if (unsynced.length > 0) {
         const deviceId = await readPref(prefs, Prefs.pairedDeviceId);
-        await desktop.merge(desktopAddress, { device_id: deviceId, files: unsynced.map(mergeFileOf), tags: [], is_last: true }, this.timeouts.merge);
+        await desktop.merge({ device_id: deviceId, files: unsynced.map(mergeFileOf), tags: [], is_last: true });
       }
-      if (await this.applySafeStatus(desktopAddress)) await this.map.loadPins();
+      if (await this.applySafeStatus()) await this.map.loadPins();
     } catch (error) {
       this.deps.log.line(`NEMBROVA: refreshAndUpdateStatus error: ${errorText(error)}`);
     }
   }
 
   /** Reads "/safe_status" and, on 200, replaces the catalogue's safe flags; true when it did. */
-  private async applySafeStatus(address: string): Promise<boolean> {
+  private async applySafeStatus(): Promise<boolean> {
     const { catalogue, desktop } = this.deps;
-    const safeIds = await desktop.safeStatus(address, this.timeouts.safeStatus);
+    const safeIds = await desktop.safeStatus();
     if (!safeIds) return false;
     await catalogue.resetSafeStatus();
     await catalogue.markSafeByIds(safeIds);

@@ -232,7 +232,7 @@ export class StartUpSequence implements HomeStartUp {
       const address = screen.state.desktopAddress;
       if (address === '' || !(await this.deps.desktop.isPaired())) return;
       try {
-        await screen.deps.desktop.probe(address, screen.timeouts.probe);
+        await screen.deps.desktop.probe();
       } catch {
         screen.update({ desktopOnline: false });
         return;
