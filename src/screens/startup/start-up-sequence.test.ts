@@ -94,7 +94,7 @@ async function setUp(options: { desktopPorts?: { https: number; transfer: number
     catalogue: h.ctx.localDb,
     desktop: {
       isPaired: () => h.ctx.desktop.channel.isPaired(),
-      doBackgroundSync: async (address, deviceId) => void events.push(`sync:${address}:${deviceId}`),
+      doBackgroundSync: async () => void events.push('sync'),
     },
     shareChannel: share,
     systemChannel: system,
@@ -248,7 +248,7 @@ describe('the Desktop probe', () => {
     await t.sequence.reloadIpAndSync();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(t.h.screen.state.desktopOnline).toBe(true);
-    expect(t.events).toEqual([`sync:${peer.host}:phone-x`]);
+    expect(t.events).toEqual(['sync']);
     // The statistics are read at the probe and again once the foreground sync is over.
     const stats = peer.events().filter((event) => event.kind === 'https' && event.path === '/stats');
     expect(stats).toHaveLength(2);

@@ -255,7 +255,7 @@ export class StartUpSequence implements HomeStartUp {
       const address = screen.state.desktopAddress;
       if (deviceId === '' || token === '' || address === '') return;
       deps.log.line(`NEMBROVA: _triggerForegroundUpload → ${address}`);
-      await deps.desktop.doBackgroundSync(address, deviceId, token);
+      await deps.desktop.doBackgroundSync();
       if (!this.mounted) return;
       await screen.refreshSafeStatus();
       // The statistics read at the probe predate what this sync sent: read them again.
