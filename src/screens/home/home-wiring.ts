@@ -3,9 +3,6 @@ import type { StartUpDeps, StartUpDialogs } from '../startup/start-up-deps.ts';
 import type { HomeFile, HomeNavigator, HomeScreenDeps, HomeTimers } from './home-deps.ts';
 import type { HomeScreen } from './home-screen.ts';
 
-/** The host's services the home screen is built from. */
-export type HomeHostServices = HostServices;
-
 /** The navigation stack, by screen name (the toolkit's, seen structurally). */
 export interface NamedNavigation {
   push<R>(request: { readonly name: string; readonly args?: unknown }): Promise<R | undefined>;
@@ -77,7 +74,7 @@ export function homeNavigatorOver(navigation: NamedNavigation, log: (line: strin
 }
 
 /** The home screen's dependencies over the host's services. */
-export function homeScreenDeps(services: HomeHostServices, navigation: NamedNavigation, timers: HomeTimers): HomeScreenDeps {
+export function homeScreenDeps(services: HostServices, navigation: NamedNavigation, timers: HomeTimers): HomeScreenDeps {
   const line = logLine(services.app);
   return {
     catalogue: services.catalogue,
@@ -113,7 +110,7 @@ export function startUpDialogsOver(dialogs: NamedDialogs, screen: HomeScreen): S
 }
 
 /** The start-up sequence's dependencies over the host's services and the toolkit. */
-export function startUpDeps(services: HomeHostServices, dialogs: NamedDialogs, lifecycle: NamedLifecycle, screen: HomeScreen): StartUpDeps {
+export function startUpDeps(services: HostServices, dialogs: NamedDialogs, lifecycle: NamedLifecycle, screen: HomeScreen): StartUpDeps {
   const { startUp } = services;
   const channel = (name: string) => ({
     invokeMethod: (method: string, argument?: unknown) => startUp.invokeNative(name, method, argument),

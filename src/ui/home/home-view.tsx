@@ -13,8 +13,8 @@ import { useFileTextsRef } from '../files/use-file-texts.ts';
 import { webShareSheet } from '../files/web-share-sheet.ts';
 import { HomeScreen } from '../../screens/home/home-screen.ts';
 import { tileInput } from '../../screens/home/home-state.ts';
-import { homeScreenDeps, startUpDeps, type HomeHostServices } from '../../screens/home/home-wiring.ts';
-import type { HostInfo } from '../../screens/host-services.ts';
+import { homeScreenDeps, startUpDeps } from '../../screens/home/home-wiring.ts';
+import type { HostInfo, HostServices } from '../../screens/host-services.ts';
 import { MAP_SETTINGS } from '../../screens/map/map-settings.ts';
 import { StartUpSequence } from '../../screens/startup/start-up-sequence.ts';
 import type { ThumbnailFinder } from '../../thumbnails/home-thumbnail.ts';
@@ -35,9 +35,8 @@ function useHomeScreen(): HomeScreen {
   const environment = useScreenEnvironment();
   const texts = useFileTextsRef();
   const [built] = useState(() => {
-    const host = services as unknown as HomeHostServices;
-    const screen = new HomeScreen({ ...homeScreenDeps(host, environment.navigation, browserTimers), selectionActions: selectionActionsOf(host, environment, info, texts) });
-    return { screen, sequence: new StartUpSequence(screen, startUpDeps(host, environment.dialogs, lifecycle, screen)) };
+    const screen = new HomeScreen({ ...homeScreenDeps(services, environment.navigation, browserTimers), selectionActions: selectionActionsOf(services, environment, info, texts) });
+    return { screen, sequence: new StartUpSequence(screen, startUpDeps(services, environment.dialogs, lifecycle, screen)) };
   });
   useEffect(() => {
     built.sequence.start();
@@ -50,7 +49,7 @@ function useHomeScreen(): HomeScreen {
 }
 
 /** Deleting and sharing the grid's selection. */
-function selectionActionsOf(services: HomeHostServices, environment: ScreenEnvironment, info: HostInfo, texts: { readonly current: FileTexts }): HomeScreenDeps['selectionActions'] {
+function selectionActionsOf(services: HostServices, environment: ScreenEnvironment, info: HostInfo, texts: { readonly current: FileTexts }): HomeScreenDeps['selectionActions'] {
   const log = (line: string) => void services.app.log(line).catch(() => undefined);
   const actions = new FileActions({
     service: services.fileActions,
@@ -75,7 +74,7 @@ export function HomeView({ info }: { readonly info: HostInfo }) {
     (listener) => screen.subscribe(listener),
     () => screen.state,
   );
-  const find = useCallback<ThumbnailFinder>((request) => (services as unknown as HomeHostServices).thumbnails.find(request), [services]);
+  const find = useCallback<ThumbnailFinder>((request) => services.thumbnails.find(request), [services]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }} data-testid="home-screen">
