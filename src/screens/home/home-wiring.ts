@@ -49,18 +49,11 @@ function logLine(app: AppService): (line: string) => void {
 }
 
 /**
- * The home screen's screens over the navigation stack. A screen that does not exist yet opens
- * nothing: the push fails, and the button behaves as if its screen closed at once.
+ * The home screen's screens over the navigation stack. Every one of them is registered: a name
+ * without a view is a programming error, and its push fails the action that asked for it.
  */
-export function homeNavigatorOver(navigation: NamedNavigation, log: (line: string) => void): HomeNavigator {
-  const push = async <R>(name: string, args?: unknown): Promise<R | undefined> => {
-    try {
-      return await navigation.push<R>({ name, args });
-    } catch (error) {
-      log(`NEMBROVA: schermata ${name} non disponibile: ${error instanceof Error ? error.message : String(error)}`);
-      return undefined;
-    }
-  };
+export function homeNavigatorOver(navigation: NamedNavigation): HomeNavigator {
+  const push = <R>(name: string, args?: unknown): Promise<R | undefined> => navigation.push<R>({ name, args });
   const n = HOME_SCREEN_NAMES;
   return {
     openSearch: async (text, mode) => void (await push(n.search, { text, mode })),
@@ -85,7 +78,7 @@ export function homeScreenDeps(services: HostServices, navigation: NamedNavigati
       return answer.value;
     },
     prefs: services.prefs,
-    navigator: homeNavigatorOver(navigation, line),
+    navigator: homeNavigatorOver(navigation),
     timers,
     log: { line },
   };
