@@ -9,13 +9,10 @@ import { Callback, Flag, ShareMode, ShareRecord, Text, Texts, checked } from './
 import { FileDownloads } from './file-downloads.ts';
 import { assetIdOf, loadHeicImage, mediaFileForShare } from './media-lookups.ts';
 import { tagSharedItem } from './shared-item-tagging.ts';
+import { errorText } from '../desktop/sync/sync-texts.ts';
 
 /** Folders searched for a file by its name, in this order. */
 export const NAME_SEARCH_FOLDERS = ['/storage/emulated/0/DCIM/Camera', '/storage/emulated/0/DCIM', '/storage/emulated/0/Pictures'] as const;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A phone path: begins with "/", and holds neither a drive separator nor a backslash. */
 function isPhonePath(path: string): boolean {

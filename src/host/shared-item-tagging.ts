@@ -2,6 +2,7 @@ import type { LocalDb } from '../catalogue/local-db.ts';
 import type { FileSystem } from '../platform/file-system.ts';
 import type { Log } from '../platform/log.ts';
 import { quickHash, type Sha256 } from '../scanning/quick-hash.ts';
+import { errorText } from '../desktop/sync/sync-texts.ts';
 
 const VIDEO_EXTENSIONS = new Set(['mp4', 'mov', 'avi', 'mkv', '3gp', 'm4v', 'webm']);
 const encoder = new TextEncoder();
@@ -82,7 +83,7 @@ export async function tagSharedItem(deps: SharedItemTaggingDeps, item: string, t
     await apply(hash);
     return true;
   } catch (error) {
-    deps.log.line(`NEMBROVA: auto-register error: ${error instanceof Error ? error.message : String(error)}`);
+    deps.log.line(`NEMBROVA: auto-register error: ${errorText(error)}`);
     return false;
   }
 }

@@ -8,9 +8,10 @@ import { Prefs, readPref } from '../platform/preference-keys.ts';
 import { Text, checked } from './bridge-args.ts';
 import type { BridgeResult } from '../screens/host-services.ts';
 import type { VolumesService } from '../screens/volumes/volumes-services.ts';
+import { errorText } from '../desktop/sync/sync-texts.ts';
 
 function failure(error: unknown): { ok: false; error: { code: string; message: string } } {
-  return { ok: false, error: { code: 'failed', message: error instanceof Error ? error.message : String(error) } };
+  return { ok: false, error: { code: 'failed', message: errorText(error) } };
 }
 
 /**

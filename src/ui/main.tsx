@@ -5,6 +5,7 @@ import { HomeView } from './home/home-view.tsx';
 import { NembrovaApp } from './nembrova-app.tsx';
 import { browserHostLink } from './shell/host-link.ts';
 import { DIALOG_VIEWS, SCREEN_VIEWS } from './screen-views.ts';
+import { errorText } from '../screens/error-text.ts';
 
 /**
  * The browser entry. The page came through the printed address, whose secret the host has just
@@ -31,7 +32,7 @@ async function start(): Promise<void> {
     element.dataset.bridge = 'up';
     root.render(<NembrovaApp services={bridge.services} info={info} home={HomeView} screens={SCREEN_VIEWS} dialogs={DIALOG_VIEWS} hostLink={hostLink} />);
   } catch (error) {
-    element.textContent = `Nembrova: ${error instanceof Error ? error.message : String(error)}`;
+    element.textContent = `Nembrova: ${errorText(error)}`;
   }
 }
 

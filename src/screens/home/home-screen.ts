@@ -4,16 +4,13 @@ import { validPins } from '../map/pin-data.ts';
 import type { HomeFile, HomeMergeFile, HomeScreenDeps, MapControl } from './home-deps.ts';
 import { HomeMap } from './home-map.ts';
 import { INITIAL_HOME_STATE, selectionMode, type HomeState } from './home-state.ts';
+import { errorText } from '../error-text.ts';
 
 /** The start-up operations the home screen's buttons run again. */
 export interface HomeStartUp {
   scanNewFiles(): Promise<void>;
   checkInitialScan(): Promise<void>;
   reloadIpAndSync(): Promise<void>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function mergeFileOf(record: HomeFile): HomeMergeFile {
