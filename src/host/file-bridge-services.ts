@@ -10,6 +10,7 @@ import { FileDownloads } from './file-downloads.ts';
 import { assetIdOf, loadHeicImage, mediaFileForShare } from './media-lookups.ts';
 import { tagSharedItem } from './shared-item-tagging.ts';
 import { errorText } from '../desktop/sync/sync-texts.ts';
+import { appLog } from './app-log.ts';
 
 /** Folders searched for a file by its name, in this order. */
 export const NAME_SEARCH_FOLDERS = ['/storage/emulated/0/DCIM/Camera', '/storage/emulated/0/DCIM', '/storage/emulated/0/Pictures'] as const;
@@ -91,7 +92,7 @@ export class HostFileDetailService extends RpcTarget implements FileDetailServic
         await session.close().catch(() => undefined);
       }
     } catch (error) {
-      context.log.line(`NEMBROVA: image fetch error: ${errorText(error)}`);
+      appLog(context.log).line(`image fetch error: ${errorText(error)}`);
       return { ok: false, error: { code: 'error', message: errorText(error) } };
     }
   }
@@ -118,7 +119,7 @@ export class HostFileDetailService extends RpcTarget implements FileDetailServic
     try {
       await this.opener.open(path);
     } catch (error) {
-      this.context.log.line(`NEMBROVA: apertura file fallita: ${errorText(error)}`);
+      appLog(this.context.log).line(`apertura file fallita: ${errorText(error)}`);
     }
     return true;
   }
@@ -158,12 +159,12 @@ export class HostFileActionsService extends RpcTarget implements FileActionsServ
     try {
       const allowed = (await confirm(withAsset.size)) === true;
       if (!allowed) {
-        log.line(`NEMBROVA: eliminazione di ${withAsset.size} file rifiutata`);
+        appLog(log).line(`eliminazione di ${withAsset.size} file rifiutata`);
         return free;
       }
       deleted = new Set(await mediaLibrary.deleteByIds([...withAsset.values()]));
     } catch (error) {
-      log.line(`NEMBROVA: eliminazione dalla libreria fallita: ${errorText(error)}`);
+      appLog(log).line(`eliminazione dalla libreria fallita: ${errorText(error)}`);
       return free;
     }
     return list.filter((hash) => !withAsset.has(hash) || deleted.has(withAsset.get(hash) ?? ''));

@@ -8,6 +8,7 @@ import type { HomeFile, HomeMergeRequest, HomeStats } from '../screens/home/home
 import type { CatalogueService, HomeDesktopService, StartUpService, ThumbnailService } from '../screens/home/home-services.ts';
 import type { ThumbnailRequest } from '../thumbnails/home-thumbnail-loader.ts';
 import { AreaOptions, Callback, Finite, Flag, HomeMergeBlock, Text, Texts, ThumbnailLookup, checked } from './bridge-args.ts';
+import { appLog } from './app-log.ts';
 
 const CHANNELS: readonly NativeChannelName[] = ['com.nembrova/widget', 'com.nembrova/video_thumb', 'com.nembrova/system', 'com.nembrova/share'];
 const NativeChannel = v.picklist(CHANNELS, 'unknown channel');
@@ -223,7 +224,7 @@ export class HostStartUpService extends RpcTarget implements StartUpService {
     });
   }
   async closeApp(): Promise<void> {
-    this.context.log.line('NEMBROVA: contratto rifiutato, chiusura app');
+    appLog(this.context.log).line('contratto rifiutato, chiusura app');
   }
 }
 

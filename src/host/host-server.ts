@@ -9,6 +9,7 @@ import type { MediaRouter } from './media-routes.ts';
 import { StaticFiles } from './static-files.ts';
 import type { TileProxy } from './tile-proxy.ts';
 import { errorText } from '../desktop/sync/sync-texts.ts';
+import { appLog } from './app-log.ts';
 
 /** The path of the UI bridge's WebSocket. */
 export const BRIDGE_PATH = '/bridge';
@@ -58,7 +59,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   const server: Server = createServer((req, res) => {
     if (!admission) return void res.writeHead(503).end();
     handleRequest(admission, req, res).catch((error: unknown) => {
-      options.log.line(`NEMBROVA: host request error: ${errorText(error)}`);
+      appLog(options.log).line(`host request error: ${errorText(error)}`);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     });

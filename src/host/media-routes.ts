@@ -5,6 +5,7 @@ import type { Log } from '../platform/log.ts';
 import type { MediaRoutes } from '../screens/host-services.ts';
 import { contentTypeOf } from './content-types.ts';
 import { errorText } from '../desktop/sync/sync-texts.ts';
+import { appLog } from './app-log.ts';
 
 /** Where media bytes come from; the catalogue and the thumbnail services supply them. */
 export interface MediaSource {
@@ -74,7 +75,7 @@ export class MediaRouter {
         else await this.sendFile(path, req, res);
       }
     } catch (error) {
-      this.log.line(`NEMBROVA: media ${url.pathname} error: ${errorText(error)}`);
+      appLog(this.log).line(`media ${url.pathname} error: ${errorText(error)}`);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     }

@@ -4,6 +4,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Log } from '../platform/log.ts';
 import { errorText } from '../desktop/sync/sync-texts.ts';
+import { appLog } from './app-log.ts';
 
 /** How long the forwarding page stays on disk: the browser reads it at once. */
 const FORWARDING_PAGE_LIFE_MS = 60_000;
@@ -42,7 +43,7 @@ export function writeForwardingPage(dir: string, url: string): string {
  * forwards to the address. A failure is logged; the host runs on, and the printed address still works.
  */
 export function openInBrowser(url: string, options: { readonly dir: string; readonly log: Log; readonly launch?: Launcher }): void {
-  const fail = (error: unknown): void => options.log.line(`NEMBROVA: xdg-open failed: ${errorText(error)}`);
+  const fail = (error: unknown): void => appLog(options.log).line(`xdg-open failed: ${errorText(error)}`);
   let page: string;
   try {
     page = writeForwardingPage(options.dir, url);

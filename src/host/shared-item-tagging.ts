@@ -3,6 +3,7 @@ import type { FileSystem } from '../platform/file-system.ts';
 import type { Log } from '../platform/log.ts';
 import { quickHash, type Sha256 } from '../scanning/quick-hash.ts';
 import { errorText } from '../desktop/sync/sync-texts.ts';
+import { appLog } from './app-log.ts';
 
 const VIDEO_EXTENSIONS = new Set(['mp4', 'mov', 'avi', 'mkv', '3gp', 'm4v', 'webm']);
 const encoder = new TextEncoder();
@@ -83,7 +84,7 @@ export async function tagSharedItem(deps: SharedItemTaggingDeps, item: string, t
     await apply(hash);
     return true;
   } catch (error) {
-    deps.log.line(`NEMBROVA: auto-register error: ${errorText(error)}`);
+    appLog(deps.log).line(`auto-register error: ${errorText(error)}`);
     return false;
   }
 }

@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import type { Log } from '../platform/log.ts';
 import { isTileAddress, tileUrl, tileUserAgent } from '../screens/map/map-settings.ts';
 import { errorText } from '../desktop/sync/sync-texts.ts';
+import { appLog } from './app-log.ts';
 
 /** The route the UI's tile layer loads from. */
 export const TILE_ROUTE = '/tiles/{z}/{x}/{y}.png';
@@ -53,7 +54,7 @@ export class TileProxy {
       });
       res.end(body);
     } catch (error) {
-      this.log.line(`NEMBROVA: tile ${z}/${x}/${y} error: ${errorText(error)}`);
+      appLog(this.log).line(`tile ${z}/${x}/${y} error: ${errorText(error)}`);
       if (!res.headersSent) res.writeHead(502).end();
     }
     return true;
