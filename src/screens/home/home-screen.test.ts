@@ -95,7 +95,7 @@ describe('home screen over a real catalogue', () => {
     h = await homeHarness();
     await h.ctx.localDb.upsertFiles([phonePhoto('aaa')]);
     const pending = h.screen.loadRecentFiles();
-    h.screen.dispose();
+    h.screen.unmount();
     await pending;
     expect(h.screen.state.files).toEqual([]);
   });

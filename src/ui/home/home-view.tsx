@@ -4,7 +4,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import StorageIcon from '@mui/icons-material/Storage';
 import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import { Box, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { FileTexts } from '../../l10n/file-texts.ts';
 import { FileActions } from '../../screens/deleting/file-actions.ts';
 import type { HomeScreenDeps, HomeTimers } from '../../screens/home/home-deps.ts';
@@ -12,7 +12,7 @@ import type { ScreenEnvironment } from '../../screens/screen-environment.ts';
 import { useFileTextsRef } from '../files/use-file-texts.ts';
 import { webShareSheet } from '../files/web-share-sheet.ts';
 import { HomeScreen } from '../../screens/home/home-screen.ts';
-import { tileInput } from '../../screens/home/home-state.ts';
+import { tileInput, type HomeState } from '../../screens/home/home-state.ts';
 import { homeScreenDeps, startUpDeps } from '../../screens/home/home-wiring.ts';
 import type { HostInfo, HostServices } from '../../screens/host-services.ts';
 import { MAP_SETTINGS } from '../../screens/map/map-settings.ts';
@@ -21,6 +21,7 @@ import type { ThumbnailFinder } from '../../thumbnails/home-thumbnail.ts';
 import { useL10n } from '../locale.tsx';
 import { PinMap } from '../map/pin-map.tsx';
 import { useAppScope, useScreenEnvironment } from '../nembrova-app.tsx';
+import { useScreenModel } from '../use-screen-model.ts';
 import { HomeSelectionBar, HomeStatusBar } from './home-bars.tsx';
 import { HomeThumbnailView } from './home-thumbnail-view.tsx';
 
@@ -30,22 +31,19 @@ const browserTimers: HomeTimers = {
 };
 
 /** Builds the home screen's model and its start-up sequence once, and runs the sequence while shown. */
-function useHomeScreen(): HomeScreen {
+function useHomeScreen(): [HomeScreen, HomeState] {
   const { services, lifecycle, info } = useAppScope();
   const environment = useScreenEnvironment();
   const texts = useFileTextsRef();
-  const [built] = useState(() => {
-    const screen = new HomeScreen({ ...homeScreenDeps(services, environment.navigation, browserTimers), selectionActions: selectionActionsOf(services, environment, info, texts) });
-    return { screen, sequence: new StartUpSequence(screen, startUpDeps(services, environment.dialogs, lifecycle, screen)) };
-  });
+  const [screen, state] = useScreenModel<HomeState, HomeScreen>(
+    () => new HomeScreen({ ...homeScreenDeps(services, environment.navigation, browserTimers), selectionActions: selectionActionsOf(services, environment, info, texts) }),
+  );
+  const [sequence] = useState(() => new StartUpSequence(screen, startUpDeps(services, environment.dialogs, lifecycle, screen)));
   useEffect(() => {
-    built.sequence.start();
-    return () => {
-      built.sequence.destroy();
-      built.screen.dispose();
-    };
-  }, [built]);
-  return built.screen;
+    sequence.start();
+    return () => sequence.destroy();
+  }, [sequence]);
+  return [screen, state];
 }
 
 /** Deleting and sharing the grid's selection. */
@@ -69,11 +67,7 @@ function selectionActionsOf(services: HostServices, environment: ScreenEnvironme
 export function HomeView({ info }: { readonly info: HostInfo }) {
   const l10n = useL10n();
   const { services } = useAppScope();
-  const screen = useHomeScreen();
-  const state = useSyncExternalStore(
-    (listener) => screen.subscribe(listener),
-    () => screen.state,
-  );
+  const [screen, state] = useHomeScreen();
   const find = useCallback<ThumbnailFinder>((request) => services.thumbnails.find(request), [services]);
 
   return (
