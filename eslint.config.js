@@ -39,8 +39,6 @@ const layers = {
   'desktop-peer': { imports: [], types: ['desktop/protocol'] },
 };
 const layerExceptions = {
-  // Runs in the host, built by the composition root; it leaves screens/ for desktop/ or host/.
-  'src/screens/home/home-desktop-calls.ts': ['desktop'],
   // The manual run's status vocabulary and its texts: pure, shown by the run's screen as the run words it.
   'src/screens/sync/sync-screen-state.ts': ['desktop/sync/manual-sync-status.ts'],
   // The pins' column format and its flags: pure, written by the catalogue's pin query, read by the page.

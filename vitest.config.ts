@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    // The colour library's modules import each other without file extensions, which only the bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

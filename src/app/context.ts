@@ -29,6 +29,7 @@ import { SqlitePreferenceStore } from '../platform/node/sqlite-preference-store.
 import { stderrLog } from '../platform/node/stderr-log.ts';
 import { systemClock } from '../platform/node/system-clock.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
+import { Prefs, readPref } from '../platform/preference-keys.ts';
 import type { ImageCodec } from '../platform/image-codec.ts';
 import type { MediaPermission } from '../platform/media-library.ts';
 import { ExifrReader } from '../platform/node/exifr-reader.ts';
@@ -41,7 +42,7 @@ import { ScanService } from '../scanning/scan-service.ts';
 import type { SqlDatabaseFactory } from '../platform/sql-database.ts';
 import { ThumbnailCache } from '../thumbnails/thumbnail-cache.ts';
 import { dayFromFilename } from '../scanning/capture-date-rules.ts';
-import { HomeDesktopCalls } from '../screens/home/home-desktop-calls.ts';
+import { HomeDesktopCalls } from '../host/home-desktop-calls.ts';
 import { generatePhotoManagerThumb } from '../thumbnails/generate-photo-manager-thumb.ts';
 import { generateThumbBytes } from '../thumbnails/generate-thumb-bytes.ts';
 import { HomeThumbnailLoader } from '../thumbnails/home-thumbnail-loader.ts';
@@ -265,7 +266,7 @@ export function buildContext(options: ContextOptions): AppContext {
     batteryExemption: !denied.includes('batteryExemption'),
     ...options.permissions,
   });
-  const homeDesktop = new HomeDesktopCalls(desktop);
+  const homeDesktop = new HomeDesktopCalls(desktop, () => readPref(prefs, Prefs.pcIp));
   const homeThumbnails = new HomeThumbnailLoader({
     cache: thumbnailCache,
     files: fs,

@@ -51,7 +51,7 @@ describe('layering lint rule', () => {
     ['src/screens/home/probe.ts', 'runtime', '../../catalogue/local-db.ts', false],
     ['src/screens/home/probe.ts', 'runtime', '../../desktop/desktop-api.ts', false],
     ['src/screens/home/probe.ts', 'runtime', '../../desktop/protocol/qr-payload.ts', true],
-    ['src/screens/home/home-desktop-calls.ts', 'runtime', '../../desktop/desktop-address.ts', true],
+    ['src/screens/home/probe.ts', 'runtime', '../../desktop/desktop-address.ts', false],
     ['src/platform/probe.ts', 'types', '../catalogue/file-record.ts', false],
     ['desktop-peer/probe.ts', 'types', '../src/desktop/protocol/endpoints.ts', true],
     ['desktop-peer/probe.ts', 'runtime', '../src/desktop/protocol/endpoints.ts', false],

@@ -5,26 +5,15 @@ import { nodeEncodings } from '../platform/node/node-encodings.ts';
 import { Prefs, readPref } from '../platform/preference-keys.ts';
 import type { BridgeResult } from '../screens/host-services.ts';
 import type { CopyRow, FileActionsService, FileDetailService, TagService } from '../screens/detail/detail-services.ts';
+import { Callback, Flag, ShareMode, ShareRecord, Text, Texts, checked } from './bridge-args.ts';
 import { FileDownloads } from './file-downloads.ts';
 import { assetIdOf, loadHeicImage, mediaFileForShare } from './media-lookups.ts';
 import { tagSharedItem } from './shared-item-tagging.ts';
+import { errorText } from '../platform/error-text.ts';
+import { APP_TAG, tagged } from '../platform/log.ts';
 
 /** Folders searched for a file by its name, in this order. */
 export const NAME_SEARCH_FOLDERS = ['/storage/emulated/0/DCIM/Camera', '/storage/emulated/0/DCIM', '/storage/emulated/0/Pictures'] as const;
-
-function text(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${what}: expected a text`);
-  return value;
-}
-
-function texts(value: unknown, what: string): string[] {
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) throw new TypeError(`${what}: expected a list of texts`);
-  return value;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A phone path: begins with "/", and holds neither a drive separator nor a backslash. */
 function isPhonePath(path: string): boolean {
@@ -63,24 +52,25 @@ export class HostFileDetailService extends RpcTarget implements FileDetailServic
     });
   }
   async tagsForFile(hash: string): Promise<string[]> {
-    return this.context.localDb.tagsForFile(text(hash, 'hash'));
+    return this.context.localDb.tagsForFile(checked(Text, hash, 'hash'));
   }
   async copiesForFile(hash: string): Promise<CopyRow[]> {
-    return (await this.context.localDb.copiesForFile(text(hash, 'hash'))).map((c) => ({ volume_id: c.volume_id, volume_label: c.volume_label, path: c.path, status: c.status }));
+    return (await this.context.localDb.copiesForFile(checked(Text, hash, 'hash'))).map((c) => ({ volume_id: c.volume_id, volume_label: c.volume_label, path: c.path, status: c.status }));
   }
   async hasThumbnail(id: string): Promise<boolean> {
-    return (await this.context.thumbnailCache.get(text(id, 'id'))) !== undefined;
+    return (await this.context.thumbnailCache.get(checked(Text, id, 'id'))) !== undefined;
   }
   async heicImage(name: string, id: string): Promise<Uint8Array | undefined> {
-    return loadHeicImage(this.context.mediaLibrary, this.context.prefs, text(name, 'name'), text(id, 'id'));
+    return loadHeicImage(this.context.mediaLibrary, this.context.prefs, checked(Text, name, 'name'), checked(Text, id, 'id'));
   }
   async fileExists(path: string): Promise<boolean> {
-    return existingFile(this.context, text(path, 'path'));
+    return existingFile(this.context, checked(Text, path, 'path'));
   }
   async findByName(key: string, name: string): Promise<string | undefined> {
-    text(key, 'key');
+    checked(Text, key, 'key');
+    checked(Text, name, 'name');
     // Only a plain file name is looked up: a name with separators could reach other folders.
-    if (text(name, 'name') === '' || /[/\\\0]/.test(name) || name === '.' || name === '..') return undefined;
+    if (name === '' || /[/\\\0]/.test(name) || name === '.' || name === '..') return undefined;
     for (const folder of NAME_SEARCH_FOLDERS) {
       const candidate = `${folder}/${name}`;
       if (!(await existingFile(this.context, candidate))) continue;
@@ -90,27 +80,29 @@ export class HostFileDetailService extends RpcTarget implements FileDetailServic
     return undefined;
   }
   async desktopImage(id: string): Promise<BridgeResult<Uint8Array | undefined>> {
+    const key = checked(Text, id, 'id');
     const { context } = this;
     const address = await readPref(context.prefs, Prefs.pcIp);
     if (address === '') return { ok: true, value: undefined };
     try {
       const session = await context.desktop.openSession(address);
       try {
-        return { ok: true, value: await session.api.image(text(id, 'id')) };
+        return { ok: true, value: await session.api.image(key) };
       } finally {
         await session.close().catch(() => undefined);
       }
     } catch (error) {
-      context.log.line(`NEMBROVA: image fetch error: ${errorText(error)}`);
+      tagged(context.log, APP_TAG).line(`image fetch error: ${errorText(error)}`);
       return { ok: false, error: { code: 'error', message: errorText(error) } };
     }
   }
   async localFile(id: string, recordPath: string): Promise<string | undefined> {
-    const key = text(id, 'id');
+    const key = checked(Text, id, 'id');
+    const pagePath = checked(Text, recordPath, 'recordPath');
     if (key === '') return undefined;
     const { localDb } = this.context;
     // The catalogue's own path of the record wins over what the page says it is.
-    const own = (await localDb.fileByHash(key))?.path ?? text(recordPath, 'recordPath');
+    const own = (await localDb.fileByHash(key))?.path ?? pagePath;
     const stored = await localDb.getLocalPath(key);
     if (stored) {
       if (await this.localCopyExists(stored)) return stored;
@@ -119,7 +111,7 @@ export class HostFileDetailService extends RpcTarget implements FileDetailServic
     return (await existingFile(this.context, own)) ? own : undefined;
   }
   async downloadFile(id: string, name: string): Promise<BridgeResult<string>> {
-    return this.downloads.download(text(id, 'id'), text(name, 'name'));
+    return this.downloads.download(checked(Text, id, 'id'), checked(Text, name, 'name'));
   }
   async openLocalFile(id: string, recordPath: string): Promise<boolean> {
     const path = await this.localFile(id, recordPath);
@@ -127,7 +119,7 @@ export class HostFileDetailService extends RpcTarget implements FileDetailServic
     try {
       await this.opener.open(path);
     } catch (error) {
-      this.context.log.line(`NEMBROVA: apertura file fallita: ${errorText(error)}`);
+      tagged(this.context.log, APP_TAG).line(`apertura file fallita: ${errorText(error)}`);
     }
     return true;
   }
@@ -143,7 +135,7 @@ export class HostFileActionsService extends RpcTarget implements FileActionsServ
     super();
   }
   async protectedIds(hashes: readonly string[]): Promise<string[]> {
-    return [...(await this.context.localDb.idsWithTagsOrDescription(texts(hashes, 'hashes')))];
+    return [...(await this.context.localDb.idsWithTagsOrDescription(checked(Texts, hashes, 'hashes')))];
   }
   /**
    * 1. Each hash's asset, when the scan recorded one that still exists.
@@ -152,7 +144,8 @@ export class HostFileActionsService extends RpcTarget implements FileActionsServ
    */
   async deleteFromMediaLibrary(hashes: readonly string[], confirm: (count: number) => Promise<boolean>): Promise<string[]> {
     const { mediaLibrary, prefs, log } = this.context;
-    const list = texts(hashes, 'hashes');
+    const list = checked(Texts, hashes, 'hashes');
+    checked(Callback, confirm, 'confirm');
     const free: string[] = [];
     const withAsset = new Map<string, string>();
     for (const hash of list) {
@@ -166,28 +159,28 @@ export class HostFileActionsService extends RpcTarget implements FileActionsServ
     try {
       const allowed = (await confirm(withAsset.size)) === true;
       if (!allowed) {
-        log.line(`NEMBROVA: eliminazione di ${withAsset.size} file rifiutata`);
+        tagged(log, APP_TAG).line(`eliminazione di ${withAsset.size} file rifiutata`);
         return free;
       }
       deleted = new Set(await mediaLibrary.deleteByIds([...withAsset.values()]));
     } catch (error) {
-      log.line(`NEMBROVA: eliminazione dalla libreria fallita: ${errorText(error)}`);
+      tagged(log, APP_TAG).line(`eliminazione dalla libreria fallita: ${errorText(error)}`);
       return free;
     }
     return list.filter((hash) => !withAsset.has(hash) || deleted.has(withAsset.get(hash) ?? ''));
   }
   async deleteRecord(hash: string, everywhere: boolean): Promise<void> {
-    const key = text(hash, 'hash');
+    const key = checked(Text, hash, 'hash');
+    checked(Flag, everywhere, 'everywhere');
     const { localDb, thumbnailCache } = this.context;
     await thumbnailCache.delete(key);
     await localDb.deleteFile(key);
     await localDb.markDeleted(key);
-    if (everywhere === true) await localDb.markDeletedEverywhere(key);
+    if (everywhere) await localDb.markDeletedEverywhere(key);
   }
   async findShareFile(record: { readonly id: string; readonly path: string; readonly name: string }, mode: 'home' | 'search' | 'detail'): Promise<string | undefined> {
-    const id = text(record.id, 'id');
-    const path = text(record.path, 'path');
-    const name = text(record.name, 'name');
+    const { id, path, name } = checked(ShareRecord, record, 'record');
+    checked(ShareMode, mode, 'mode');
     const lastSegment = path.replaceAll('\\', '/').split('/').at(-1) ?? '';
     const lookup = mode === 'home' ? (path === '' ? name : lastSegment) : lastSegment;
     const found = await mediaFileForShare(this.context.mediaLibrary, this.context.prefs, id, lookup, mode === 'detail');
@@ -205,24 +198,24 @@ export class HostTagService extends RpcTarget implements TagService {
     return this.context.localDb.allTagNames();
   }
   async addTag(hash: string, tag: string): Promise<void> {
-    return this.context.localDb.addTag(text(hash, 'hash'), text(tag, 'tag'));
+    return this.context.localDb.addTag(checked(Text, hash, 'hash'), checked(Text, tag, 'tag'));
   }
   async removeTag(hash: string, tag: string): Promise<void> {
-    return this.context.localDb.removeTag(text(hash, 'hash'), text(tag, 'tag'));
+    return this.context.localDb.removeTag(checked(Text, hash, 'hash'), checked(Text, tag, 'tag'));
   }
   async setDescription(hash: string, description: string): Promise<void> {
-    return this.context.localDb.setDescription(text(hash, 'hash'), text(description, 'description'));
+    return this.context.localDb.setDescription(checked(Text, hash, 'hash'), checked(Text, description, 'description'));
   }
   async renameTagGlobally(oldTag: string, newTag: string): Promise<void> {
-    return this.context.localDb.renameTagGlobally(text(oldTag, 'oldTag'), text(newTag, 'newTag'));
+    return this.context.localDb.renameTagGlobally(checked(Text, oldTag, 'oldTag'), checked(Text, newTag, 'newTag'));
   }
   async tagSharedItem(item: string, tags: readonly string[], description: string): Promise<boolean> {
     const { context } = this;
     return tagSharedItem(
       { fs: context.fs, catalogue: context.localDb, sha256: nodeEncodings.sha256, log: context.log },
-      text(item, 'item'),
-      texts(tags, 'tags'),
-      text(description, 'description'),
+      checked(Text, item, 'item'),
+      checked(Texts, tags, 'tags'),
+      checked(Text, description, 'description'),
     );
   }
 }

@@ -6,6 +6,7 @@ import type { FileSystem } from '../platform/file-system.ts';
 import { Prefs, readPref } from '../platform/preference-keys.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
 import type { BridgeResult } from '../screens/host-services.ts';
+import { errorText } from '../platform/error-text.ts';
 
 /** Below the app's directory on external storage. */
 export const DOWNLOAD_FOLDER = '/Pictures/nembrova';
@@ -41,10 +42,6 @@ export interface FileDownloadsDeps {
   readonly prefs: PreferenceStore;
   readonly clock: Clock;
   readonly openSession: (address: string) => Promise<DesktopSession>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -88,9 +88,9 @@ describe('a page that tries to send the token elsewhere', () => {
     impostor.peer.clearEvents();
     real.peer.clearEvents();
     const desktop = new HostHomeDesktopService(h.ctx);
-    await desktop.probe(impostor.peer.host, 3_000);
-    expect(await desktop.stats(impostor.peer.host, 3_000)).toEqual({ total: 0, unsafe: 0 });
-    await new HostStartUpService(h.ctx, h.ctx.permissions).doBackgroundSync(impostor.peer.host, 'someone-else', '');
+    await desktop.probe();
+    expect(await desktop.stats()).toEqual({ total: 0, unsafe: 0 });
+    await new HostStartUpService(h.ctx, h.ctx.permissions).doBackgroundSync();
     expect(impostor.peer.events().filter((e) => e.kind === 'https')).toEqual([]);
     const reached = real.peer.events().filter((e) => e.kind === 'https');
     expect(reached.map((e) => e.kind === 'https' && e.path)).toEqual(expect.arrayContaining(['/last_sync', '/stats']));

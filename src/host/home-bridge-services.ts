@@ -1,27 +1,19 @@
 import { RpcTarget } from 'capnweb';
+import * as v from 'valibot';
 import type { AppContext } from '../app/context.ts';
 import type { PinColumns } from '../catalogue/pin-columns.ts';
 import type { NativeChannelName } from '../platform/native-host.ts';
 import type { Permissions } from '../platform/permissions.ts';
 import { Prefs, readPref } from '../platform/preference-keys.ts';
 import type { PreferenceChange } from '../platform/preference-store.ts';
-import type { HomeFile, HomeMergeRequest } from '../screens/home/home-deps.ts';
+import type { HomeFile, HomeMergeRequest, HomeStats } from '../screens/home/home-deps.ts';
 import type { CatalogueService, HomeDesktopService, StartUpService, ThumbnailService } from '../screens/home/home-services.ts';
 import type { ThumbnailRequest } from '../thumbnails/home-thumbnail-loader.ts';
+import { AreaOptions, Callback, Finite, Flag, HomeMergeBlock, PreferenceChanges, Text, Texts, ThumbnailLookup, checked } from './bridge-args.ts';
+import { APP_TAG, tagged } from '../platform/log.ts';
 
 const CHANNELS: readonly NativeChannelName[] = ['com.nembrova/widget', 'com.nembrova/video_thumb', 'com.nembrova/system', 'com.nembrova/share'];
-
-/** A bridge argument that must be a text. */
-export function text(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${what}: expected a text`);
-  return value;
-}
-
-/** A bridge argument that must be a finite number. */
-export function finite(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`${what}: expected a number`);
-  return value;
-}
+const NativeChannel = v.picklist(CHANNELS, 'unknown channel');
 
 /** The catalogue's reads and safe-flag updates for the home screen. */
 export class HostCatalogueService extends RpcTarget implements CatalogueService {
@@ -36,17 +28,17 @@ export class HostCatalogueService extends RpcTarget implements CatalogueService 
     return this.context.localDb.pinsWithLocation();
   }
   async filesInBounds(minLat: number, maxLat: number, minLng: number, maxLng: number, options?: { limit?: number }): Promise<HomeFile[]> {
-    const limit = options?.limit;
+    const limit = checked(AreaOptions, options, 'options')?.limit;
     return this.context.localDb.filesInBounds(
-      finite(minLat, 'minLat'),
-      finite(maxLat, 'maxLat'),
-      finite(minLng, 'minLng'),
-      finite(maxLng, 'maxLng'),
-      typeof limit === 'number' ? { limit } : undefined,
+      checked(Finite, minLat, 'minLat'),
+      checked(Finite, maxLat, 'maxLat'),
+      checked(Finite, minLng, 'minLng'),
+      checked(Finite, maxLng, 'maxLng'),
+      limit === undefined ? undefined : { limit },
     );
   }
   async fileByHash(hash: string): Promise<HomeFile | undefined> {
-    return this.context.localDb.fileByHash(text(hash, 'hash'));
+    return this.context.localDb.fileByHash(checked(Text, hash, 'hash'));
   }
   async count(): Promise<number> {
     return this.context.localDb.count();
@@ -61,8 +53,7 @@ export class HostCatalogueService extends RpcTarget implements CatalogueService 
     return this.context.localDb.resetSafeStatus();
   }
   async markSafeByIds(hashes: readonly string[]): Promise<void> {
-    if (!Array.isArray(hashes)) throw new TypeError('hashes: expected a list');
-    return this.context.localDb.markSafeByIds(hashes.filter((hash): hash is string => typeof hash === 'string'));
+    return this.context.localDb.markSafeByIds(checked(Texts, hashes, 'hashes'));
   }
   async markLocalFilesAsSynced(): Promise<void> {
     return this.context.localDb.markLocalFilesAsSynced();
@@ -77,22 +68,22 @@ function storedDesktopAddress(context: AppContext): Promise<string> {
   return readPref(context.prefs, Prefs.pcIp);
 }
 
-/** The home screen's Desktop requests; the page's address argument is not used (see above). */
+/** The home screen's Desktop requests, to the stored Desktop address. */
 export class HostHomeDesktopService extends RpcTarget implements HomeDesktopService {
   constructor(private readonly context: AppContext) {
     super();
   }
-  async probe(_address: string, timeoutMs: number): Promise<void> {
-    return this.context.homeDesktop.probe(await storedDesktopAddress(this.context), finite(timeoutMs, 'timeout'));
+  async probe(): Promise<void> {
+    return this.context.homeDesktop.probe();
   }
-  async stats(_address: string, timeoutMs: number): Promise<unknown> {
-    return this.context.homeDesktop.stats(await storedDesktopAddress(this.context), finite(timeoutMs, 'timeout'));
+  async stats(): Promise<HomeStats> {
+    return this.context.homeDesktop.stats();
   }
-  async safeStatus(_address: string, timeoutMs: number): Promise<string[] | undefined> {
-    return this.context.homeDesktop.safeStatus(await storedDesktopAddress(this.context), finite(timeoutMs, 'timeout'));
+  async safeStatus(): Promise<string[] | undefined> {
+    return this.context.homeDesktop.safeStatus();
   }
-  async merge(_address: string, request: HomeMergeRequest, timeoutMs: number): Promise<void> {
-    return this.context.homeDesktop.merge(await storedDesktopAddress(this.context), request, finite(timeoutMs, 'timeout'));
+  async merge(request: HomeMergeRequest): Promise<void> {
+    return this.context.homeDesktop.merge(checked(HomeMergeBlock, request, 'request'));
   }
 }
 
@@ -107,8 +98,11 @@ export const SECRET_MASK = '********';
  */
 export const PAIRING_KEYS: ReadonlySet<string> = new Set([Prefs.pairingToken.key, Prefs.pinnedCertFingerprint.key, Prefs.pairedDeviceId.key, Prefs.pcIp.key]);
 
-function refusePairingKey(key: string): void {
-  if (PAIRING_KEYS.has(key)) throw new Error(`${key} cannot be written from the UI`);
+/** A key the page may write or remove; a pairing key is refused. */
+function writable(key: unknown): string {
+  const name = checked(Text, key, 'key');
+  if (PAIRING_KEYS.has(name)) throw new Error(`${name} cannot be written from the UI`);
+  return name;
 }
 
 /**
@@ -121,47 +115,35 @@ export class HostPreferencesService extends RpcTarget {
     super();
   }
   async getBool(key: string) {
-    return this.context.prefs.getBool(text(key, 'key'));
+    return this.context.prefs.getBool(checked(Text, key, 'key'));
   }
   async getInt(key: string) {
-    return this.context.prefs.getInt(text(key, 'key'));
+    return this.context.prefs.getInt(checked(Text, key, 'key'));
   }
   async getString(key: string) {
-    const value = await this.context.prefs.getString(text(key, 'key'));
-    return SECRET_KEYS.has(key) && value ? SECRET_MASK : value;
+    const name = checked(Text, key, 'key');
+    const value = await this.context.prefs.getString(name);
+    return SECRET_KEYS.has(name) && value ? SECRET_MASK : value;
   }
   async setBool(key: string, value: boolean) {
-    refusePairingKey(key);
-    return this.context.prefs.setBool(text(key, 'key'), value === true);
+    return this.context.prefs.setBool(writable(key), checked(Flag, value, 'value'));
   }
   async setInt(key: string, value: number) {
-    refusePairingKey(key);
-    return this.context.prefs.setInt(text(key, 'key'), finite(value, 'value'));
+    return this.context.prefs.setInt(writable(key), checked(Finite, value, 'value'));
   }
   async setString(key: string, value: string) {
-    refusePairingKey(key);
-    return this.context.prefs.setString(text(key, 'key'), text(value, 'value'));
+    return this.context.prefs.setString(writable(key), checked(Text, value, 'value'));
   }
   async remove(key: string) {
-    refusePairingKey(key);
-    return this.context.prefs.remove(text(key, 'key'));
+    return this.context.prefs.remove(writable(key));
   }
   async setMany(changes: readonly PreferenceChange[]) {
-    if (!Array.isArray(changes)) throw new TypeError('changes: expected a list');
-    const checked = changes.map((change: unknown): PreferenceChange => {
-      const c = (typeof change === 'object' && change !== null ? change : {}) as Record<string, unknown>;
-      const key = text(c.key, 'key');
-      refusePairingKey(key);
-      if (c.type === 'bool') return { key, type: 'bool', value: c.value === true };
-      if (c.type === 'int') return { key, type: 'int', value: finite(c.value, 'value') };
-      if (c.type === 'string') return { key, type: 'string', value: text(c.value, 'value') };
-      if (c.type === 'remove') return { key, type: 'remove' };
-      throw new TypeError('type: expected bool, int, string or remove');
-    });
-    return this.context.prefs.setMany(checked);
+    const batch = checked(PreferenceChanges, changes, 'changes');
+    for (const change of batch) writable(change.key);
+    return this.context.prefs.setMany(batch);
   }
   async containsKey(key: string) {
-    return this.context.prefs.containsKey(text(key, 'key'));
+    return this.context.prefs.containsKey(checked(Text, key, 'key'));
   }
 }
 
@@ -230,19 +212,18 @@ export class HostStartUpService extends RpcTarget implements StartUpService {
    * holds the token's mask, so the credentials and the address are read from the store here, and
    * the page's own values are not used.
    */
-  async doBackgroundSync(_address: string, _deviceId: string, _token: string): Promise<void> {
+  async doBackgroundSync(): Promise<void> {
     const { prefs } = this.context;
     const token = await readPref(prefs, Prefs.pairingToken);
     if (token === '') return;
     await this.context.homeSync.doBackgroundSync(await storedDesktopAddress(this.context), await readPref(prefs, Prefs.pairedDeviceId), token);
   }
   async invokeNative(channel: string, method: string, argument?: unknown): Promise<unknown> {
-    const name = CHANNELS.find((known) => known === channel);
-    if (!name) throw new Error(`unknown channel ${String(channel)}`);
-    return this.context.nativeHost.channel(name).invokeMethod(text(method, 'method'), argument);
+    const name = checked(NativeChannel, channel, 'channel');
+    return this.context.nativeHost.channel(name).invokeMethod(checked(Text, method, 'method'), argument);
   }
   async onShared(listener: (items: unknown) => void): Promise<void> {
-    const held = listener as HeldCallback;
+    const held = checked(Callback, listener, 'listener') as HeldCallback;
     this.sharedListener?.[Symbol.dispose]?.();
     this.sharedListener = held.dup ? held.dup() : held;
     this.context.nativeHost.channel('com.nembrova/share').setMethodCallHandler(async (method, items) => {
@@ -251,7 +232,7 @@ export class HostStartUpService extends RpcTarget implements StartUpService {
     });
   }
   async closeApp(): Promise<void> {
-    this.context.log.line('NEMBROVA: contratto rifiutato, chiusura app');
+    tagged(this.context.log, APP_TAG).line('contratto rifiutato, chiusura app');
   }
 }
 
@@ -261,13 +242,7 @@ export class HostThumbnailService extends RpcTarget implements ThumbnailService 
     super();
   }
   async find(request: ThumbnailRequest): Promise<boolean> {
-    const checked: ThumbnailRequest = {
-      id: text(request.id, 'id'),
-      path: text(request.path, 'path'),
-      size: finite(request.size, 'size'),
-      desktopAddress: await storedDesktopAddress(this.context),
-      desktopOnline: request.desktopOnline === true,
-    };
-    return (await this.context.homeThumbnails.load(checked)) !== undefined;
+    const lookup = checked(ThumbnailLookup, request, 'request');
+    return (await this.context.homeThumbnails.load({ ...lookup, desktopAddress: await storedDesktopAddress(this.context) })) !== undefined;
   }
 }

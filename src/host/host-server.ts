@@ -8,6 +8,8 @@ import { SECRET_PARAM, admit, createAdmission, sessionCookie, type Admission } f
 import type { MediaRouter } from './media-routes.ts';
 import { StaticFiles } from './static-files.ts';
 import type { TileProxy } from './tile-proxy.ts';
+import { errorText } from '../platform/error-text.ts';
+import { APP_TAG, tagged } from '../platform/log.ts';
 
 /** The path of the UI bridge's WebSocket. */
 export const BRIDGE_PATH = '/bridge';
@@ -57,7 +59,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   const server: Server = createServer((req, res) => {
     if (!admission) return void res.writeHead(503).end();
     handleRequest(admission, req, res).catch((error: unknown) => {
-      options.log.line(`NEMBROVA: host request error: ${error instanceof Error ? error.message : String(error)}`);
+      tagged(options.log, APP_TAG).line(`host request error: ${errorText(error)}`);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     });

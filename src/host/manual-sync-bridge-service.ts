@@ -3,13 +3,13 @@ import type { AppContext } from '../app/context.ts';
 import type { ManualSync, ManualSyncState } from '../desktop/sync/manual-sync.ts';
 import type { ConfirmQuestion } from '../desktop/sync/thumbnail-prefetch.ts';
 import type { ManualSyncService, ManualSyncSession, ManualSyncUpdate } from '../screens/sync/manual-sync-service.ts';
-import { text } from './home-bridge-services.ts';
+import { Callback, Text, checked } from './bridge-args.ts';
 
 /** A callback stub of the page, kept past the call that handed it over. */
 type Held<F extends (...args: never[]) => unknown> = F & { dup?: () => Held<F>; [Symbol.dispose]?: () => void };
 
 function hold<F extends (...args: never[]) => unknown>(callback: F, what: string): Held<F> {
-  if (typeof callback !== 'function') throw new TypeError(`${what}: expected a callback`);
+  checked(Callback, callback, what);
   const held = callback as Held<F>;
   return held.dup ? held.dup() : held;
 }
@@ -47,7 +47,7 @@ export class HostManualSyncSession extends RpcTarget implements ManualSyncSessio
   }
 
   async start(address: string): Promise<void> {
-    const field = text(address, 'address');
+    const field = checked(Text, address, 'address');
     // The page's button is off while a run is under way; a second call changes nothing.
     if (this.#running || this.#closed) return;
     this.#running = true;
@@ -108,6 +108,6 @@ export class HostManualSyncService extends RpcTarget implements ManualSyncServic
     setKeepAwake: (on: boolean) => Promise<void>,
     confirm: (question: ConfirmQuestion) => Promise<boolean>,
   ): Promise<HostManualSyncSession> {
-    return new HostManualSyncSession(this.context, text(address, 'address'), onUpdate, setKeepAwake, confirm);
+    return new HostManualSyncSession(this.context, checked(Text, address, 'address'), onUpdate, setKeepAwake, confirm);
   }
 }

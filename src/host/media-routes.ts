@@ -4,6 +4,8 @@ import type { FileSystem } from '../platform/file-system.ts';
 import type { Log } from '../platform/log.ts';
 import type { MediaRoutes } from '../screens/host-services.ts';
 import { contentTypeOf } from './content-types.ts';
+import { errorText } from '../platform/error-text.ts';
+import { APP_TAG, tagged } from '../platform/log.ts';
 
 /** Where media bytes come from; the catalogue and the thumbnail services supply them. */
 export interface MediaSource {
@@ -75,7 +77,7 @@ export class MediaRouter {
         else await this.sendFile(path, req, res);
       }
     } catch (error) {
-      this.log.line(`NEMBROVA: media ${url.pathname} error: ${error instanceof Error ? error.message : String(error)}`);
+      tagged(this.log, APP_TAG).line(`media ${url.pathname} error: ${errorText(error)}`);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     }

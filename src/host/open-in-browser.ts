@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Log } from '../platform/log.ts';
+import { errorText } from '../platform/error-text.ts';
+import { APP_TAG, tagged } from '../platform/log.ts';
 
 /** How long the forwarding page stays on disk: the browser reads it at once. */
 const FORWARDING_PAGE_LIFE_MS = 60_000;
@@ -41,7 +43,7 @@ export function writeForwardingPage(dir: string, url: string): string {
  * forwards to the address. A failure is logged; the host runs on, and the printed address still works.
  */
 export function openInBrowser(url: string, options: { readonly dir: string; readonly log: Log; readonly launch?: Launcher }): void {
-  const fail = (error: unknown): void => options.log.line(`NEMBROVA: xdg-open failed: ${error instanceof Error ? error.message : String(error)}`);
+  const fail = (error: unknown): void => tagged(options.log, APP_TAG).line(`xdg-open failed: ${errorText(error)}`);
   let page: string;
   try {
     page = writeForwardingPage(options.dir, url);

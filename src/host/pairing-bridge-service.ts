@@ -3,7 +3,7 @@ import type { AppContext } from '../app/context.ts';
 import { PairingRefusedError, pairFromQrText, pairWithCode, pairingErrorText, type QrPairingOutcome } from '../desktop/pairing/pair-with-code.ts';
 import type { BridgeResult } from '../screens/host-services.ts';
 import type { PairingService } from '../screens/pc/pairing-service.ts';
-import { text } from './home-bridge-services.ts';
+import { Text, checked } from './bridge-args.ts';
 
 /**
  * Pairing for the page's Desktop screen. It runs here, against the process's own preference
@@ -16,8 +16,8 @@ export class HostPairingService extends RpcTarget implements PairingService {
   }
 
   async pairWithCode(address: string, code: string): Promise<BridgeResult<void>> {
-    const checkedAddress = text(address, 'address');
-    const checkedCode = text(code, 'code');
+    const checkedAddress = checked(Text, address, 'address');
+    const checkedCode = checked(Text, code, 'code');
     try {
       await pairWithCode(this.context.pairing, checkedAddress, checkedCode);
       return { ok: true, value: undefined };
@@ -27,6 +27,6 @@ export class HostPairingService extends RpcTarget implements PairingService {
   }
 
   async pairFromQrText(scanned: string): Promise<QrPairingOutcome> {
-    return pairFromQrText(this.context.pairing, text(scanned, 'text'));
+    return pairFromQrText(this.context.pairing, checked(Text, scanned, 'text'));
   }
 }

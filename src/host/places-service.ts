@@ -2,6 +2,7 @@ import { RpcTarget } from 'capnweb';
 import type { BridgeResult, PlacesService } from '../screens/host-services.ts';
 import { decodeAnswerText } from '../desktop/answer-text.ts';
 import { GEOCODE_TIMEOUT_MS, geocodeRequest } from '../screens/map/geocoding.ts';
+import { errorText } from '../platform/error-text.ts';
 
 /** The longest a page may ask the host to wait for a place. */
 const MAX_LOOKUP_TIMEOUT_MS = 30_000;
@@ -33,7 +34,7 @@ export class HttpPlacesService extends RpcTarget implements PlacesService {
       return { ok: true, value: body };
     } catch (error) {
       const timeout = error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
-      return { ok: false, error: { code: timeout ? 'timeout' : 'network', message: error instanceof Error ? error.message : String(error) } };
+      return { ok: false, error: { code: timeout ? 'timeout' : 'network', message: errorText(error) } };
     }
   }
 
@@ -57,7 +58,7 @@ export class HttpPlacesService extends RpcTarget implements PlacesService {
       return { ok: true, value: decodeAnswerText(bytes, answer.headers.get('content-type') ?? undefined) };
     } catch (error) {
       const timeout = error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
-      return { ok: false, error: { code: timeout ? 'timeout' : 'network', message: error instanceof Error ? error.message : String(error) } };
+      return { ok: false, error: { code: timeout ? 'timeout' : 'network', message: errorText(error) } };
     }
   }
 }

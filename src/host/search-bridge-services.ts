@@ -1,7 +1,7 @@
 import { RpcTarget } from 'capnweb';
 import type { AppContext } from '../app/context.ts';
 import { Prefs, readPref } from '../platform/preference-keys.ts';
-import { text, finite } from './home-bridge-services.ts';
+import { AreaOptions, CellThumbnailLookup, Finite, Text, checked } from './bridge-args.ts';
 import type { BridgeResult } from '../screens/host-services.ts';
 import type { SearchFile } from '../screens/search/search-deps.ts';
 import type { SearchService } from '../screens/search/search-services.ts';
@@ -32,25 +32,25 @@ export class HostSearchService extends RpcTarget implements SearchService {
     super();
   }
   async searchAll(query: string): Promise<SearchFile[]> {
-    return this.context.localDb.searchAll(text(query, 'text'));
+    return this.context.localDb.searchAll(checked(Text, query, 'text'));
   }
   async searchByDateQuery(query: string): Promise<SearchFile[]> {
-    return this.context.localDb.searchByDateQuery(text(query, 'text'));
+    return this.context.localDb.searchByDateQuery(checked(Text, query, 'text'));
   }
   async filesInBounds(minLat: number, maxLat: number, minLng: number, maxLng: number, options?: { limit?: number }): Promise<SearchFile[]> {
-    const limit = options?.limit;
+    const limit = checked(AreaOptions, options, 'options')?.limit;
     return this.context.localDb.filesInBounds(
-      finite(minLat, 'minLat'),
-      finite(maxLat, 'maxLat'),
-      finite(minLng, 'minLng'),
-      finite(maxLng, 'maxLng'),
-      typeof limit === 'number' && Number.isSafeInteger(limit) && limit > 0 ? { limit } : undefined,
+      checked(Finite, minLat, 'minLat'),
+      checked(Finite, maxLat, 'maxLat'),
+      checked(Finite, minLng, 'minLng'),
+      checked(Finite, maxLng, 'maxLng'),
+      limit === undefined ? undefined : { limit },
     );
   }
   async lookUpPlace(query: string, timeoutMs: number): Promise<BridgeResult<string>> {
-    return this.places.lookUp(text(query, 'text'), finite(timeoutMs, 'timeout'));
+    return this.places.lookUp(checked(Text, query, 'text'), checked(Finite, timeoutMs, 'timeout'));
   }
   async findThumbnail(request: { readonly id: string; readonly path: string }): Promise<boolean> {
-    return (await this.thumbnails.load({ id: text(request.id, 'id'), path: text(request.path, 'path') })) !== undefined;
+    return (await this.thumbnails.load(checked(CellThumbnailLookup, request, 'request'))) !== undefined;
   }
 }

@@ -1,9 +1,9 @@
 import { RpcTarget } from 'capnweb';
 import type { AppContext } from '../app/context.ts';
-import { errorText } from '../desktop/sync/sync-texts.ts';
+import { errorText } from '../platform/error-text.ts';
 import type { BridgeResult } from '../screens/host-services.ts';
 import type { SettingsService } from '../screens/settings/settings-service.ts';
-import { finite } from './home-bridge-services.ts';
+import { Size, checked } from './bridge-args.ts';
 
 async function outcome<T>(action: () => Promise<T>): Promise<BridgeResult<T>> {
   try {
@@ -24,8 +24,7 @@ export class HostSettingsService extends RpcTarget implements SettingsService {
   }
 
   async evictLocalCache(limitBytes: number): Promise<BridgeResult<number>> {
-    const limit = finite(limitBytes, 'limitBytes');
-    if (limit < 0) throw new RangeError('limitBytes: expected a size');
+    const limit = checked(Size, limitBytes, 'limitBytes');
     return outcome(() => this.context.localDb.evictLocalCache(limit));
   }
 

@@ -2,6 +2,8 @@ import type { LocalDb } from '../catalogue/local-db.ts';
 import type { FileSystem } from '../platform/file-system.ts';
 import type { Log } from '../platform/log.ts';
 import { quickHash, type Sha256 } from '../scanning/quick-hash.ts';
+import { errorText } from '../platform/error-text.ts';
+import { APP_TAG, tagged } from '../platform/log.ts';
 
 const VIDEO_EXTENSIONS = new Set(['mp4', 'mov', 'avi', 'mkv', '3gp', 'm4v', 'webm']);
 const encoder = new TextEncoder();
@@ -82,7 +84,7 @@ export async function tagSharedItem(deps: SharedItemTaggingDeps, item: string, t
     await apply(hash);
     return true;
   } catch (error) {
-    deps.log.line(`NEMBROVA: auto-register error: ${error instanceof Error ? error.message : String(error)}`);
+    tagged(deps.log, APP_TAG).line(`auto-register error: ${errorText(error)}`);
     return false;
   }
 }

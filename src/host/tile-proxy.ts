@@ -1,6 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import type { Log } from '../platform/log.ts';
 import { isTileAddress, tileUrl, tileUserAgent } from '../screens/map/map-settings.ts';
+import { errorText } from '../platform/error-text.ts';
+import { APP_TAG, tagged } from '../platform/log.ts';
 
 /** The route the UI's tile layer loads from. */
 export const TILE_ROUTE = '/tiles/{z}/{x}/{y}.png';
@@ -52,7 +54,7 @@ export class TileProxy {
       });
       res.end(body);
     } catch (error) {
-      this.log.line(`NEMBROVA: tile ${z}/${x}/${y} error: ${error instanceof Error ? error.message : String(error)}`);
+      tagged(this.log, APP_TAG).line(`tile ${z}/${x}/${y} error: ${errorText(error)}`);
       if (!res.headersSent) res.writeHead(502).end();
     }
     return true;

@@ -5,12 +5,13 @@ import { API_TIMEOUTS } from '../desktop/desktop-api.ts';
 import type { DesktopSession } from '../desktop/desktop-link.ts';
 import type { IndexedFileRecord, VolumeRecord } from '../desktop/protocol/records.ts';
 import { Prefs, readPref } from '../platform/preference-keys.ts';
-import { text } from './home-bridge-services.ts';
+import { Text, checked } from './bridge-args.ts';
 import type { BridgeResult } from '../screens/host-services.ts';
 import type { VolumesService } from '../screens/volumes/volumes-services.ts';
+import { errorText } from '../platform/error-text.ts';
 
 function failure(error: unknown): { ok: false; error: { code: string; message: string } } {
-  return { ok: false, error: { code: 'failed', message: error instanceof Error ? error.message : String(error) } };
+  return { ok: false, error: { code: 'failed', message: errorText(error) } };
 }
 
 /**
@@ -26,22 +27,22 @@ export class HostVolumesService extends RpcTarget implements VolumesService {
     return this.context.localDb.knownVolumes();
   }
   async searchFiles(query: string): Promise<VolumeSearchRow[]> {
-    return this.context.localDb.searchFiles(text(query, 'text'));
+    return this.context.localDb.searchFiles(checked(Text, query, 'text'));
   }
   async filesForVolume(volumeId: string): Promise<VolumeFileRow[]> {
-    return this.context.localDb.filesForVolume(text(volumeId, 'volumeId'));
+    return this.context.localDb.filesForVolume(checked(Text, volumeId, 'volumeId'));
   }
 
   async desktopVolumes(): Promise<BridgeResult<VolumeRecord[]>> {
     return this.withDesktop((session) => session.api.volumes(API_TIMEOUTS.volumes));
   }
   async desktopFiles(volumeId: string): Promise<BridgeResult<IndexedFileRecord[]>> {
-    const id = text(volumeId, 'volumeId');
+    const id = checked(Text, volumeId, 'volumeId');
     return this.withDesktop((session) => session.api.files(id, API_TIMEOUTS.filesTree));
   }
   async syncVolumeIndex(volumeId: string, label: string): Promise<BridgeResult<number>> {
-    const id = text(volumeId, 'volumeId');
-    const name = text(label, 'label');
+    const id = checked(Text, volumeId, 'volumeId');
+    const name = checked(Text, label, 'label');
     return this.withDesktop(async (session) => {
       const files = await session.api.files(id, API_TIMEOUTS.filesIndexSync);
       await this.context.localIndex.clearVolume(id);

@@ -114,7 +114,7 @@ export async function homeHarness(
       await writePref(prefs, Prefs.pinnedCertFingerprint, fingerprint);
     },
     async cleanup() {
-      screen.dispose();
+      screen.unmount();
       await ctx.close();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -29,9 +29,6 @@ export function formatSize(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
-// Still taken from here by the settings bridge.
-export { errorText };
-
 /** The outcomes the background sync records under "last_bg_sync_result". */
 export const BackgroundOutcome = {
   noAddress: 'nessun IP PC configurato',

@@ -1,6 +1,7 @@
 import type { FileTexts } from '../../l10n/file-texts.ts';
 import type { FileActionsService } from '../detail/detail-services.ts';
 import type { Dialogs, SnackBars } from '../screen-environment.ts';
+import { errorText } from '../../platform/error-text.ts';
 
 /** The names of the dialogs of deleting files. */
 export const FILE_ACTION_DIALOGS = {
@@ -45,10 +46,6 @@ export interface FileActionsDeps {
   readonly shareSheet: ShareSheet;
   readonly texts: () => FileTexts;
   readonly log: (line: string) => void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -4,6 +4,7 @@ import type { MediaRoutes } from '../host-services.ts';
 import { ScreenModel } from '../screen-model.ts';
 import type { CopyRow, FileDetailService } from './detail-services.ts';
 import { extensionOf, isDocument, isPhonePath, isVideo, type DetailFile } from './file-detail-rules.ts';
+import { errorText } from '../../platform/error-text.ts';
 
 /** The picture the page shows: a route of the host, or bytes the host handed over. */
 export type PictureSource = { readonly kind: 'url'; readonly url: string } | { readonly kind: 'bytes'; readonly bytes: Uint8Array };
@@ -192,7 +193,7 @@ export class FileDetailPage extends ScreenModel<FileDetailState> {
       }
       message = answer.error.code === 'status' ? texts.downloadError(answer.error.message) : texts.error(answer.error.message);
     } catch (error) {
-      message = texts.error(error instanceof Error ? error.message : String(error));
+      message = texts.error(errorText(error));
     }
     this.setState({ downloading: false });
     if (this.mounted) this.deps.snackBars.show(message);

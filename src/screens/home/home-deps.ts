@@ -57,19 +57,26 @@ export interface HomeMergeRequest {
   is_last: true;
 }
 
+/** The Desktop's counts: how many files it catalogues, and how many of them are not yet safe. */
+export interface HomeStats {
+  readonly total: number;
+  readonly unsafe: number;
+}
+
 /**
- * The Desktop requests of the home screen. Each builds its own pinned client with the current
- * authentication headers, and fails on a network failure or when its deadline passes.
+ * The Desktop requests of the home screen, to the paired Desktop's stored address. Each builds its
+ * own pinned client with the current authentication headers and has the Desktop API's time-out; it
+ * fails on a network failure or when its deadline passes.
  */
 export interface HomeDesktop {
   /** GET "/volumes": resolves on any answer, whatever its status. */
-  probe(address: string, timeoutMs: number): Promise<void>;
-  /** GET "/stats": the body decoded as JSON, whatever the status. */
-  stats(address: string, timeoutMs: number): Promise<unknown>;
+  probe(): Promise<void>;
+  /** GET "/stats", read whatever the status; an answer that is not the counts fails. */
+  stats(): Promise<HomeStats>;
   /** GET "/safe_status": the body's "safe_ids" on status 200 (absent: empty), undefined on another status. */
-  safeStatus(address: string, timeoutMs: number): Promise<string[] | undefined>;
+  safeStatus(): Promise<string[] | undefined>;
   /** POST "/merge" with the body; the answer is not read. */
-  merge(address: string, request: HomeMergeRequest, timeoutMs: number): Promise<void>;
+  merge(request: HomeMergeRequest): Promise<void>;
 }
 
 /** The geocoding service: the body of the answer as text, whatever the status; fails on a failure or time-out. */

@@ -95,7 +95,7 @@ describe('home screen over a real catalogue', () => {
     h = await homeHarness();
     await h.ctx.localDb.upsertFiles([phonePhoto('aaa')]);
     const pending = h.screen.loadRecentFiles();
-    h.screen.dispose();
+    h.screen.unmount();
     await pending;
     expect(h.screen.state.files).toEqual([]);
   });
@@ -156,7 +156,7 @@ describe('home screen with the reference Desktop', () => {
   });
 });
 
-describe('the Desktop statistics, read field by field', () => {
+describe('the Desktop statistics', () => {
   let server: TlsTestServer;
   let h: Awaited<ReturnType<typeof homeHarness>>;
   let fingerprint: string;
@@ -171,7 +171,7 @@ describe('the Desktop statistics, read field by field', () => {
   it.each([
     ['both counts', '{"total": 1200, "unsafe": 5}', 418, [1200, 5]],
     ['no "total", on an error status', '{"unsafe": 3}', 500, [0, 3]],
-    ['an "unsafe" that is not an integer: "total" is written first', '{"total": 40, "unsafe": "many"}', 200, [40, 2]],
+    ['an "unsafe" that is not an integer keeps both counts', '{"total": 40, "unsafe": "many"}', 200, [9, 2]],
     ['a body that is not JSON', 'Service Unavailable', 503, [9, 2]],
   ] as const)('%s', async (_name, body, status, expected) => {
     h = await homeHarness({ desktopPorts: { https: server.port, transfer: 1 } });

@@ -1,29 +1,17 @@
 import { Prefs, readPref } from '../../platform/preference-keys.ts';
+import { GEOCODE_TIMEOUT_MS } from '../map/geocoding.ts';
 import { validPins } from '../map/pin-data.ts';
-import type { HomeDesktopTimeouts } from './home-timeouts.ts';
-import { HOME_TIMEOUTS } from './home-timeouts.ts';
 import type { HomeFile, HomeMergeFile, HomeScreenDeps, MapControl } from './home-deps.ts';
 import { HomeMap } from './home-map.ts';
+import { ScreenModel } from '../screen-model.ts';
 import { INITIAL_HOME_STATE, selectionMode, type HomeState } from './home-state.ts';
+import { errorText } from '../../platform/error-text.ts';
 
 /** The start-up operations the home screen's buttons run again. */
 export interface HomeStartUp {
   scanNewFiles(): Promise<void>;
   checkInitialScan(): Promise<void>;
   reloadIpAndSync(): Promise<void>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** An integer field of a decoded JSON object: 0 when absent; anything but an integer fails. */
-function intOf(body: unknown, key: string): number {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new TypeError('stats: not an object');
-  const value = (body as Record<string, unknown>)[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new TypeError(`stats: ${key} is not an integer`);
-  return value;
 }
 
 function mergeFileOf(record: HomeFile): HomeMergeFile {
@@ -43,45 +31,33 @@ function mergeFileOf(record: HomeFile): HomeMergeFile {
  * selection and the screens it leads to. Every action changes the state only while the screen is
  * shown; after every await it checks again, since the user may have left meanwhile.
  */
-export class HomeScreen {
-  private current: HomeState = INITIAL_HOME_STATE;
-  private readonly listeners = new Set<(state: HomeState) => void>();
-  private isMounted = true;
+export class HomeScreen extends ScreenModel<HomeState> {
   private startUp: HomeStartUp | undefined;
-  readonly timeouts: HomeDesktopTimeouts = HOME_TIMEOUTS;
+  /** The deadline of the map's place lookups, in ms. */
+  readonly timeouts = { geocode: GEOCODE_TIMEOUT_MS } as const;
   /** The map's operations: pins, the visible area, pin taps and place search. */
   readonly map: HomeMap;
 
+  /** The root screen is shown from the moment it exists; `unmount` closes it. */
   constructor(readonly deps: HomeScreenDeps) {
+    super(INITIAL_HOME_STATE);
     this.map = new HomeMap(this, deps.viewReloadTimers);
+    this.mount();
   }
 
-  get state(): HomeState {
-    return this.current;
-  }
-
-  get mounted(): boolean {
-    return this.isMounted;
-  }
-
-  /** Calls `listener` after every change; answers the function that stops it. */
-  subscribe(listener: (state: HomeState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** Calls `listener` with the new state after every change; answers the function that stops it. */
+  override subscribe(listener: (state: HomeState) => void): () => void {
+    return super.subscribe(() => listener(this.state));
   }
 
   /** Changes the state and rebuilds, only while the screen is shown. */
   update(patch: Partial<HomeState>): void {
-    if (!this.isMounted) return;
-    this.current = { ...this.current, ...patch };
-    for (const listener of this.listeners) listener(this.current);
+    this.setState(patch);
   }
 
-  /** The screen closes: pending answers change nothing any more. */
-  dispose(): void {
-    this.isMounted = false;
+  /** The screen closes: pending answers change nothing any more, and the map's timers stop. */
+  protected override onUnmount(): void {
     this.map.dispose();
-    this.listeners.clear();
   }
 
   /** Connects the start-up sequence, whose scans and probe the buttons run again. */
@@ -95,7 +71,7 @@ export class HomeScreen {
   }
 
   get selectionMode(): boolean {
-    return selectionMode(this.current);
+    return selectionMode(this.state);
   }
 
   // The search row.
@@ -106,14 +82,14 @@ export class HomeScreen {
 
   /** Submitting the field opens the search screen with the text as typed; a blank text does nothing. */
   async submitSearch(): Promise<void> {
-    const text = this.current.searchText;
+    const text = this.state.searchText;
     if (text.trim() === '') return;
     await this.deps.navigator.openSearch(text, 'all');
   }
 
   /** The place button. */
   async placeSearch(): Promise<void> {
-    const text = this.current.searchText.trim();
+    const text = this.state.searchText.trim();
     if (text !== '') await this.map.searchAndGeocode(text);
   }
 
@@ -131,10 +107,8 @@ export class HomeScreen {
   /** The Desktop's counts; every failure is ignored and the counts keep their values. */
   async loadStats(): Promise<void> {
     try {
-      const body = await this.deps.desktop.stats(this.current.desktopAddress, this.timeouts.stats);
-      if (!this.isMounted) return;
-      this.update({ totalFiles: intOf(body, 'total') });
-      this.update({ unsafeCount: intOf(body, 'unsafe') });
+      const { total, unsafe } = await this.deps.desktop.stats();
+      this.update({ totalFiles: total, unsafeCount: unsafe });
     } catch {
       // The statistics are a nicety: an unreachable or confused Desktop leaves the counts as they were.
     }
@@ -142,11 +116,11 @@ export class HomeScreen {
 
   /** Folds the Desktop's safe list into the catalogue, then reloads the pins and the recent files. */
   async refreshSafeStatus(): Promise<void> {
-    const { desktopAddress, desktopOnline } = this.current;
+    const { desktopAddress, desktopOnline } = this.state;
     if (desktopAddress === '' || !desktopOnline) return;
     try {
-      if (await this.applySafeStatus(desktopAddress)) {
-        if (!this.isMounted) return;
+      if (await this.applySafeStatus()) {
+        if (!this.mounted) return;
         await this.map.loadPins();
         await this.loadRecentFiles();
       }
@@ -158,25 +132,25 @@ export class HomeScreen {
   /** The refresh action: rescan, send the unsynced records, read the safe files. */
   async refreshAndUpdateStatus(): Promise<void> {
     await this.startUp?.scanNewFiles();
-    const { desktopAddress, desktopOnline } = this.current;
+    const { desktopAddress, desktopOnline } = this.state;
     if (!desktopOnline || desktopAddress === '') return;
     const { catalogue, desktop, prefs } = this.deps;
     try {
       const unsynced = await catalogue.unsyncedFiles();
       if (unsynced.length > 0) {
         const deviceId = await readPref(prefs, Prefs.pairedDeviceId);
-        await desktop.merge(desktopAddress, { device_id: deviceId, files: unsynced.map(mergeFileOf), tags: [], is_last: true }, this.timeouts.merge);
+        await desktop.merge({ device_id: deviceId, files: unsynced.map(mergeFileOf), tags: [], is_last: true });
       }
-      if (await this.applySafeStatus(desktopAddress)) await this.map.loadPins();
+      if (await this.applySafeStatus()) await this.map.loadPins();
     } catch (error) {
       this.deps.log.line(`NEMBROVA: refreshAndUpdateStatus error: ${errorText(error)}`);
     }
   }
 
   /** Reads "/safe_status" and, on 200, replaces the catalogue's safe flags; true when it did. */
-  private async applySafeStatus(address: string): Promise<boolean> {
+  private async applySafeStatus(): Promise<boolean> {
     const { catalogue, desktop } = this.deps;
-    const safeIds = await desktop.safeStatus(address, this.timeouts.safeStatus);
+    const safeIds = await desktop.safeStatus();
     if (!safeIds) return false;
     await catalogue.resetSafeStatus();
     await catalogue.markSafeByIds(safeIds);
@@ -188,12 +162,12 @@ export class HomeScreen {
 
   /** Opens the file detail screen at a grid file; reloads the recent files when it changed something. */
   async showFileInfo(record: HomeFile, index: number): Promise<void> {
-    const changed = await this.deps.navigator.openFileDetail(record, this.current.desktopAddress, this.current.files, index);
-    if (changed === true && this.isMounted) await this.loadRecentFiles();
+    const changed = await this.deps.navigator.openFileDetail(record, this.state.desktopAddress, this.state.files, index);
+    if (changed === true && this.mounted) await this.loadRecentFiles();
   }
 
   toggleSelection(id: string): void {
-    const selection = new Set(this.current.selection);
+    const selection = new Set(this.state.selection);
     if (!selection.delete(id)) selection.add(id);
     this.update({ selection });
   }
@@ -216,8 +190,8 @@ export class HomeScreen {
   async deleteSelected(): Promise<void> {
     const actions = this.deps.selectionActions;
     if (!actions) return;
-    const kept = await actions.deleteSelected([...this.current.selection], () => this.isMounted);
-    if (kept !== undefined && this.isMounted) {
+    const kept = await actions.deleteSelected([...this.state.selection], () => this.mounted);
+    if (kept !== undefined && this.mounted) {
       // Files the phone would not let go stay selected.
       this.update({ selection: new Set(kept) });
       await this.loadRecentFiles();
@@ -226,7 +200,7 @@ export class HomeScreen {
   }
 
   async shareSelected(): Promise<void> {
-    await this.deps.selectionActions?.shareSelected(this.current.files, this.current.selection);
+    await this.deps.selectionActions?.shareSelected(this.state.files, this.state.selection);
   }
 
   // The status bar's screens.
@@ -240,22 +214,22 @@ export class HomeScreen {
     await this.deps.navigator.openDesktop((address) => this.update({ desktopAddress: address }));
     await this.deps.timers.nextFrame();
     await this.startUp?.reloadIpAndSync();
-    if (this.current.desktopOnline && this.isMounted) void this.deps.navigator.openSync(true);
+    if (this.state.desktopOnline && this.mounted) void this.deps.navigator.openSync(true);
   }
 
   /** The settings screen; a full rescan asked for there runs when it closes. */
   async openSettings(): Promise<void> {
     await this.deps.navigator.openSettings();
-    if (this.isMounted) await this.startUp?.checkInitialScan();
+    if (this.mounted) await this.startUp?.checkInitialScan();
   }
 
   /** The sync button; afterwards the map shows the oldest geotagged file. */
   async openSync(): Promise<void> {
-    if (!this.current.desktopOnline) return;
+    if (!this.state.desktopOnline) return;
     await this.deps.navigator.openSync(false);
     await this.map.loadPins();
     await this.loadRecentFiles();
-    const oldest = validPins(this.current.pins).at(-1);
-    if (oldest && this.isMounted) this.map.control?.move(oldest.lat, oldest.lng, 10);
+    const oldest = validPins(this.state.pins).at(-1);
+    if (oldest && this.mounted) this.map.control?.move(oldest.lat, oldest.lng, 10);
   }
 }

@@ -39,7 +39,7 @@ export interface StartUpService {
   /** Device identifier, token and Desktop address are all stored. */
   isPaired(): Promise<boolean>;
   /** The background task's sync, run in the host's process. */
-  doBackgroundSync(address: string, deviceId: string, token: string): Promise<void>;
+  doBackgroundSync(): Promise<void>;
   /** Calls a method on a channel of the native host. */
   invokeNative(channel: string, method: string, argument?: unknown): Promise<unknown>;
   /** From now on, items shared while the app runs go to the listener. */

@@ -54,27 +54,22 @@ describe('the start-up dialogs over named dialogs', () => {
 });
 
 describe('the home screen navigator over the navigation stack', () => {
-  it('passes the arguments by name, reads the detail screen result, and treats a missing screen as closed at once', async () => {
+  it('passes the arguments by name, reads the detail screen result, and fails the action of a missing screen', async () => {
     const pushed: unknown[] = [];
-    const lines: string[] = [];
-    const navigator = homeNavigatorOver(
-      {
-        push: async <R>(request: { name: string; args?: unknown }) => {
-          pushed.push(request);
-          if (request.name === 'volumes') throw new Error('no view for screen volumes');
-          return (request.name === 'fileDetail' ? true : undefined) as R | undefined;
-        },
+    const navigator = homeNavigatorOver({
+      push: async <R>(request: { name: string; args?: unknown }) => {
+        pushed.push(request);
+        if (request.name === 'volumes') throw new Error('no view for screen volumes');
+        return (request.name === 'fileDetail' ? true : undefined) as R | undefined;
       },
-      (line) => lines.push(line),
-    );
+    });
     expect(await navigator.openFileDetail({ id: 'h' }, '10.0.0.2', undefined, 0)).toBe(true);
-    await navigator.openVolumes();
+    await expect(navigator.openVolumes()).rejects.toThrow('no view for screen volumes');
     await navigator.openSearch('mare', 'all');
     expect(pushed).toEqual([
       { name: 'fileDetail', args: { record: { id: 'h' }, desktopAddress: '10.0.0.2', files: undefined, index: 0 } },
       { name: 'volumes', args: undefined },
       { name: 'search', args: { text: 'mare', mode: 'all' } },
     ]);
-    expect(lines).toEqual(['NEMBROVA: schermata volumes non disponibile: no view for screen volumes']);
   });
 });

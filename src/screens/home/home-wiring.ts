@@ -3,9 +3,6 @@ import type { StartUpDeps, StartUpDialogs } from '../startup/start-up-deps.ts';
 import type { HomeFile, HomeNavigator, HomeScreenDeps, HomeTimers } from './home-deps.ts';
 import type { HomeScreen } from './home-screen.ts';
 
-/** The host's services the home screen is built from. */
-export type HomeHostServices = HostServices;
-
 /** The navigation stack, by screen name (the toolkit's, seen structurally). */
 export interface NamedNavigation {
   push<R>(request: { readonly name: string; readonly args?: unknown }): Promise<R | undefined>;
@@ -52,18 +49,11 @@ function logLine(app: AppService): (line: string) => void {
 }
 
 /**
- * The home screen's screens over the navigation stack. A screen that does not exist yet opens
- * nothing: the push fails, and the button behaves as if its screen closed at once.
+ * The home screen's screens over the navigation stack. Every one of them is registered: a name
+ * without a view is a programming error, and its push fails the action that asked for it.
  */
-export function homeNavigatorOver(navigation: NamedNavigation, log: (line: string) => void): HomeNavigator {
-  const push = async <R>(name: string, args?: unknown): Promise<R | undefined> => {
-    try {
-      return await navigation.push<R>({ name, args });
-    } catch (error) {
-      log(`NEMBROVA: schermata ${name} non disponibile: ${error instanceof Error ? error.message : String(error)}`);
-      return undefined;
-    }
-  };
+export function homeNavigatorOver(navigation: NamedNavigation): HomeNavigator {
+  const push = <R>(name: string, args?: unknown): Promise<R | undefined> => navigation.push<R>({ name, args });
   const n = HOME_SCREEN_NAMES;
   return {
     openSearch: async (text, mode) => void (await push(n.search, { text, mode })),
@@ -77,7 +67,7 @@ export function homeNavigatorOver(navigation: NamedNavigation, log: (line: strin
 }
 
 /** The home screen's dependencies over the host's services. */
-export function homeScreenDeps(services: HomeHostServices, navigation: NamedNavigation, timers: HomeTimers): HomeScreenDeps {
+export function homeScreenDeps(services: HostServices, navigation: NamedNavigation, timers: HomeTimers): HomeScreenDeps {
   const line = logLine(services.app);
   return {
     catalogue: services.catalogue,
@@ -88,7 +78,7 @@ export function homeScreenDeps(services: HomeHostServices, navigation: NamedNavi
       return answer.value;
     },
     prefs: services.prefs,
-    navigator: homeNavigatorOver(navigation, line),
+    navigator: homeNavigatorOver(navigation),
     timers,
     log: { line },
   };
@@ -113,7 +103,7 @@ export function startUpDialogsOver(dialogs: NamedDialogs, screen: HomeScreen): S
 }
 
 /** The start-up sequence's dependencies over the host's services and the toolkit. */
-export function startUpDeps(services: HomeHostServices, dialogs: NamedDialogs, lifecycle: NamedLifecycle, screen: HomeScreen): StartUpDeps {
+export function startUpDeps(services: HostServices, dialogs: NamedDialogs, lifecycle: NamedLifecycle, screen: HomeScreen): StartUpDeps {
   const { startUp } = services;
   const channel = (name: string) => ({
     invokeMethod: (method: string, argument?: unknown) => startUp.invokeNative(name, method, argument),

@@ -5,6 +5,7 @@ import type { Dialogs, Navigation, SnackBars } from '../screen-environment.ts';
 import { ScreenModel } from '../screen-model.ts';
 import type { BridgeResult } from '../host-services.ts';
 import type { PairingService, QrPairingOutcome } from './pairing-service.ts';
+import { errorText } from '../../platform/error-text.ts';
 
 /** The names of the pairing screen's dialogs and of its scanner page. */
 export const PC_SCREEN_NAMES = {
@@ -34,10 +35,6 @@ export interface PcScreenDeps {
   readonly onPaired: (address: string) => void;
   /** Closes the pairing screen. */
   readonly close: () => void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -5,6 +5,7 @@ import { ScreenModel } from '../screen-model.ts';
 import type { SearchFile, SearchMode, SearchScreenDeps } from './search-deps.ts';
 import { applyCamera, cameraAfterSearch, SEARCH_MAP } from './search-map.ts';
 import { asksGeocoding, mergePlaceFiles, parseSearchPlace, resultKey, type SearchPlace } from './search-place.ts';
+import { errorText } from '../../platform/error-text.ts';
 
 export const SEARCH_TIMINGS = {
   typingPauseMs: 1_000,
@@ -33,10 +34,6 @@ const globalTimers: TimerFunctions = {
   set: (run, ms) => setTimeout(run, ms),
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The search screen's state object. Searches are numbered: only the search that took the latest

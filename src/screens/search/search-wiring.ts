@@ -3,21 +3,14 @@ import { HOME_SCREEN_NAMES } from '../home/home-wiring.ts';
 import type { HostServices } from '../host-services.ts';
 import type { SearchFile, SearchNavigator, SearchScreenDeps, SelectionActions } from './search-deps.ts';
 
-/** Pushes a named screen; a screen that does not exist yet opens nothing and is logged. */
-export function namedPush(navigation: NamedNavigation, log: (line: string) => void) {
-  return async <R>(name: string, args?: unknown): Promise<R | undefined> => {
-    try {
-      return await navigation.push<R>({ name, args });
-    } catch (error) {
-      log(`NEMBROVA: schermata ${name} non disponibile: ${error instanceof Error ? error.message : String(error)}`);
-      return undefined;
-    }
-  };
+/** Pushes a named screen. Every screen is registered: a name without a view fails the action that pushed it. */
+export function namedPush(navigation: NamedNavigation) {
+  return <R>(name: string, args?: unknown): Promise<R | undefined> => navigation.push<R>({ name, args });
 }
 
 /** The search screen's screens over the navigation stack. */
-export function searchNavigatorOver(navigation: NamedNavigation, log: (line: string) => void): SearchNavigator {
-  const push = namedPush(navigation, log);
+export function searchNavigatorOver(navigation: NamedNavigation): SearchNavigator {
+  const push = namedPush(navigation);
   return {
     openFileDetail: async (record: SearchFile, desktopAddress, files, index) =>
       (await push<boolean>(HOME_SCREEN_NAMES.fileDetail, { record, desktopAddress, files, index })) === true,
@@ -40,7 +33,7 @@ export function searchScreenDeps(services: HostServices, navigation: NamedNaviga
       return answer.value;
     },
     prefs: services.prefs,
-    navigator: searchNavigatorOver(navigation, line),
+    navigator: searchNavigatorOver(navigation),
     log: { line },
     ...(selectionActions ? { selectionActions } : {}),
   };

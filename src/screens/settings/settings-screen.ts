@@ -7,6 +7,7 @@ import type { Dialogs, SnackBars } from '../screen-environment.ts';
 import { ScreenModel } from '../screen-model.ts';
 import type { SettingsService } from './settings-service.ts';
 import { roundLimit, type BackgroundSyncPrefs } from './settings-rules.ts';
+import { errorText } from '../../platform/error-text.ts';
 
 /** The names of the settings screen's confirmation dialogs; each closes with true on its action button. */
 export const SETTINGS_DIALOG_NAMES = {
@@ -40,10 +41,6 @@ export interface SettingsDeps {
 }
 
 const MIB = 1_048_576;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The settings screen: the full rescan, the local copies' limit and cache actions, the thumbnail

@@ -52,8 +52,8 @@ export interface StartUpChannel {
 export interface StartUpDesktop {
   /** Device identifier, token and Desktop address are all stored. */
   isPaired(): Promise<boolean>;
-  /** The sync routine of the background task, run in this process. */
-  doBackgroundSync(address: string, deviceId: string, token: string): Promise<unknown>;
+  /** The sync routine of the background task, run in this process with the stored address and credentials. */
+  doBackgroundSync(): Promise<unknown>;
 }
 
 /** A dialog that is shown until closed; `close` ends it from the program's side. */

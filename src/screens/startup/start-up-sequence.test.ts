@@ -94,7 +94,7 @@ async function setUp(options: { desktopPorts?: { https: number; transfer: number
     catalogue: h.ctx.localDb,
     desktop: {
       isPaired: () => h.ctx.desktop.channel.isPaired(),
-      doBackgroundSync: async (address, deviceId) => void events.push(`sync:${address}:${deviceId}`),
+      doBackgroundSync: async () => void events.push('sync'),
     },
     shareChannel: share,
     systemChannel: system,
@@ -251,7 +251,7 @@ describe('the Desktop probe', () => {
     const statsRead = () => peer.events().filter((event) => event.kind === 'https' && event.path === '/stats');
     for (let waited = 0; statsRead().length < 2 && waited < 10_000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(t.h.screen.state.desktopOnline).toBe(true);
-    expect(t.events).toEqual([`sync:${peer.host}:phone-x`]);
+    expect(t.events).toEqual(['sync']);
     expect(statsRead()).toHaveLength(2);
     expect(t.h.log.lines).toContain(`NEMBROVA: _triggerForegroundUpload → ${peer.host}`);
 

@@ -2,15 +2,12 @@ import { CURRENT_AUTOSTART_DIALOG_VERSION, CURRENT_EULA_VERSION, Prefs, readPref
 import { validPins } from '../map/pin-data.ts';
 import type { HomeScreen, HomeStartUp } from '../home/home-screen.ts';
 import type { OpenDialog, StartUpDeps } from './start-up-deps.ts';
+import { errorText } from '../../platform/error-text.ts';
 
 /** Pause after the all-files-access request. */
 export const ALL_FILES_PAUSE_MS = 300;
 /** Delay of the rescan after the app returns to the foreground. */
 export const RESUME_RESCAN_DELAY_MS = 500;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function hasMediaAccess(answer: string): boolean {
   return answer === 'authorized' || answer === 'limited';
@@ -232,7 +229,7 @@ export class StartUpSequence implements HomeStartUp {
       const address = screen.state.desktopAddress;
       if (address === '' || !(await this.deps.desktop.isPaired())) return;
       try {
-        await screen.deps.desktop.probe(address, screen.timeouts.probe);
+        await screen.deps.desktop.probe();
       } catch {
         screen.update({ desktopOnline: false });
         return;
@@ -255,7 +252,7 @@ export class StartUpSequence implements HomeStartUp {
       const address = screen.state.desktopAddress;
       if (deviceId === '' || token === '' || address === '') return;
       deps.log.line(`NEMBROVA: _triggerForegroundUpload → ${address}`);
-      await deps.desktop.doBackgroundSync(address, deviceId, token);
+      await deps.desktop.doBackgroundSync();
       if (!this.mounted) return;
       await screen.refreshSafeStatus();
       // The statistics read at the probe predate what this sync sent: read them again.

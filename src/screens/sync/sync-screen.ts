@@ -6,6 +6,7 @@ import type { Dialogs } from '../screen-environment.ts';
 import { ScreenModel } from '../screen-model.ts';
 import type { ConfirmQuestion, ManualSyncService, ManualSyncSession, ManualSyncUpdate } from './manual-sync-service.ts';
 import { INITIAL_SYNC_SCREEN_STATE, type SyncScreenState } from './sync-screen-state.ts';
+import { errorText } from '../../platform/error-text.ts';
 
 export type { KeepAwake };
 
@@ -28,10 +29,6 @@ function release(session: ManualSyncSession): void {
     .close()
     .catch(() => undefined)
     .finally(() => (session as Partial<Disposable>)[Symbol.dispose]?.());
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -2,6 +2,7 @@ import type { FileTexts } from '../../l10n/file-texts.ts';
 import type { TagService } from '../detail/detail-services.ts';
 import type { Dialogs } from '../screen-environment.ts';
 import { ScreenModel } from '../screen-model.ts';
+import { errorText } from '../../platform/error-text.ts';
 
 /** What the tag editor is opened with; one-file mode exactly when `fileHash` is set. */
 export interface TagScreenArgs {
@@ -143,7 +144,7 @@ export class TagScreen extends ScreenModel<TagScreenState> {
       if (this.mounted) this.deps.close();
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
-      this.deps.log(`NEMBROVA: save errore: ${error instanceof Error ? error.message : String(error)}\n${stack}`);
+      this.deps.log(`NEMBROVA: save errore: ${errorText(error)}\n${stack}`);
       this.setState({ saving: false });
     }
   }

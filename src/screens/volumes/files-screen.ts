@@ -2,6 +2,7 @@ import { Prefs } from '../../platform/preference-keys.ts';
 import { ScreenModel } from '../screen-model.ts';
 import { groupTree, type FileTree } from './file-tree.ts';
 import type { FileEntry, VolumeDetailRecord, VolumeFileRow, VolumesDeps } from './volumes-deps.ts';
+import { errorText } from '../../platform/error-text.ts';
 
 /** What the file tree screen shows. */
 export interface FilesState {
@@ -73,7 +74,7 @@ export class FilesScreen extends ScreenModel<FilesState> {
       catalogue = (await this.deps.catalogue.filesForVolume(this.volumeId)).map(catalogueEntry);
       this.setState({ tree: groupTree(catalogue), loading: false });
     } catch (error) {
-      this.deps.log.line(`NEMBROVA: filesForVolume error: ${error instanceof Error ? error.message : String(error)}`);
+      this.deps.log.line(`NEMBROVA: filesForVolume error: ${errorText(error)}`);
     }
     const address = (await this.deps.prefs.getString(Prefs.pcIp.key).catch(() => undefined)) ?? '';
     if (address === '') return;

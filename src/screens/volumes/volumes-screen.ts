@@ -2,6 +2,7 @@ import { Prefs } from '../../platform/preference-keys.ts';
 import { ScreenModel } from '../screen-model.ts';
 import { displayName, VOLUME_TEXTS } from './volume-texts.ts';
 import type { KnownVolume, VolumeEntry, VolumeSearchResult, VolumeSearchRow, VolumesDeps } from './volumes-deps.ts';
+import { errorText } from '../../platform/error-text.ts';
 
 /** What the volumes screen shows. */
 export interface VolumesState {
@@ -33,10 +34,6 @@ function searchResult(row: VolumeSearchRow & { volume_id?: string | null }): Vol
     copies: row.copies ?? 0,
     is_safe: row.is_safe ?? 0,
   };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -10,7 +10,7 @@ export const VOLUME_FILES_SCREEN = 'volumeFiles';
 /** The volume screens' dependencies over the host's services and the toolkit. */
 export function volumesDeps(services: HostServices, navigation: NamedNavigation, showMessage: (text: string) => void): VolumesDeps {
   const line = (text: string) => void services.app.log(text).catch(() => undefined);
-  const push = namedPush(navigation, line);
+  const push = namedPush(navigation);
   return {
     catalogue: services.volumes,
     desktop: services.volumes,

@@ -1,5 +1,6 @@
 import type { ShareSheet } from '../../screens/deleting/file-actions.ts';
 import type { MediaRoutes } from '../../screens/host-services.ts';
+import { errorText } from '../../platform/error-text.ts';
 
 /**
  * The share sheet of a browser: Web Share with the files where the browser can share files,
@@ -25,7 +26,7 @@ export function webShareSheet(routes: MediaRoutes, log: (line: string) => void):
         } catch (error) {
           // The user closing the sheet is an answer, not a failure.
           if (error instanceof DOMException && error.name === 'AbortError') return;
-          log(`NEMBROVA: condivisione non riuscita: ${error instanceof Error ? error.message : String(error)}`);
+          log(`NEMBROVA: condivisione non riuscita: ${errorText(error)}`);
         }
       }
       for (const file of files) {

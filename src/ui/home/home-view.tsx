@@ -4,7 +4,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import StorageIcon from '@mui/icons-material/Storage';
 import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import { Box, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { FileTexts } from '../../l10n/file-texts.ts';
 import { FileActions } from '../../screens/deleting/file-actions.ts';
 import type { HomeScreenDeps, HomeTimers } from '../../screens/home/home-deps.ts';
@@ -12,15 +12,16 @@ import type { ScreenEnvironment } from '../../screens/screen-environment.ts';
 import { useFileTextsRef } from '../files/use-file-texts.ts';
 import { webShareSheet } from '../files/web-share-sheet.ts';
 import { HomeScreen } from '../../screens/home/home-screen.ts';
-import { tileInput } from '../../screens/home/home-state.ts';
-import { homeScreenDeps, startUpDeps, type HomeHostServices } from '../../screens/home/home-wiring.ts';
-import type { HostInfo } from '../../screens/host-services.ts';
+import { tileInput, type HomeState } from '../../screens/home/home-state.ts';
+import { homeScreenDeps, startUpDeps } from '../../screens/home/home-wiring.ts';
+import type { HostInfo, HostServices } from '../../screens/host-services.ts';
 import { MAP_SETTINGS } from '../../screens/map/map-settings.ts';
 import { StartUpSequence } from '../../screens/startup/start-up-sequence.ts';
 import type { ThumbnailFinder } from '../../thumbnails/home-thumbnail.ts';
 import { useL10n } from '../locale.tsx';
 import { PinMap } from '../map/pin-map.tsx';
 import { useAppScope, useScreenEnvironment } from '../nembrova-app.tsx';
+import { useScreenModel } from '../use-screen-model.ts';
 import { HomeSelectionBar, HomeStatusBar } from './home-bars.tsx';
 import { HomeThumbnailView } from './home-thumbnail-view.tsx';
 
@@ -30,27 +31,23 @@ const browserTimers: HomeTimers = {
 };
 
 /** Builds the home screen's model and its start-up sequence once, and runs the sequence while shown. */
-function useHomeScreen(): HomeScreen {
+function useHomeScreen(): [HomeScreen, HomeState] {
   const { services, lifecycle, info } = useAppScope();
   const environment = useScreenEnvironment();
   const texts = useFileTextsRef();
-  const [built] = useState(() => {
-    const host = services as unknown as HomeHostServices;
-    const screen = new HomeScreen({ ...homeScreenDeps(host, environment.navigation, browserTimers), selectionActions: selectionActionsOf(host, environment, info, texts) });
-    return { screen, sequence: new StartUpSequence(screen, startUpDeps(host, environment.dialogs, lifecycle, screen)) };
-  });
+  const [screen, state] = useScreenModel<HomeState, HomeScreen>(
+    () => new HomeScreen({ ...homeScreenDeps(services, environment.navigation, browserTimers), selectionActions: selectionActionsOf(services, environment, info, texts) }),
+  );
+  const [sequence] = useState(() => new StartUpSequence(screen, startUpDeps(services, environment.dialogs, lifecycle, screen)));
   useEffect(() => {
-    built.sequence.start();
-    return () => {
-      built.sequence.destroy();
-      built.screen.dispose();
-    };
-  }, [built]);
-  return built.screen;
+    sequence.start();
+    return () => sequence.destroy();
+  }, [sequence]);
+  return [screen, state];
 }
 
 /** Deleting and sharing the grid's selection. */
-function selectionActionsOf(services: HomeHostServices, environment: ScreenEnvironment, info: HostInfo, texts: { readonly current: FileTexts }): HomeScreenDeps['selectionActions'] {
+function selectionActionsOf(services: HostServices, environment: ScreenEnvironment, info: HostInfo, texts: { readonly current: FileTexts }): HomeScreenDeps['selectionActions'] {
   const log = (line: string) => void services.app.log(line).catch(() => undefined);
   const actions = new FileActions({
     service: services.fileActions,
@@ -70,12 +67,8 @@ function selectionActionsOf(services: HomeHostServices, environment: ScreenEnvir
 export function HomeView({ info }: { readonly info: HostInfo }) {
   const l10n = useL10n();
   const { services } = useAppScope();
-  const screen = useHomeScreen();
-  const state = useSyncExternalStore(
-    (listener) => screen.subscribe(listener),
-    () => screen.state,
-  );
-  const find = useCallback<ThumbnailFinder>((request) => (services as unknown as HomeHostServices).thumbnails.find(request), [services]);
+  const [screen, state] = useHomeScreen();
+  const find = useCallback<ThumbnailFinder>((request) => services.thumbnails.find(request), [services]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }} data-testid="home-screen">
