@@ -186,8 +186,8 @@ function common(values: ParsedArgs['values'], t: CliTexts, useLast = false): Com
   const last = rememberedStart(dataDir);
   const storage = given ? requireStorageDir(values.storage ?? '', t) : (last.storageDir ?? join(dataDir, 'demo-storage'));
   if (!given) mkdirSync(storage, { recursive: true, mode: 0o700 });
-  // A background task run by hand or by cron reaches the Desktop the last start reached (the demo's
-  // on loopback); other commands take the standard settings unless told.
+  // A background task or a pairing run by hand (or by cron) reaches the Desktop the last start
+  // reached (the demo's on loopback); other commands take the standard settings unless told.
   const broadcast = checkBroadcast(typeof values.broadcast === 'string' ? values.broadcast : undefined, t) ?? (useLast ? last.broadcast : undefined);
   const desktopPorts = checkDesktopPorts(values['desktop-ports'], t) ?? (useLast ? last.desktopPorts : undefined);
   return { dataDir, storageDir: storage, storageGiven: given, ...(broadcast ? { broadcast } : {}), ...(desktopPorts ? { desktopPorts } : {}) };
@@ -223,7 +223,7 @@ export function parsePair(args: readonly string[], t: CliTexts = cliTexts()): Co
   const { values, positionals } = parse('pair', args, {}, t);
   const [address, code, ...rest] = positionals;
   if (address === undefined || code === undefined || rest.length > 0) throw new UsageError(`${t.namePairing()}\n${t.commandHelp('pair')}`);
-  return { ...common(values, t), address: address.trim(), code: code.trim() };
+  return { ...common(values, t, true), address: address.trim(), code: code.trim() };
 }
 
 /** `nembrova share FILE...`: the files to hand to the app. */

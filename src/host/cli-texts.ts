@@ -78,7 +78,12 @@ export const COMMAND_HELP: Readonly<Record<string, CommandHelp>> = {
     synopsis: 'nembrova pair ADDRESS CODE [--data DIR] [--storage DIR] [--desktop-ports HTTPS,TRANSFER]',
     it: "Accoppia il telefono con il Desktop all'indirizzo dato, con il codice che il Desktop mostra.",
     en: 'Pairs the phone with the Desktop at the given address, by the code the Desktop shows.',
-    flags: [DATA, STORAGE, DESKTOP_PORTS, HELP],
+    flags: [
+      DATA,
+      STORAGE,
+      { ...DESKTOP_PORTS, it: "le porte del Desktop, se non sono 54323 e 54322 (predefinite: quelle dell'ultimo avvio)", en: "the Desktop's ports, when not 54323 and 54322 (default: the last start's)" },
+      HELP,
+    ],
   },
 };
 

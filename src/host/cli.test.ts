@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test-support/temp-dir.ts';
-import { prepareDataDir } from './cli-options.ts';
+import { prepareDataDir, rememberStart } from './cli-options.ts';
 import { COMMAND_HELP } from './cli-texts.ts';
 
 const bin = join(import.meta.dirname, '..', '..', 'bin', 'nembrova');
@@ -135,6 +135,31 @@ describe('nembrova command line', () => {
       expect(result.code).toBe(1);
     } finally {
       holder.close();
+    }
+  });
+
+  it.each([
+    { name: "the last start's Desktop ports", remembered: true, flag: false },
+    { name: 'the Desktop ports it is given over the remembered ones', remembered: false, flag: true },
+  ])('pairs on $name', async ({ remembered, flag }) => {
+    const desktop = createServer((socket) => socket.destroy());
+    const elsewhere = createServer((socket) => socket.destroy());
+    let reached = 0;
+    desktop.on('connection', () => (reached += 1));
+    await Promise.all([desktop, elsewhere].map((server) => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))));
+    try {
+      const port = (desktop.address() as AddressInfo).port;
+      const other = (elsewhere.address() as AddressInfo).port;
+      const data = join(temp.dir, 'data');
+      mkdirSync(data);
+      rememberStart(data, { storageDir: temp.dir, desktopPorts: remembered ? { https: port, transfer: port } : { https: other, transfer: other } });
+      const result = await runAsync(['pair', '127.0.0.1', '123456', '--data', data, ...(flag ? ['--desktop-ports', `${port},${port}`] : [])]);
+      expect(result.code).toBe(1);
+      expect(reached).toBeGreaterThan(0);
+      expect(result.stderr).not.toContain('54323');
+    } finally {
+      desktop.close();
+      elsewhere.close();
     }
   });
 
