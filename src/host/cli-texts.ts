@@ -19,9 +19,10 @@ interface FlagHelp {
   readonly en: string;
 }
 
-/** One command of the command line: its synopsis, what it does and its flags. */
+/** One command of the command line: its name with its arguments, what it does and its flags. */
 interface CommandHelp {
-  readonly synopsis: string;
+  /** The command and its positional arguments; the usage line adds the flags. */
+  readonly command: string;
   readonly it: string;
   readonly en: string;
   readonly flags: readonly FlagHelp[];
@@ -36,7 +37,7 @@ const HELP: FlagHelp = { flag: '--help', it: 'mostra questo aiuto', en: 'shows t
 /** The commands, in the order the overview lists them. */
 export const COMMAND_HELP: Readonly<Record<string, CommandHelp>> = {
   start: {
-    synopsis: 'nembrova start [--data DIR] [--storage DIR] [--port N] [--tiles URL|none] [--geocoder URL|none] [--open] [--verbose]',
+    command: 'nembrova start',
     it: "Avvia l'app e ne serve l'interfaccia su 127.0.0.1; stampa l'indirizzo da aprire nel browser.",
     en: 'Starts the app and serves its interface on 127.0.0.1; prints the address to open in a browser.',
     flags: [
@@ -53,13 +54,13 @@ export const COMMAND_HELP: Readonly<Record<string, CommandHelp>> = {
     ],
   },
   task: {
-    synopsis: 'nembrova task NAME [--data DIR] [--storage DIR] [--broadcast HOST:PORT] [--desktop-ports HTTPS,TRANSFER]',
+    command: 'nembrova task NAME',
     it: 'Esegue subito un compito in background (nembrova_sync_task: la sincronizzazione con il Desktop), come fa il pianificatore; adatto a cron.',
     en: 'Runs one background task now (nembrova_sync_task: the sync with the Desktop), as the scheduler does; fit for cron.',
     flags: [DATA, STORAGE, BROADCAST, DESKTOP_PORTS, HELP],
   },
   'seed-demo': {
-    synopsis: 'nembrova seed-demo DIR [--photos N] [--seed N]',
+    command: 'nembrova seed-demo DIR',
     it: 'Crea in una cartella vuota (o nuova) un telefono dimostrativo: foto con posizione, video, audio, documenti.',
     en: 'Makes a demo phone in an empty (or new) folder: geotagged photos, videos, audio, documents.',
     flags: [
@@ -69,13 +70,13 @@ export const COMMAND_HELP: Readonly<Record<string, CommandHelp>> = {
     ],
   },
   share: {
-    synopsis: 'nembrova share FILE... [--data DIR] [--storage DIR]',
+    command: 'nembrova share FILE...',
     it: "Condivide dei file con l'app in esecuzione (o con il prossimo avvio), che apre l'editor dei tag.",
     en: 'Shares files with the running app (or its next start), which opens the tag editor.',
     flags: [DATA, STORAGE, HELP],
   },
   pair: {
-    synopsis: 'nembrova pair ADDRESS CODE [--data DIR] [--storage DIR] [--desktop-ports HTTPS,TRANSFER]',
+    command: 'nembrova pair ADDRESS CODE',
     it: "Accoppia il telefono con il Desktop all'indirizzo dato, con il codice che il Desktop mostra.",
     en: 'Pairs the phone with the Desktop at the given address, by the code the Desktop shows.',
     flags: [
@@ -86,6 +87,11 @@ export const COMMAND_HELP: Readonly<Record<string, CommandHelp>> = {
     ],
   },
 };
+
+/** A command's usage line, made from the flags its help lists (all but --help) so the two always agree. */
+function synopsis(help: CommandHelp): string {
+  return [help.command, ...help.flags.filter((f) => f !== HELP).map((f) => `[${f.flag}]`)].join(' ');
+}
 
 /** The command line's own texts in the user's language. */
 export class CliTexts {
@@ -98,7 +104,7 @@ export class CliTexts {
   /** The overview: every command's synopsis and what it does. */
   overview(): string {
     const lines = [this.#pick('uso:', 'usage:')];
-    for (const help of Object.values(COMMAND_HELP)) lines.push(`  ${help.synopsis}`, `      ${this.#pick(help.it, help.en)}`);
+    for (const help of Object.values(COMMAND_HELP)) lines.push(`  ${synopsis(help)}`, `      ${this.#pick(help.it, help.en)}`);
     lines.push('', this.#pick("nembrova COMANDO --help mostra le opzioni di un comando.", 'nembrova COMMAND --help shows the options of a command.'));
     return lines.join('\n');
   }
@@ -109,7 +115,7 @@ export class CliTexts {
     if (!help) return this.overview();
     const width = Math.max(...help.flags.map((f) => f.flag.length));
     return [
-      `${this.#pick('uso', 'usage')}: ${help.synopsis}`,
+      `${this.#pick('uso', 'usage')}: ${synopsis(help)}`,
       '',
       this.#pick(help.it, help.en),
       '',

@@ -91,6 +91,11 @@ describe('nembrova command line', () => {
     } else {
       expect(result.stdout).toMatch(new RegExp(`^usage: nembrova ${command[0] ?? ''} `));
       expect(result.stdout).toContain('--help');
+      // The usage line names every flag the list below it explains.
+      const [usage = '', ...rest] = result.stdout.split('\n');
+      const flags = rest.flatMap((line) => /^ {2}(--\S+(?: \S+)?)\s{2}/.exec(line)?.[1] ?? []).filter((flag) => flag !== '--help');
+      expect(flags.length).toBeGreaterThan(0);
+      for (const flag of flags) expect(usage).toContain(`[${flag}]`);
     }
   });
 
