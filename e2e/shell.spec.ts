@@ -1,8 +1,8 @@
 import { expect, test } from './support/host-fixture.ts';
 
 const TEXTS = {
-  it: { noFiles: 'Nessun file', status: '0 file' },
-  en: { noFiles: 'No files', status: '0 files' },
+  it: { noFiles: 'Nessun file', status: '0 file', refused: 'apri l\'indirizzo stampato da "nembrova start"' },
+  en: { noFiles: 'No files', status: '0 files', refused: 'open the address that "nembrova start" printed' },
 } as const;
 
 function language(projectName: string): 'it' | 'en' {
@@ -33,12 +33,13 @@ test('the shell loads through the printed address and drops the secret', async (
   expect(cookies).toEqual([expect.objectContaining({ name: `nembrova_session_${host.port}`, httpOnly: true, sameSite: 'Strict' })]);
 });
 
-test('a browser without the cookie is refused', async ({ browser, host }) => {
-  const context = await browser.newContext();
+test('a browser without the cookie is refused in its language', async ({ browser, host }, info) => {
+  const texts = TEXTS[language(info.project.name)];
+  const context = await browser.newContext({ locale: info.project.use.locale ?? 'it-IT' });
   const page = await context.newPage();
   const answer = await page.goto(host.origin + '/');
   expect(answer?.status()).toBe(403);
-  await expect(page.locator('body')).toContainText('open the address that "nembrova start" printed');
+  await expect(page.locator('body')).toContainText(texts.refused);
   const wrongSecret = await page.goto(`${host.origin}/?k=guessed`);
   expect(wrongSecret?.status()).toBe(403);
   await context.close();

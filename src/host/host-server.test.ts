@@ -161,6 +161,23 @@ describe('admission', () => {
     expect(answer.body).not.toContain('Nembrova</title>');
   });
 
+  it.each<[string | undefined, string]>([
+    ['it-IT,it;q=0.9,en;q=0.8', 'apri l\'indirizzo stampato da "nembrova start"'],
+    ['en-GB,en;q=0.9', 'open the address that "nembrova start" printed'],
+    ['de-DE,en;q=0.5,it;q=0.4', 'open the address that "nembrova start" printed'],
+    ['en;q=0.3,it-CH;q=0.7', 'apri l\'indirizzo'],
+    ['it;q=0,en', 'open the address'],
+    ['fr-FR', 'apri l\'indirizzo'],
+    [undefined, 'apri l\'indirizzo'],
+  ])('refuses a page without the cookie under Accept-Language %s in the language the app would show', async (accept, text) => {
+    for (const path of ['/', '/?k=guess']) {
+      const answer = await get(path, accept === undefined ? {} : { 'accept-language': accept });
+      expect(answer.status).toBe(403);
+      expect(answer.body).toContain(text);
+      expect(answer.body).not.toContain('Nembrova</title>');
+    }
+  });
+
   it.each<[string, Record<string, string>, number]>([
     ['a rebound host name', { host: 'attacker.example:80' }, 421],
     ['a foreign Origin', { origin: 'http://attacker.example' }, 403],

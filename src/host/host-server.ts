@@ -10,6 +10,8 @@ import { StaticFiles } from './static-files.ts';
 import type { TileProxy } from './tile-proxy.ts';
 import { errorText } from '../platform/error-text.ts';
 import { APP_TAG, tagged } from '../platform/log.ts';
+import { localizationsFor } from '../l10n/app-localizations-delegate.ts';
+import { acceptedLanguages } from './accept-language.ts';
 
 /** The path of the UI bridge's WebSocket. */
 export const BRIDGE_PATH = '/bridge';
@@ -41,7 +43,13 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-const REFUSED_PAGE = 'Nembrova: open the address that "nembrova start" printed.\n';
+/** The page of a refused request, in the language the browser asks for, as the app itself would pick it. */
+function refusedPage(acceptLanguage: string | undefined): string {
+  return localizationsFor(acceptedLanguages(acceptLanguage)).pick(
+    'Nembrova: apri l\'indirizzo stampato da "nembrova start".\n',
+    'Nembrova: open the address that "nembrova start" printed.\n',
+  );
+}
 
 /**
  * Starts the host on 127.0.0.1: the built UI, the UI bridge on a WebSocket, and the byte routes.
@@ -88,7 +96,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     const verdict = admit(adm, url, req.headers);
     if (verdict.kind === 'refused') {
       res.writeHead(verdict.status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
-      return void res.end(REFUSED_PAGE);
+      return void res.end(refusedPage(req.headers['accept-language']));
     }
     const headOnly = req.method === 'HEAD';
     if (url.pathname.startsWith('/media/') && options.media && (await options.media.handle(url, req, res))) return;
