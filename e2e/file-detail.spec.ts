@@ -102,6 +102,9 @@ test('a photo opens from the grid and from a pin, pages on to the next, and show
     await expect(page.getByTestId('copy-line').first()).toBeVisible();
     // The Desktop's volumes, each with the two folders above the file.
     await expect(page.getByTestId('copy-line').filter({ hasText: /^\S.* {2}› {2}.+\\.+$/ }).first()).toBeVisible();
+    // As drawn, not only as written: the two blanks on each side of the arrow stay two.
+    const drawn = await page.getByTestId('copy-line').filter({ hasText: '›' }).first().evaluate((el) => (el as HTMLElement).innerText);
+    expect(drawn).toMatch(/\S {2}› {2}\S/);
     await page.screenshot({ path: `e2e/screenshots/detail-info-${info.project.name}.png` });
 
     await page.getByRole('button', { name: t.back }).click();

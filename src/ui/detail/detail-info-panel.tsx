@@ -81,7 +81,8 @@ export function DetailBottomPanel({ file, state, texts }: { readonly file: Detai
             return (
               <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1, '& svg': { fontSize: 16 } }}>
                 {COPY_ICONS[line.kind]}
-                <Typography variant="body2" noWrap data-testid="copy-line">
+                {/* The blanks around the arrow are part of the line: a plain nowrap would fold them into one. */}
+                <Typography variant="body2" noWrap data-testid="copy-line" sx={{ whiteSpace: 'pre' }}>
                   {line.text}
                 </Typography>
               </Box>
