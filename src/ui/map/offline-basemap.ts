@@ -1,7 +1,6 @@
 import L from 'leaflet';
 import { feature, mesh } from 'topojson-client';
 import type { Feature, FeatureCollection, Geometry, Position } from 'geojson';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 
 /** The pane of the offline basemap: above the map's grey background, below the tiles and the pins. */
 export const BASEMAP_PANE = 'nembrova-basemap';
@@ -51,7 +50,10 @@ function unwrapped(shapes: Feature | FeatureCollection | Geometry): Feature | Fe
   return unwrapGeometry(shapes);
 }
 
-type CountriesTopology = Topology<{ countries: GeometryCollection; land: GeometryCollection }>;
+// The TopoJSON types, as topojson-client's own functions take them.
+type Topology = Parameters<typeof mesh>[0];
+type GeometryCollection = Extract<NonNullable<Parameters<typeof mesh>[1]>, { type: 'GeometryCollection' }>;
+type CountriesTopology = Topology & { objects: { countries: GeometryCollection; land: GeometryCollection } };
 
 /**
  * Draws the world's land, coastlines and country borders (Natural Earth at 1:50m, from the
