@@ -65,6 +65,6 @@ export async function makeTestCertificates(): Promise<TestCertificates> {
     selfSigned: await makeLeafCertificate('Nembrova Desktop', loopback),
     ca,
     caSigned: await makeLeafCertificate('localhost', loopback, ca),
-    caSignedOtherHost: await makeLeafCertificate('desktop.example', { dns: ['desktop.example'], ips: ['10.9.9.9'] }, ca),
+    caSignedOtherHost: await makeLeafCertificate('desktop.example', { dns: ['desktop.example'], ips: ['127.9.9.9'] }, ca),
   };
 }

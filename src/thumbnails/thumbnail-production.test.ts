@@ -253,11 +253,11 @@ describe('HomeThumbnailLoader', () => {
 });
 
 describe('HomeThumbnail', () => {
-  const base = { id: 'h', path: '/a.heic', size: 0, desktopAddress: '10.0.0.1', desktopOnline: false };
+  const base = { id: 'h', path: '/a.heic', size: 0, desktopAddress: '127.0.0.1', desktopOnline: false };
 
   it.each([
     ['the Desktop came online', { desktopOnline: true }, false, true],
-    ['the address changed', { desktopAddress: '10.0.0.2' }, false, true],
+    ['the address changed', { desktopAddress: '127.0.0.2' }, false, true],
     ['the address was cleared', { desktopAddress: '' }, false, false],
     ['nothing that matters changed', { selected: true }, false, false],
     ['the tile already has its picture', { desktopOnline: true }, true, false],
@@ -274,7 +274,7 @@ describe('HomeThumbnail', () => {
     expect([tile.hasPicture, changes]).toEqual([false, 0]);
     await tile.update({ ...base, desktopOnline: true });
     expect([tile.hasPicture, changes, requests]).toEqual([true, 1, [false, true]]);
-    await tile.update({ ...base, desktopAddress: '10.0.0.9' });
+    await tile.update({ ...base, desktopAddress: '127.0.0.9' });
     expect(requests).toHaveLength(2);
 
     const late = new HomeThumbnail(base, async () => true, () => changes++);

@@ -63,11 +63,11 @@ describe('the home screen navigator over the navigation stack', () => {
         return (request.name === 'fileDetail' ? true : undefined) as R | undefined;
       },
     });
-    expect(await navigator.openFileDetail({ id: 'h' }, '10.0.0.2', undefined, 0)).toBe(true);
+    expect(await navigator.openFileDetail({ id: 'h' }, '127.0.0.2', undefined, 0)).toBe(true);
     await expect(navigator.openVolumes()).rejects.toThrow('no view for screen volumes');
     await navigator.openSearch('mare', 'all');
     expect(pushed).toEqual([
-      { name: 'fileDetail', args: { record: { id: 'h' }, desktopAddress: '10.0.0.2', files: undefined, index: 0 } },
+      { name: 'fileDetail', args: { record: { id: 'h' }, desktopAddress: '127.0.0.2', files: undefined, index: 0 } },
       { name: 'volumes', args: undefined },
       { name: 'search', args: { text: 'mare', mode: 'all' } },
     ]);
