@@ -15,6 +15,18 @@ import { APP_TAG, tagged } from '../platform/log.ts';
 const CHANNELS: readonly NativeChannelName[] = ['com.nembrova/widget', 'com.nembrova/video_thumb', 'com.nembrova/system', 'com.nembrova/share'];
 const NativeChannel = v.picklist(CHANNELS, 'unknown channel');
 
+/** The files of a map area, as the page asks for them (home and search screens), its arguments checked. */
+export function filesInCheckedBounds(context: AppContext, minLat: unknown, maxLat: unknown, minLng: unknown, maxLng: unknown, options: unknown): Promise<HomeFile[]> {
+  const limit = checked(AreaOptions, options, 'options')?.limit;
+  return context.localDb.filesInBounds(
+    checked(Finite, minLat, 'minLat'),
+    checked(Finite, maxLat, 'maxLat'),
+    checked(Finite, minLng, 'minLng'),
+    checked(Finite, maxLng, 'maxLng'),
+    limit === undefined ? undefined : { limit },
+  );
+}
+
 /** The catalogue's reads and safe-flag updates for the home screen. */
 export class HostCatalogueService extends RpcTarget implements CatalogueService {
   constructor(private readonly context: AppContext) {
@@ -28,14 +40,7 @@ export class HostCatalogueService extends RpcTarget implements CatalogueService 
     return this.context.localDb.pinsWithLocation();
   }
   async filesInBounds(minLat: number, maxLat: number, minLng: number, maxLng: number, options?: { limit?: number }): Promise<HomeFile[]> {
-    const limit = checked(AreaOptions, options, 'options')?.limit;
-    return this.context.localDb.filesInBounds(
-      checked(Finite, minLat, 'minLat'),
-      checked(Finite, maxLat, 'maxLat'),
-      checked(Finite, minLng, 'minLng'),
-      checked(Finite, maxLng, 'maxLng'),
-      limit === undefined ? undefined : { limit },
-    );
+    return filesInCheckedBounds(this.context, minLat, maxLat, minLng, maxLng, options);
   }
   async fileByHash(hash: string): Promise<HomeFile | undefined> {
     return this.context.localDb.fileByHash(checked(Text, hash, 'hash'));

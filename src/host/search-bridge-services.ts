@@ -1,13 +1,14 @@
 import { RpcTarget } from 'capnweb';
 import type { AppContext } from '../app/context.ts';
 import { Prefs, readPref } from '../platform/preference-keys.ts';
-import { AreaOptions, CellThumbnailLookup, Finite, Text, checked } from './bridge-args.ts';
+import { CellThumbnailLookup, Finite, Text, checked } from './bridge-args.ts';
 import type { BridgeResult } from '../screens/host-services.ts';
 import type { SearchFile } from '../screens/search/search-deps.ts';
 import type { SearchService } from '../screens/search/search-services.ts';
 import { dayFromFilename } from '../scanning/capture-date-rules.ts';
 import { generatePhotoManagerThumb } from '../thumbnails/generate-photo-manager-thumb.ts';
 import { SearchThumbnailLoader } from '../thumbnails/search-thumbnail-loader.ts';
+import { filesInCheckedBounds } from './home-bridge-services.ts';
 import type { HttpPlacesService } from './places-service.ts';
 
 
@@ -38,14 +39,7 @@ export class HostSearchService extends RpcTarget implements SearchService {
     return this.context.localDb.searchByDateQuery(checked(Text, query, 'text'));
   }
   async filesInBounds(minLat: number, maxLat: number, minLng: number, maxLng: number, options?: { limit?: number }): Promise<SearchFile[]> {
-    const limit = checked(AreaOptions, options, 'options')?.limit;
-    return this.context.localDb.filesInBounds(
-      checked(Finite, minLat, 'minLat'),
-      checked(Finite, maxLat, 'maxLat'),
-      checked(Finite, minLng, 'minLng'),
-      checked(Finite, maxLng, 'maxLng'),
-      limit === undefined ? undefined : { limit },
-    );
+    return filesInCheckedBounds(this.context, minLat, maxLat, minLng, maxLng, options);
   }
   async lookUpPlace(query: string, timeoutMs: number): Promise<BridgeResult<string>> {
     return this.places.lookUp(checked(Text, query, 'text'), checked(Finite, timeoutMs, 'timeout'));

@@ -25,16 +25,12 @@ export function geocodeRequest(baseUrl: string, text: string, addressDetails: bo
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /** A decimal written as text; anything else is undefined. */
-function parseDecimal(text: string): number | undefined {
+export function parseDecimal(text: string): number | undefined {
   return DECIMAL.test(text) ? Number(text) : undefined;
 }
 
-/**
- * Reads a geocoding answer. Undefined means "change nothing": a body that is not a JSON array of
- * objects, an empty array, values that are not texts, or a point whose latitude or longitude does
- * not parse, is 0, or lies outside the globe.
- */
-export function parseGeocodeAnswer(body: string): GeocodeMove | undefined {
+/** The first place of a geocoding answer: a body that is a JSON array whose first element is an object. */
+export function firstPlaceOf(body: string): Readonly<Record<string, unknown>> | undefined {
   let answer: unknown;
   try {
     answer = JSON.parse(body);
@@ -44,7 +40,17 @@ export function parseGeocodeAnswer(body: string): GeocodeMove | undefined {
   if (!Array.isArray(answer) || answer.length === 0) return undefined;
   const first: unknown = answer[0];
   if (typeof first !== 'object' || first === null || Array.isArray(first)) return undefined;
-  const place = first as Record<string, unknown>;
+  return first as Record<string, unknown>;
+}
+
+/**
+ * Reads a geocoding answer. Undefined means "change nothing": a body that is not a JSON array of
+ * objects, an empty array, values that are not texts, or a point whose latitude or longitude does
+ * not parse, is 0, or lies outside the globe.
+ */
+export function parseGeocodeAnswer(body: string): GeocodeMove | undefined {
+  const place = firstPlaceOf(body);
+  if (place === undefined) return undefined;
   if (typeof place.lat !== 'string' || typeof place.lon !== 'string') return undefined;
   const lat = parseDecimal(place.lat) ?? 0;
   const lng = parseDecimal(place.lon) ?? 0;

@@ -1,3 +1,4 @@
+import { firstPlaceOf, parseDecimal } from '../map/geocoding.ts';
 import type { GeoBounds } from '../map/map-control.ts';
 import type { SearchMode } from './search-deps.ts';
 
@@ -20,11 +21,9 @@ export function asksGeocoding(mode: SearchMode, text: string): boolean {
   return true;
 }
 
-const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
-
 function numberOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && DECIMAL.test(value)) return Number(value);
+  if (typeof value === 'string') return parseDecimal(value);
   return undefined;
 }
 
@@ -35,16 +34,8 @@ function numberOf(value: unknown): number | undefined {
  * and west are the smaller values.
  */
 export function parseSearchPlace(body: string): SearchPlace | undefined {
-  let answer: unknown;
-  try {
-    answer = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(answer) || answer.length === 0) return undefined;
-  const first: unknown = answer[0];
-  if (typeof first !== 'object' || first === null || Array.isArray(first)) return undefined;
-  const place = first as Record<string, unknown>;
+  const place = firstPlaceOf(body);
+  if (place === undefined) return undefined;
   const lat = numberOf(place.lat);
   const lng = numberOf(place.lon);
   if (lat === undefined || lng === undefined) return undefined;
