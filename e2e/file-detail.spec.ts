@@ -33,6 +33,8 @@ test('a photo opens from the grid and from a pin, pages on to the next, and show
   try {
     // From a pin: a single page, no position in its title.
     // Clusters zoom in or spread out when tapped, until a pin of its own can be tapped.
+    // The map is laid out once its pins have loaded; wait for it before measuring it.
+    await expect(page.getByTestId('pin-map')).toBeVisible();
     const mapBox = await page.getByTestId('pin-map').boundingBox();
     if (!mapBox) throw new Error('no map');
     const inside = async (selector: string) => {
