@@ -95,6 +95,9 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
     if (kind !== 'files') counts[kind] += 1;
   };
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
+  // A scene draws more or fewer random numbers by its hour (lit windows at night): it gets a
+  // generator of its own, so the phone's layout (cities, times, names) never depends on the clock.
+  const sceneRand = (): (() => number) => random(Math.floor(rand() * 4_294_967_296));
   const moment = (): number => Math.trunc((now - 3_600_000 - rand() * 5 * yearMs) / 1000) * 1000;
 
   for (let i = 0; i < count; i += 1) {
@@ -102,7 +105,7 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
     const takenAt = moment();
     const gps = rand() < 0.9 ? { lat: city.lat + (rand() - 0.5) * 0.04, lng: city.lng + (rand() - 0.5) * 0.04 } : undefined;
     const frame = pick(PHONE_FRAMES);
-    const scene = await scenePhoto({ city: city.name, landmark: city.landmark, water: city.water, takenAt, ...frame, rand });
+    const scene = await scenePhoto({ city: city.name, landmark: city.landmark, water: city.water, takenAt, ...frame, rand: sceneRand() });
     const picture = insertExif(scene, { takenAt, ...(gps ? { gps } : {}), make: 'Nembrova', model: 'Demo Phone' });
     const style = rand();
     const rel =
@@ -127,7 +130,8 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
     const at = moment();
     const location = i < 3 ? { lat: city.lat, lng: city.lng } : undefined;
     const frame = pick(PHONE_FRAMES);
-    const picture = ffmpeg ? await scenePhoto({ city: city.name, landmark: city.landmark, water: city.water, takenAt: at, ...frame, rand }) : undefined;
+    const drawRand = sceneRand();
+    const picture = ffmpeg ? await scenePhoto({ city: city.name, landmark: city.landmark, water: city.water, takenAt: at, ...frame, rand: drawRand }) : undefined;
     const real = ffmpeg && picture ? await sceneVideo(ffmpeg, { picture, creationTime: at, ...(location ? { location } : {}) }) : undefined;
     const bytes = real ?? buildMp4({ creationTime: at, ...(location ? { location } : {}), mdatBytes: 4096 + i * 1000 });
     await add('videos', `DCIM/Camera/VID_${compact(at)}.mp4`, bytes, at);
