@@ -136,8 +136,10 @@ test('back in the foreground the app rescans; scrolling asks no thumbnail twice;
   // A photo taken while the app was in the background.
   const camera = join(freshHost.storageDir, 'DCIM', 'Camera');
   mkdirSync(camera, { recursive: true });
-  const now = new Date();
-  const stamp = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}_000001`;
+  // Named a minute ago in local time, as a camera names it: never a future date, whatever the hour.
+  const taken = new Date(Date.now() - 60_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const stamp = `${taken.getFullYear()}${two(taken.getMonth() + 1)}${two(taken.getDate())}_${two(taken.getHours())}${two(taken.getMinutes())}${two(taken.getSeconds())}`;
   writeFileSync(join(camera, `IMG_${stamp}.jpg`), await buildJpeg({ width: 64, height: 48, color: 0xff0000 }));
   const setVisibility = (state: 'hidden' | 'visible') =>
     page.evaluate((value) => {
