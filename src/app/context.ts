@@ -266,7 +266,7 @@ export function buildContext(options: ContextOptions): AppContext {
     batteryExemption: !denied.includes('batteryExemption'),
     ...options.permissions,
   });
-  const homeDesktop = new HomeDesktopCalls(desktop, () => readPref(prefs, Prefs.pcIp));
+  const homeDesktop = new HomeDesktopCalls(desktop, () => readPref(prefs, Prefs.pcIp), localDb);
   const homeThumbnails = new HomeThumbnailLoader({
     cache: thumbnailCache,
     files: fs,

@@ -184,10 +184,11 @@ export function unconfirmedLocalFiles(deps: CatalogueDeps): Promise<StoredFile[]
   return files(deps, "SELECT *, hash as id FROM files WHERE synced = 0 AND path LIKE '/%'");
 }
 
-/** The hashes of phone files the Desktop has confirmed. */
-export async function confirmedLocalHashes(deps: CatalogueDeps): Promise<string[]> {
+/** The hash and name of every phone file the Desktop has confirmed. */
+export async function confirmedLocalFiles(deps: CatalogueDeps): Promise<{ id: string; name: string }[]> {
   const db = await deps.db();
-  return (await db.query("SELECT hash FROM files WHERE synced = 1 AND path LIKE '/%'")).map((row) => String(row.hash));
+  const rows = await db.query("SELECT hash, name FROM files WHERE synced = 1 AND path LIKE '/%'");
+  return rows.map((row) => ({ id: String(row.hash), name: String(row.name) }));
 }
 
 /** Records the Desktop holds and the phone has no file for: no path, or a Desktop path (no leading "/"). */

@@ -236,8 +236,8 @@ export class LocalDb {
   unconfirmedLocalFiles(): Promise<StoredFile[]> {
     return records_.unconfirmedLocalFiles(this.deps);
   }
-  confirmedLocalHashes(): Promise<string[]> {
-    return records_.confirmedLocalHashes(this.deps);
+  confirmedLocalFiles(): Promise<{ id: string; name: string }[]> {
+    return records_.confirmedLocalFiles(this.deps);
   }
   getPcOnlyFiles(): Promise<{ id: string; name: string; media_type: string | null }[]> {
     return records_.getPcOnlyFiles(this.deps);
@@ -261,9 +261,6 @@ export class LocalDb {
   }
   markSafeByIds(hashes: readonly string[]): Promise<void> {
     return tags_.markSafeByIds(this.deps, hashes);
-  }
-  markLocalFilesAsSynced(): Promise<void> {
-    return tags_.markLocalFilesAsSynced(this.deps);
   }
   resetSafeStatus(): Promise<void> {
     return tags_.resetSafeStatus(this.deps);

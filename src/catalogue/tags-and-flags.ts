@@ -24,12 +24,6 @@ export function markUnsyncedByIds(deps: CatalogueDeps, hashes: readonly string[]
   return updateBySlices(deps, 'UPDATE files SET synced = 0, is_safe = 0 WHERE hash IN (', hashes);
 }
 
-/** Marks every file on the phone's shared storage as held by the Desktop. */
-export async function markLocalFilesAsSynced(deps: CatalogueDeps): Promise<void> {
-  const db = await deps.db();
-  await db.execute("UPDATE files SET synced = 1 WHERE path LIKE '/storage/%'");
-}
-
 /** Forgets every safe flag, before the Desktop reports them afresh. */
 export async function resetSafeStatus(deps: CatalogueDeps): Promise<void> {
   const db = await deps.db();
