@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningPeer } from './start-desktop-peer.ts';
+import { contentHash } from './content-hash.ts';
 import { api, sendCommand, sendFileCommand, startTestPeer } from './peer-test-client.ts';
 
 let peer: RunningPeer;
@@ -124,9 +125,10 @@ describe('catalogue exchange', () => {
 
   it('reports no capture time for a received file that came without one, rather than its arrival time', async () => {
     const bytes = randomBytes(64);
-    await sendCommand(peer, sendFileCommand('phone-a', token, { id: 'notime', name: 'n.jpg', size: 64, mediaType: 'photo', created_at: 0, folder: '' }, bytes));
+    const id = contentHash(bytes);
+    await sendCommand(peer, sendFileCommand('phone-a', token, { id, name: 'n.jpg', size: 64, mediaType: 'photo', created_at: 0, folder: '' }, bytes));
     const answer = (await api(peer, '/merge', { ...creds(), body: { device_id: 'phone-a', files: [], tags: [], is_last: true } })).json();
-    const record = (answer['pc_files'] as Record<string, unknown>[]).find((f) => f['id'] === 'notime');
+    const record = (answer['pc_files'] as Record<string, unknown>[]).find((f) => f['id'] === id);
     expect(record).toMatchObject({ created_at: 0, modified_at: 0 });
     expect((record?.['file_copies'] as Record<string, unknown>[])[0]).toMatchObject({ volume_id: 'vol-main', device_id: 'phone-a' });
   });

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { contentHash } from './content-hash.ts';
 import { DecodeWorker } from './decode-worker.ts';
 import { IncomingFiles } from './incoming-files.ts';
 import { PeerCatalogue } from './peer-catalogue.ts';
@@ -34,7 +35,7 @@ afterEach(async () => {
 });
 
 it('lets the next piece of a file wait until the previous one is complete', async () => {
-  const file = { id: 'f1', name: 'f.bin', size: 6 };
+  const file = { id: contentHash(Buffer.from('abcdef')), name: 'f.bin', size: 6 };
   const first = await incoming.beginPiece('d', file, 0, 2, 3);
   await first.write(base64('abc'), 3);
   let secondOpened = false;
@@ -45,7 +46,7 @@ it('lets the next piece of a file wait until the previous one is complete', asyn
   const next = await second;
   await next.write(base64('def'), 3);
   expect(await next.finish()).toBe(true);
-  expect(readFileSync(library.storedFiles().get('f1')?.path ?? '').toString()).toBe('abcdef');
+  expect(readFileSync(library.storedFiles().get(file.id)?.path ?? '').toString()).toBe('abcdef');
 });
 
 it('refuses the next piece once the previous one failed', async () => {

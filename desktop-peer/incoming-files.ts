@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
+import { contentHashOfFile } from './content-hash.ts';
 import type { IncomingDescription, PeerLibrary } from './peer-library.ts';
 import { CommandError, type BytesSink } from './transfer-command-reader.ts';
 import type { DecodeWorker } from './decode-worker.ts';
@@ -13,6 +14,15 @@ export interface IncomingWrite extends BytesSink {
   finish(): Promise<boolean>;
   /** Removes what this command (and, for a piece, its whole file) left behind. */
   abort(): Promise<void>;
+}
+
+/**
+ * The received bytes must have the hash they were sent under: a file that changed on the phone
+ * while it travelled is refused, so the Desktop never holds other bytes under a hash.
+ */
+function checkContent(path: string, description: IncomingDescription): void {
+  const received = contentHashOfFile(path, description.size);
+  if (received !== description.id) throw new CommandError(`content hash ${received} differs from the announced ${description.id}`, 'invalid');
 }
 
 interface Assembly {
@@ -68,6 +78,7 @@ export class IncomingFiles {
       finish: async () => {
         await writer.drain().finally(close);
         if (written !== description.size) throw new CommandError(`size ${written} differs from the announced ${description.size}`, 'invalid');
+        checkContent(path, description);
         this.library.storeReceived(path, description, deviceId);
         return true;
       },
@@ -150,7 +161,13 @@ export class IncomingFiles {
         if (current.nextIndex < current.totalChunks) return false;
         this.assemblies.delete(key);
         await current.handle.close();
-        this.library.storeReceived(current.path, current.description, deviceId);
+        try {
+          checkContent(current.path, current.description);
+          this.library.storeReceived(current.path, current.description, deviceId);
+        } catch (error) {
+          rmSync(current.path, { force: true });
+          throw error;
+        }
         return true;
       },
       abort: async () => {

@@ -241,6 +241,14 @@ export class PeerCatalogue {
     })();
   }
 
+  /** Forgets a file and its copies without remembering a deletion: it is asked for again. */
+  forgetFile(hash: string): void {
+    this.db.transaction(() => {
+      this.statement('DELETE FROM copies WHERE file_hash = ?').run(hash);
+      this.statement('DELETE FROM files WHERE hash = ?').run(hash);
+    })();
+  }
+
   isDeleted(hash: string): boolean {
     return this.statement('SELECT 1 FROM deleted WHERE hash = ?').get(hash) !== undefined;
   }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PeerCatalogue } from './peer-catalogue.ts';
+import { contentHash } from './content-hash.ts';
 import { MAIN_VOLUME, PeerLibrary, type IncomingDescription } from './peer-library.ts';
 
 let dir: string;
@@ -58,14 +59,25 @@ describe("the reference Desktop's store", () => {
   it('never replaces a file already there: each file of the same name gets a name of its own', () => {
     receive({ id: 'h1', name: 'IMG.jpg' }, 'first');
     receive({ id: 'h2', name: 'IMG.jpg' }, 'second');
-    receive({ id: 'h3', name: 'IMG.jpg' }, 'third');
+    const h3 = contentHash(Buffer.from('third'));
+    receive({ id: h3, name: 'IMG.jpg' }, 'third');
+    // A second copy of a file held intact changes nothing.
+    receive({ id: h3, name: 'IMG.jpg' }, 'third');
     // An id that sanitises to the same text as another's can no longer overwrite its renamed copy.
-    receive({ id: 'h3', name: 'IMG.jpg' }, 'again');
     receive({ id: 'h/3', name: 'IMG.jpg' }, 'fourth');
     receive({ id: 'h_3', name: 'IMG.jpg' }, 'fifth');
-    const contents = ['h1', 'h2', 'h3', 'h/3', 'h_3'].map((id) => readFileSync(library.realPathOf(id) ?? '', 'utf8'));
-    expect(contents).toEqual(['first', 'second', 'third', 'fourth', 'fifth']);
-    expect(new Set(['h1', 'h2', 'h3', 'h/3', 'h_3'].map((id) => library.realPathOf(id))).size).toBe(5);
+    const ids = ['h1', 'h2', h3, 'h/3', 'h_3'];
+    expect(ids.map((id) => readFileSync(library.realPathOf(id) ?? '', 'utf8'))).toEqual(['first', 'second', 'third', 'fourth', 'fifth']);
+    expect(new Set(ids.map((id) => library.realPathOf(id))).size).toBe(5);
+  });
+
+  it('replaces a held file whose stored copy was lost', () => {
+    const id = contentHash(Buffer.from('photo'));
+    receive({ id, name: 'IMG.jpg' }, 'photo');
+    const first = library.realPathOf(id) ?? '';
+    rmSync(first);
+    receive({ id, name: 'IMG.jpg' }, 'photo');
+    expect(readFileSync(library.realPathOf(id) ?? '', 'utf8')).toBe('photo');
   });
 
   it('deletes only inside its volumes', () => {

@@ -1,6 +1,6 @@
-import { constants, copyFileSync, linkSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { constants, copyFileSync, existsSync, linkSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { contentHash } from './content-hash.ts';
+import { contentHash, contentHashOfFile } from './content-hash.ts';
 import type { PeerCatalogue, PeerCopyRow, PeerFileRow, PeerVolume } from './peer-catalogue.ts';
 import type { DesktopFileInput, StoredFile } from './peer-types.ts';
 import { mediaTypeOf, safeSegment } from './safe-names.ts';
@@ -61,14 +61,17 @@ export class PeerLibrary {
   }
 
   /**
-   * Moves a completely received, size-checked file from `tempPath` into the main volume (and a
-   * copy onto the backup volume when that is on) and catalogues it. A file already held is
-   * simply dropped: the first complete copy stays.
+   * Moves a completely received, checked file from `tempPath` into the main volume (and a copy
+   * onto the backup volume when that is on) and catalogues it. A file already held intact is
+   * dropped (the copy it has is as good); one whose stored copy is gone or damaged is replaced.
    */
   storeReceived(tempPath: string, description: IncomingDescription, deviceId: string | null): void {
     if (this.catalogue.isHeld(description.id)) {
-      rmSync(tempPath, { force: true });
-      return;
+      if (this.holdsIntact(description.id)) {
+        rmSync(tempPath, { force: true });
+        return;
+      }
+      this.forget(description.id);
     }
     // Every name taken from the phone is one sanitised segment, the fallback from its id too.
     const folder = safeSegment(description.folder ?? '', '');
@@ -140,6 +143,25 @@ export class PeerLibrary {
       if (isInside(this.volumesDir, copy.real_path)) rmSync(copy.real_path, { force: true });
     }
     this.catalogue.removeFile(hash, this.now());
+  }
+
+  /** Whether a held file's main copy is on disk with the content of its hash. */
+  private holdsIntact(hash: string): boolean {
+    const real = this.realPathOf(hash);
+    if (real === undefined || !existsSync(real)) return false;
+    try {
+      return contentHashOfFile(real, statSync(real).size) === hash;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Drops a file's copies from the disks and its rows, as a disk that lost them would; it is not marked deleted. */
+  forget(hash: string): void {
+    for (const copy of this.catalogue.copiesOf(hash)) {
+      if (isInside(this.volumesDir, copy.real_path)) rmSync(copy.real_path, { force: true });
+    }
+    this.catalogue.forgetFile(hash);
   }
 
   /** The real file of a held file's first copy. */

@@ -12,9 +12,18 @@ export interface PeerFaults {
   readonly cutTransferPiece?: number;
   /**
    * How a transfer command that was read whole ends: "error" stores nothing and answers
-   * {"status":"error"} before a clean close; "silent" stores it and closes cleanly without a word.
+   * {"status":"error"} before a clean close; "silent" stores it and closes cleanly without a word;
+   * "vanish" stores nothing and closes cleanly without a word, as a Desktop that died after
+   * reading the command would.
    */
-  readonly transferAnswer?: 'error' | 'silent';
+  readonly transferAnswer?: 'error' | 'silent' | 'vanish';
+  /**
+   * Bytes the Desktop's disk still takes (counted from when the switches were set): a file that
+   * does not fit is refused with {"status":"error","error":"disk full"}.
+   */
+  readonly diskFreeBytes?: number;
+  /** Milliseconds the Desktop's clock is ahead of the real time (behind when negative). */
+  readonly clockOffsetMs?: number;
   /** Accept this many transfer connections (counted from when the switches were set), then close every further one at once, so the connect fails. */
   readonly transferConnectionLimit?: number;
   /** HTTPS paths whose JSON answer is replaced by a text that is not JSON. */

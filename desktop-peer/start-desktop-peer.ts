@@ -80,6 +80,11 @@ export interface RunningPeer {
   addDesktopFile(input: DesktopFileInput): string;
   /** Deletes a file from the Desktop and asks every phone to delete it at its next sync. */
   requestDeletion(hash: string): void;
+  /**
+   * Loses held files (all of them when no hashes are given) from the disks and the catalogue, as a
+   * Desktop whose disk failed: pairings stay and nothing counts as deleted.
+   */
+  loseStoredFiles(hashes?: readonly string[]): void;
   /** Deletions the device has yet to carry out. */
   pendingDeletions(deviceId: string): string[];
   tags(): { file_id: string; tag: string }[];
@@ -97,7 +102,10 @@ export interface RunningPeer {
 export async function startDesktopPeer(options: DesktopPeerOptions): Promise<RunningPeer> {
   const storeDir = options.storeDir;
   mkdirSync(storeDir, { recursive: true, mode: 0o700 });
-  const now = options.now ?? Date.now;
+  let faults: PeerFaults = { ...(options.faults ?? {}) };
+  const realNow = options.now ?? Date.now;
+  // The clock-offset switch moves every time this Desktop tells or stores.
+  const now = (): number => realNow() + (faults.clockOffsetMs ?? 0);
   const log = options.log ?? ((): void => undefined);
   const certificate =
     options.certificate === undefined
@@ -105,7 +113,6 @@ export async function startDesktopPeer(options: DesktopPeerOptions): Promise<Run
       : { ...options.certificate, fingerprint: fingerprintOfPem(options.certificate.certPem) };
   const catalogue = new PeerCatalogue(join(storeDir, 'catalogue.db'));
   const library = new PeerLibrary(catalogue, join(storeDir, 'volumes'), options.backupCopies ?? false, now);
-  let faults: PeerFaults = { ...(options.faults ?? {}) };
   let events: PeerEvent[] = [];
   const decoder = new DecodeWorker();
   const ctx: PeerContext = {
@@ -165,6 +172,9 @@ export async function startDesktopPeer(options: DesktopPeerOptions): Promise<Run
     requestDeletion: (hash) => {
       library.removeFile(hash);
       catalogue.requestDeletion(hash, now());
+    },
+    loseStoredFiles: (hashes) => {
+      for (const hash of hashes ?? [...library.storedFiles().keys()]) library.forget(hash);
     },
     pendingDeletions: (deviceId) => catalogue.pendingDeletionsFor(deviceId),
     tags: () => catalogue.tags(),

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { contentHash } from './content-hash.ts';
 import type { RunningPeer } from './start-desktop-peer.ts';
 import { sendCommand, sendFileCommand, sendWithoutWaiting, startTestPeer } from './peer-test-client.ts';
 
@@ -47,9 +48,10 @@ function incomingLeftovers(): string[] {
 describe('send_file', () => {
   it('stores a whole file byte for byte under its folder, with a non-ASCII name', async () => {
     const bytes = randomBytes(70_001);
-    const answer = await sendCommand(peer, sendFileCommand('phone-1', token, describeFile('a1', bytes.length, { name: 'Café — 東京.jpg' }), bytes));
+    const id = contentHash(bytes);
+    const answer = await sendCommand(peer, sendFileCommand('phone-1', token, describeFile(id, bytes.length, { name: 'Café — 東京.jpg' }), bytes));
     expect(JSON.parse(answer)).toEqual({ status: 'ok' });
-    const stored = peer.storedFiles().get('a1');
+    const stored = peer.storedFiles().get(id);
     expect(stored?.name).toBe('Café — 東京.jpg');
     expect(stored?.desktopPath).toBe('D:\\Nembrova\\Camera\\Café — 東京.jpg');
     expect(readFileSync(stored?.path ?? '').equals(bytes)).toBe(true);
@@ -57,8 +59,8 @@ describe('send_file', () => {
 
   it('stores exactly 16 MiB in one command', async () => {
     const bytes = randomBytes(CHUNK);
-    await sendCommand(peer, sendFileCommand('phone-1', token, describeFile('a16', CHUNK), bytes));
-    expect(readFileSync(peer.storedFiles().get('a16')?.path ?? '').equals(bytes)).toBe(true);
+    await sendCommand(peer, sendFileCommand('phone-1', token, describeFile(contentHash(bytes), CHUNK), bytes));
+    expect(readFileSync(peer.storedFiles().get(contentHash(bytes))?.path ?? '').equals(bytes)).toBe(true);
   });
 
   it.each([
@@ -106,11 +108,12 @@ describe('send_file_chunk', () => {
   it('reassembles 16 MiB + 1 from two pieces and keeps the file out of the volume until the last one', async () => {
     const size = CHUNK + 1;
     const bytes = randomBytes(size);
-    await sendCommand(peer, chunkCommand('c1', bytes, 0, size));
-    expect(peer.storedFiles().has('c1')).toBe(false);
-    expect(existsSync(join(peer.storeDir, 'volumes', 'vol-main', 'Camera', 'c1.jpg'))).toBe(false);
-    await sendCommand(peer, chunkCommand('c1', bytes, 1, size));
-    const stored = peer.storedFiles().get('c1');
+    const id = contentHash(bytes);
+    await sendCommand(peer, chunkCommand(id, bytes, 0, size));
+    expect(peer.storedFiles().has(id)).toBe(false);
+    expect(existsSync(join(peer.storeDir, 'volumes', 'vol-main', 'Camera', `${id}.jpg`))).toBe(false);
+    await sendCommand(peer, chunkCommand(id, bytes, 1, size));
+    const stored = peer.storedFiles().get(id);
     expect(stored?.size).toBe(size);
     expect(readFileSync(stored?.path ?? '').equals(bytes)).toBe(true);
     expect(incomingLeftovers()).toEqual([]);
@@ -120,28 +123,30 @@ describe('send_file_chunk', () => {
   it('restarts a file from piece 0 after a failed piece, as phones do', async () => {
     const size = 2 * CHUNK + 10;
     const bytes = randomBytes(size);
-    await sendCommand(peer, chunkCommand('c2', bytes, 0, size));
+    const id = contentHash(bytes);
+    await sendCommand(peer, chunkCommand(id, bytes, 0, size));
     // Piece 1 arrives with the wrong length: the half-built file is thrown away.
-    await sendCommand(peer, chunkCommand('c2', bytes, 1, size, { bytes: randomBytes(100).toString('base64') })).catch(() => '');
+    await sendCommand(peer, chunkCommand(id, bytes, 1, size, { bytes: randomBytes(100).toString('base64') })).catch(() => '');
     expect(incomingLeftovers()).toEqual([]);
     // A piece out of order is refused too.
-    await sendCommand(peer, chunkCommand('c2', bytes, 2, size)).catch(() => '');
-    expect(peer.storedFiles().has('c2')).toBe(false);
-    for (const index of [0, 1, 2]) await sendCommand(peer, chunkCommand('c2', bytes, index, size));
-    expect(readFileSync(peer.storedFiles().get('c2')?.path ?? '').equals(bytes)).toBe(true);
+    await sendCommand(peer, chunkCommand(id, bytes, 2, size)).catch(() => '');
+    expect(peer.storedFiles().has(id)).toBe(false);
+    for (const index of [0, 1, 2]) await sendCommand(peer, chunkCommand(id, bytes, index, size));
+    expect(readFileSync(peer.storedFiles().get(id)?.path ?? '').equals(bytes)).toBe(true);
   });
 
   it('reassembles pieces sent by a phone that does not wait for the Desktop to close', async () => {
     const size = 3 * CHUNK - 5;
     const bytes = randomBytes(size);
+    const id = contentHash(bytes);
     const closes: Promise<string>[] = [];
     for (const index of [0, 1, 2]) {
-      const sending = sendWithoutWaiting(peer, chunkCommand('c4', bytes, index, size));
+      const sending = sendWithoutWaiting(peer, chunkCommand(id, bytes, index, size));
       await sending.written;
       closes.push(sending.closed);
     }
     await Promise.all(closes);
-    expect(readFileSync(peer.storedFiles().get('c4')?.path ?? '').equals(bytes)).toBe(true);
+    expect(readFileSync(peer.storedFiles().get(id)?.path ?? '').equals(bytes)).toBe(true);
   });
 
   it('refuses pieces whose numbers do not match the size', async () => {
@@ -158,10 +163,55 @@ describe('names from phones', () => {
     ['n1', '../../escape.jpg', '_.._escape.jpg'],
     ['n2', 'C:\\Windows\\x.jpg', 'C__Windows_x.jpg'],
     ['n3', '...', null],
-  ])('keeps file %s, named %j, inside its volume folder', async (id, name, stored) => {
+  ])('keeps file %s, named %j, inside its volume folder', async (_case, name, stored) => {
     const bytes = randomBytes(50);
+    const id = contentHash(bytes);
     await sendCommand(peer, sendFileCommand('phone-1', token, describeFile(id, 50, { name, folder: '../..' }), bytes));
     const file = peer.storedFiles().get(id);
     expect(file?.path).toBe(join(peer.storeDir, 'volumes', 'vol-main', '_', stored ?? id));
+  });
+});
+
+describe('what the Desktop stores', () => {
+  it('refuses bytes that do not have the hash they were sent under, and keeps nothing', async () => {
+    const bytes = randomBytes(5_000);
+    const claimed = contentHash(randomBytes(5_000));
+    const answer = await sendCommand(peer, sendFileCommand('phone-1', token, describeFile(claimed, bytes.length), bytes));
+    expect(JSON.parse(answer)).toMatchObject({ status: 'error' });
+    expect(peer.storedFiles().has(claimed)).toBe(false);
+    expect(incomingLeftovers()).toEqual([]);
+  });
+
+  it('refuses reassembled pieces that do not have their hash', async () => {
+    const size = CHUNK + 100;
+    const bytes = randomBytes(size);
+    const id = contentHash(Buffer.concat([bytes.subarray(0, CHUNK), randomBytes(100)]));
+    await sendCommand(peer, chunkCommand(id, bytes, 0, size));
+    expect(JSON.parse(await sendCommand(peer, chunkCommand(id, bytes, 1, size)))).toMatchObject({ status: 'error' });
+    expect(peer.storedFiles().has(id)).toBe(false);
+    expect(incomingLeftovers()).toEqual([]);
+  });
+
+  it.each([
+    ['reads the whole command and closes without a word', { transferAnswer: 'vanish' as const }, ''],
+    ['has a full disk', { diskFreeBytes: 1_000 }, 'disk full'],
+  ])('stores nothing when it %s', async (_case, faults, error) => {
+    peer.setFaults(faults);
+    const bytes = randomBytes(4_000);
+    const id = contentHash(bytes);
+    const answer = await sendCommand(peer, sendFileCommand('phone-1', token, describeFile(id, bytes.length), bytes));
+    expect(answer === '' ? '' : (JSON.parse(answer) as { error?: string }).error).toBe(error);
+    expect(peer.storedFiles().has(id)).toBe(false);
+    expect(incomingLeftovers()).toEqual([]);
+  });
+
+  it('asks again for files it lost, and takes them back', async () => {
+    const bytes = randomBytes(3_000);
+    const id = contentHash(bytes);
+    await sendCommand(peer, sendFileCommand('phone-1', token, describeFile(id, bytes.length), bytes));
+    peer.loseStoredFiles([id]);
+    expect(peer.storedFiles().has(id)).toBe(false);
+    await sendCommand(peer, sendFileCommand('phone-1', token, describeFile(id, bytes.length), bytes));
+    expect(readFileSync(peer.storedFiles().get(id)?.path ?? '').equals(bytes)).toBe(true);
   });
 });

@@ -42,6 +42,8 @@ export class TransferServer {
   private readonly connections: ConnectionTracker;
   private accepted = 0;
   private countedFor: PeerFaults | null = null;
+  /** Bytes stored since the switches were set, against the disk-full switch. */
+  private storedBytes = 0;
   /** The TCP sockets under the TLS ones, by remote address and port, so a fault can reset a connection. */
   private readonly tcpByPeer = new Map<string, Socket>();
 
@@ -56,6 +58,7 @@ export class TransferServer {
       if (faults !== this.countedFor) {
         this.countedFor = faults;
         this.accepted = 0;
+        this.storedBytes = 0;
       }
       this.accepted += 1;
       const peer = `${socket.remoteAddress ?? ''}:${socket.remotePort ?? ''}`;
@@ -90,6 +93,7 @@ export class TransferServer {
     let deviceId = '';
     let fileId = '';
     let chunkIndex: number | null = null;
+    let bytesOfCommand = 0;
     let write: IncomingWrite | null = null;
     let streamEnded = false;
     socket.on('error', () => undefined);
@@ -104,6 +108,7 @@ export class TransferServer {
       if (!this.ctx.catalogue.checkToken(deviceId, token)) throw new CommandError('device not paired or wrong token', 'refused');
       const desc = description(header['file']);
       fileId = desc.id;
+      bytesOfCommand = desc.size;
       if (command === 'send_file') {
         write = await this.ctx.incoming.beginWhole(deviceId, desc);
         return write;
@@ -116,6 +121,7 @@ export class TransferServer {
       }
       if (total !== Math.max(1, Math.ceil(desc.size / size))) throw new CommandError('"total_chunks" does not match the size', 'invalid');
       chunkIndex = index;
+      bytesOfCommand = Math.max(0, Math.min(size, desc.size - index * size));
       write = await this.ctx.incoming.beginPiece(deviceId, desc, index, total, size);
       return write;
     });
@@ -144,6 +150,17 @@ export class TransferServer {
       const pending = write as IncomingWrite | null;
       if (pending === null) throw new CommandError('command without bytes', 'invalid');
       if (faults.transferAnswer === 'error') throw new CommandError('refused on purpose', 'invalid');
+      if (faults.transferAnswer === 'vanish') {
+        // Read whole, then gone before storing it: nothing stays, and nothing is said.
+        await pending.abort();
+        this.ctx.record({ kind: 'transfer', command, deviceId, fileId, chunkIndex, outcome: 'refused', reason: 'closed without a word on purpose' });
+        socket.end();
+        return;
+      }
+      if (faults.diskFreeBytes !== undefined) {
+        if (this.storedBytes + bytesOfCommand > faults.diskFreeBytes) throw new CommandError('disk full', 'refused');
+        this.storedBytes += bytesOfCommand;
+      }
       const last = await pending.finish();
       const outcome = command === 'send_file' || last ? 'stored' : 'piece-stored';
       this.ctx.record({ kind: 'transfer', command, deviceId, fileId, chunkIndex, outcome, reason: '' });

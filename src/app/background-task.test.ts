@@ -18,6 +18,8 @@ interface Case {
   /** The address the sync ran with, or null when it did not run. */
   readonly syncedWith: string | null;
   readonly storedIp?: string;
+  /** Whether a live process runs a manual sync; not told when absent. */
+  readonly manualLive?: boolean;
 }
 
 const paired = { paired_device_id: 'dev-1', pairing_token: 'tok-secret', pc_ip: '127.0.0.7' };
@@ -35,6 +37,20 @@ const cases: Case[] = [
   {
     name: 'manual sync flag left over for 30 minutes and 1 ms',
     prefs: { ...paired, manual_sync_active: true, manual_sync_started_at: NOW - 1_800_001 },
+    log: [],
+    syncedWith: '127.0.0.7',
+  },
+  {
+    name: 'a fresh manual sync flag of a run that still lives',
+    prefs: { ...paired, manual_sync_active: true, manual_sync_started_at: NOW - 60_000 },
+    manualLive: true,
+    log: [SKIP_MANUAL],
+    syncedWith: null,
+  },
+  {
+    name: 'a fresh manual sync flag left by a run that was killed',
+    prefs: { ...paired, manual_sync_active: true, manual_sync_started_at: NOW - 60_000 },
+    manualLive: false,
     log: [],
     syncedWith: '127.0.0.7',
   },
@@ -80,6 +96,7 @@ describe('background task handler', () => {
         syncedWith = address;
         expect([deviceId, token]).toEqual([c.prefs.paired_device_id, c.prefs.pairing_token]);
       },
+      ...(c.manualLive === undefined ? {} : { manualRunLive: async () => c.manualLive === true }),
     });
     expect(await handler(c.taskName ?? SYNC_TASK.taskName, undefined)).toBe(true);
     expect(log.lines).toEqual(c.log);

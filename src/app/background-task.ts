@@ -25,6 +25,12 @@ export interface BackgroundTaskDeps {
   readonly resolvePcIp: (address: string, deviceId: string, token: string) => Promise<string>;
   /** Runs one background sync with the Desktop at `address`. */
   readonly doBackgroundSync: (address: string, deviceId: string, token: string) => Promise<void>;
+  /**
+   * Whether a manual run is under way in a live process (it holds the sync lease). Without it the
+   * manual flag is believed for its 30 minutes; with it, a flag left by a manual run that was
+   * killed stops blocking at once.
+   */
+  readonly manualRunLive?: () => Promise<boolean>;
 }
 
 /**
@@ -45,8 +51,9 @@ export function createTaskHandler(deps: BackgroundTaskDeps): TaskHandler {
     }
     const manualActive = await readPref(prefs, Prefs.manualSyncActive);
     const manualStartedAt = await readPref(prefs, Prefs.manualSyncStartedAt);
-    // A flag left true by a manual sync that never ended stops blocking after 30 minutes.
-    if (manualActive && clock.now() - manualStartedAt <= MANUAL_SYNC_GUARD_MS) {
+    // A flag left true by a manual sync that never ended stops blocking after 30 minutes, or at
+    // once when no live process runs a manual sync.
+    if (manualActive && clock.now() - manualStartedAt <= MANUAL_SYNC_GUARD_MS && (await (deps.manualRunLive?.() ?? Promise.resolve(true)))) {
       log.line('sync manuale in corso, salto sync automatica per non sovrapporsi');
       return true;
     }

@@ -3,7 +3,7 @@ import { API_TIMEOUTS } from '../desktop/desktop-api.ts';
 import { BackgroundSync } from '../desktop/sync/background-sync.ts';
 import { linkSyncDesktop } from '../desktop/sync/link-sync-desktop.ts';
 import { ManualSync, type KeepAwake } from '../desktop/sync/manual-sync.ts';
-import { SyncLease } from '../desktop/sync/sync-lease.ts';
+import { LeaseFile, SyncLease } from '../desktop/sync/sync-lease.ts';
 import { NodeProcessTable } from '../platform/node/node-process-table.ts';
 import type { ConfirmPort } from '../desktop/sync/thumbnail-prefetch.ts';
 import { linkPairingTransport } from '../desktop/pairing/link-pairing-transport.ts';
@@ -215,7 +215,8 @@ export function buildContext(options: ContextOptions): AppContext {
     yieldToEventLoop: () => new Promise<void>((resolve) => setImmediate(resolve)),
   });
   const createdAtFixes = new CreatedAtFixes({ connection: catalogueConnection, prefs, clock, log });
-  const syncLease = new SyncLease({ db: () => catalogueConnection.db(), clock, processes: new NodeProcessTable() });
+  const leaseFile = new LeaseFile({ sql, path: `${fs.appDirectories().documents}/nembrova/sync-lease.db`, makeDirectory: (path) => fs.makeDirectory(path) });
+  const syncLease = new SyncLease({ db: () => leaseFile.db(), clock, processes: new NodeProcessTable() });
   const openDesktop = linkSyncDesktop(desktop);
   const syncFor = (runKind: 'background' | 'home') =>
     new BackgroundSync({
@@ -266,7 +267,7 @@ export function buildContext(options: ContextOptions): AppContext {
     batteryExemption: !denied.includes('batteryExemption'),
     ...options.permissions,
   });
-  const homeDesktop = new HomeDesktopCalls(desktop, () => readPref(prefs, Prefs.pcIp));
+  const homeDesktop = new HomeDesktopCalls(desktop, () => readPref(prefs, Prefs.pcIp), localDb);
   const homeThumbnails = new HomeThumbnailLoader({
     cache: thumbnailCache,
     files: fs,
@@ -312,6 +313,7 @@ export function buildContext(options: ContextOptions): AppContext {
       mediaLibrary.close();
       await fileDigester.close();
       await catalogueConnection.close();
+      await leaseFile.close();
       await localIndex.close();
       ownPrefs?.close();
     },

@@ -105,6 +105,20 @@ describe('the upserts', () => {
     expect(await localDb.fileByHash('h1')).toMatchObject(expected);
   });
 
+  it.each(['upsertFiles', 'upsertFile'] as const)('%s: a new content at a phone path replaces the old row, keeping its tags and description', async (op) => {
+    const { localDb } = catalogue();
+    await localDb.upsertFiles([photo('old'), photo('other'), photo('pc', { path: 'D:\\Foto\\old.jpg' })]);
+    await localDb.markSyncedByIds(['old']);
+    await localDb.addTag('old', 'mare');
+    await localDb.setDescription('old', 'al mare');
+    await upsert(localDb, op, photo('new', { path: '/storage/emulated/0/DCIM/old.jpg', name: 'old.jpg' }));
+    const rows = await localDb.allFiles();
+    expect(rows.map((r) => [r.hash, r.synced]).sort()).toEqual([['new', 0], ['other', 0], ['pc', 0]]);
+    expect(await localDb.tagsForFile('new')).toEqual(['mare']);
+    expect(await localDb.tagsForFile('old')).toEqual([]);
+    expect(rows.find((r) => r.hash === 'new')?.file_description).toBe('al mare');
+  });
+
   it('upsertFile fills a new record with defaults', async () => {
     const { localDb } = catalogue();
     await localDb.upsertFile({ id: 'n1' });
@@ -186,7 +200,7 @@ describe('reads for the scan and the sync', () => {
     expect(await localDb.hasNoLocalFiles()).toBe(expected);
   });
 
-  it('getPcOnlyFiles lists the Desktop\'s records without a phone file, by hash', async () => {
+  it('getPcOnlyFiles lists the Desktop\'s records without a phone file (no leading "/"), by hash', async () => {
     const { localDb } = catalogue();
     await localDb.upsertFiles([
       photo('e', { path: '' }),
@@ -198,6 +212,7 @@ describe('reads for the scan and the sync', () => {
     ]);
     await localDb.markSyncedByIds(['a', 'b', 'c', 'd', 'e']);
     expect(await localDb.getPcOnlyFiles()).toEqual([
+      { id: 'b', name: 'b.jpg', media_type: 'photo' },
       { id: 'c', name: 'c.jpg', media_type: 'photo' },
       { id: 'd', name: 'd.jpg', media_type: 'photo' },
       { id: 'e', name: 'e.jpg', media_type: 'photo' },

@@ -56,9 +56,34 @@ function scannedStatement(record: FileRecord): SqlStatement {
   return { sql: UPSERT_SCANNED_SQL, params: params.map(bindable) };
 }
 
+/** The other rows of the same phone path: earlier contents of the file now found under `hash`. */
+const OTHER_VERSIONS = 'SELECT hash FROM files WHERE path = ? AND hash != ?';
+
+/**
+ * Around the upsert of a phone file: a file whose content changed is a new version, and its row
+ * follows the content. The rows of earlier contents at the same path hand their tags and
+ * description to the new one and go; what the Desktop holds of them comes back with its merge
+ * answer as the Desktop's own records. Paths that are not the phone's are left alone.
+ */
+function followContent(record: FileRecord, upsert: SqlStatement): SqlStatement[] {
+  const path = typeof record.path === 'string' ? record.path : '';
+  if (!path.startsWith('/')) return [upsert];
+  const hash = bindable(identityOf(record));
+  return [
+    { sql: `INSERT OR IGNORE INTO tags (file_id, tag) SELECT ?, tag FROM tags WHERE file_id IN (${OTHER_VERSIONS})`, params: [hash, path, hash] },
+    upsert,
+    {
+      sql: `UPDATE files SET file_description = COALESCE(file_description, (SELECT o.file_description FROM files o WHERE o.path = ? AND o.hash != ? AND o.file_description IS NOT NULL LIMIT 1)) WHERE hash = ?`,
+      params: [path, hash, hash],
+    },
+    { sql: `DELETE FROM tags WHERE file_id IN (${OTHER_VERSIONS})`, params: [path, hash] },
+    { sql: 'DELETE FROM files WHERE path = ? AND hash != ?', params: [path, hash] },
+  ];
+}
+
 /** Inserts or updates every record in one transaction: all of them or none. */
 export async function upsertFiles(deps: CatalogueDeps, records: readonly FileRecord[]): Promise<void> {
-  const statements = records.map(scannedStatement);
+  const statements = records.flatMap((record) => followContent(record, scannedStatement(record)));
   const db = await deps.db();
   await db.batch(statements);
 }
@@ -81,7 +106,7 @@ export async function upsertFile(deps: CatalogueDeps, record: FileRecord): Promi
     r.is_safe ?? 0,
   ].map(bindable);
   const db = await deps.db();
-  await db.execute(UPSERT_ONE_SQL, params);
+  await db.batch(followContent(r, { sql: UPSERT_ONE_SQL, params }));
 }
 
 /** Removes a record and its tags; its copies and deletion entries stay. */
@@ -154,13 +179,22 @@ export function filesModifiedAfter(deps: CatalogueDeps, time: number): Promise<S
   return files(deps, 'SELECT *, hash as id FROM files WHERE created_at > ? OR synced_at > ? OR synced = 0', [time, time]);
 }
 
-/** Records the Desktop holds and the phone has no file for. */
+/** The records of phone files (a path with a leading "/") that the Desktop has not confirmed. */
+export function unconfirmedLocalFiles(deps: CatalogueDeps): Promise<StoredFile[]> {
+  return files(deps, "SELECT *, hash as id FROM files WHERE synced = 0 AND path LIKE '/%'");
+}
+
+/** The hash and name of every phone file the Desktop has confirmed. */
+export async function confirmedLocalFiles(deps: CatalogueDeps): Promise<{ id: string; name: string }[]> {
+  const db = await deps.db();
+  const rows = await db.query("SELECT hash, name FROM files WHERE synced = 1 AND path LIKE '/%'");
+  return rows.map((row) => ({ id: String(row.hash), name: String(row.name) }));
+}
+
+/** Records the Desktop holds and the phone has no file for: no path, or a Desktop path (no leading "/"). */
 export async function getPcOnlyFiles(deps: CatalogueDeps): Promise<{ id: string; name: string; media_type: string | null }[]> {
   const db = await deps.db();
-  // The last pattern holds two backslashes; Desktop drive paths are caught by the ":" pattern.
-  const rows = await db.query(
-    "SELECT hash as id, name, media_type FROM files WHERE synced = 1 AND (path = '' OR path LIKE '%:%' OR path LIKE '%\\\\%') ORDER BY hash",
-  );
+  const rows = await db.query("SELECT hash as id, name, media_type FROM files WHERE synced = 1 AND (path IS NULL OR path NOT LIKE '/%') ORDER BY hash");
   return rows as unknown as { id: string; name: string; media_type: string | null }[];
 }
 

@@ -17,6 +17,7 @@ import {
   CREATE_TAGS,
   FILES_INDEXES,
   FILE_COPIES_INDEXES,
+  FILES_PATH_INDEX,
 } from './local-db-schema.ts';
 
 let temp: ReturnType<typeof makeTempDir>;
@@ -76,7 +77,7 @@ afterEach(async () => {
 });
 
 describe('catalogue schema', () => {
-  it('builds a new file with the five tables, six indexes and version 5', async () => {
+  it('builds a new file with the five tables, seven indexes and version 5', async () => {
     const db = await connection.db();
     const objects = await db.query("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name");
     const sqlOf = (name: string) => objects.find((o) => o.name === name)?.sql;
@@ -86,7 +87,7 @@ describe('catalogue schema', () => {
     expect(sqlOf('deleted_files')).toBe(CREATE_DELETED_FILES.replace(' IF NOT EXISTS', ''));
     expect(sqlOf('deleted_everywhere')).toBe(CREATE_DELETED_EVERYWHERE.replace(' IF NOT EXISTS', ''));
     const indexes = objects.filter((o) => o.type === 'index').map((o) => o.sql);
-    expect(indexes.sort()).toEqual([...FILES_INDEXES, ...FILE_COPIES_INDEXES].sort());
+    expect(indexes.sort()).toEqual([...FILES_INDEXES, ...FILE_COPIES_INDEXES, FILES_PATH_INDEX.replace(' IF NOT EXISTS', '')].sort());
     expect(await db.version()).toBe(5);
     expect(existsSync(file)).toBe(true);
   });
@@ -125,6 +126,23 @@ describe('catalogue schema', () => {
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(/^\[LocalDb\] open failed \(.+\) — cancello DB e ricreo\.\.\.$/);
     expect(readFileSync(file).subarray(0, 15).toString()).toBe('SQLite format 3');
+  });
+
+  it('rebuilds a catalogue whose pages are damaged behind an intact header, met by any operation', async () => {
+    const db = await connection.db();
+    const rows = Array.from({ length: 400 }, (_, i) => ({ sql: "INSERT INTO files (hash, name, path) VALUES (?, ?, '/storage/x')", params: [`h${i}`, 'n'.repeat(200)] }));
+    await db.batch(rows);
+    await connection.close();
+    const bytes = readFileSync(file);
+    // Everything after the first two pages is overwritten; the header still says SQLite.
+    bytes.fill(0x5a, 8192);
+    writeFileSync(file, bytes);
+    connection = connect();
+    await expect((await connection.db()).query('SELECT * FROM files')).rejects.toMatchObject({ name: 'SqlError', kind: 'corrupt' });
+    expect(await count('files')).toBe(0);
+    expect(log.lines.filter((l) => l.includes('cancello DB e ricreo'))).toHaveLength(1);
+    expect(existsSync(`${file}.corrupt`)).toBe(true);
+    expect(await prefs.containsKey('initial_scan_done')).toBe(false);
   });
 
   it('keeps a catalogue that another process holds locked, and hands the failure on', async () => {

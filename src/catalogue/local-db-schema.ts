@@ -18,6 +18,12 @@ export const CREATE_TAGS = 'CREATE TABLE tags (file_id TEXT NOT NULL, tag TEXT N
 export const CREATE_FILE_COPIES =
   "CREATE TABLE file_copies (id INTEGER PRIMARY KEY AUTOINCREMENT, file_hash TEXT NOT NULL, volume_id TEXT, volume_label TEXT, path TEXT NOT NULL, status TEXT DEFAULT 'ok', device_id TEXT)";
 
+/**
+ * Not part of the versioned schema: made at every open, so a catalogue of any version has it. A
+ * file's row follows its content by path, which needs this lookup.
+ */
+export const FILES_PATH_INDEX = 'CREATE INDEX IF NOT EXISTS idx_files_path ON files(path)';
+
 export const FILE_COPIES_INDEXES = [
   'CREATE INDEX idx_copies_hash ON file_copies(file_hash)',
   'CREATE INDEX idx_copies_volume ON file_copies(volume_id)',

@@ -5,7 +5,7 @@ import { Prefs, writePref } from '../platform/preference-keys.ts';
 import type { PreferenceStore } from '../platform/preference-store.ts';
 import { isSqlError } from '../platform/is-sql-error.ts';
 import type { SqlDatabase, SqlDatabaseFactory, SqlOpenOptions } from '../platform/sql-database.ts';
-import { SCHEMA_VERSION, createSchema, onUpgrade } from './local-db-schema.ts';
+import { FILES_PATH_INDEX, SCHEMA_VERSION, createSchema, onUpgrade } from './local-db-schema.ts';
 import type { CatalogueDeps, ThumbnailRemover } from './catalogue-deps.ts';
 import * as queries_ from './catalogue-queries.ts';
 import type { KnownVolume, VolumeFileRow, VolumeSearchRow } from './catalogue-queries.ts';
@@ -40,21 +40,33 @@ function fileIsUnusable(error: unknown): boolean {
   return isSqlError(error) && error.kind === 'corrupt';
 }
 
+/** Where a catalogue found unusable is kept aside, beside the new one. */
+export function corruptCatalogueFilePath(fs: FileSystem): string {
+  return `${catalogueFilePath(fs)}.corrupt`;
+}
+
 /**
  * The process's one catalogue connection, opened on first use and never closed. Concurrent first
- * uses share one opening.
+ * uses share one opening. A file found unusable, when it is opened or by any later operation
+ * (pages damaged behind an intact header show only when they are read), is kept aside and
+ * rebuilt empty, and the first scan runs again: a damaged catalogue would otherwise fail every
+ * run from then on and nothing new would ever be backed up.
  */
 export class LocalDbConnection {
   private opening: Promise<SqlDatabase> | undefined;
+  private readonly discarded = new WeakSet<SqlDatabase>();
 
   constructor(private readonly deps: LocalDbDeps) {}
 
   /** The open connection; the first call opens the file, rebuilding it when it is not a database. */
   db(): Promise<SqlDatabase> {
     if (!this.opening) {
-      this.opening = this.openWithRecovery();
+      const opening = this.openWithRecovery().then((raw) => this.guarded(raw));
+      this.opening = opening;
       // A failed opening is not kept: the next operation tries again.
-      this.opening.catch(() => (this.opening = undefined));
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = undefined;
+      });
     }
     return this.opening;
   }
@@ -66,22 +78,70 @@ export class LocalDbConnection {
     if (opening) await (await opening.catch(() => undefined))?.close();
   }
 
+  /** The connection, watched: the failure that shows the file unusable rebuilds it, then goes to the caller. */
+  private guarded(raw: SqlDatabase): SqlDatabase {
+    const watch = async <T>(work: () => Promise<T>): Promise<T> => {
+      try {
+        return await work();
+      } catch (error) {
+        if (fileIsUnusable(error)) await this.discard(raw, error);
+        throw error;
+      }
+    };
+    return {
+      execute: (sql, params) => watch(() => raw.execute(sql, params)),
+      query: (sql, params) => watch(() => raw.query(sql, params)),
+      batch: (statements) => watch(() => raw.batch(statements)),
+      transaction: (work) => watch(() => raw.transaction(work)),
+      version: () => watch(() => raw.version()),
+      close: () => raw.close(),
+    };
+  }
+
+  /** Drops a connection whose file proved unusable; the next operation opens a rebuilt file. */
+  private async discard(raw: SqlDatabase, error: unknown): Promise<void> {
+    if (this.discarded.has(raw)) return;
+    this.discarded.add(raw);
+    const rebuilt = (async () => {
+      await raw.close().catch(() => undefined);
+      this.deps.log.line(`[LocalDb] database danneggiato (${error instanceof Error ? error.message : String(error)}) — cancello DB e ricreo...`);
+      await this.setAside();
+      return this.guarded(await this.open());
+    })();
+    this.opening = rebuilt;
+    rebuilt.catch(() => {
+      if (this.opening === rebuilt) this.opening = undefined;
+    });
+    await rebuilt.catch(() => undefined);
+  }
+
   private async openWithRecovery(): Promise<SqlDatabase> {
     try {
       return await this.open();
     } catch (error) {
       if (!fileIsUnusable(error)) throw error;
-      const { sql, fs, prefs, log } = this.deps;
-      log.line(`[LocalDb] open failed (${error instanceof Error ? error.message : String(error)}) — cancello DB e ricreo...`);
-      try {
-        await sql.deleteDatabase(catalogueFilePath(fs));
-      } catch {
-        // A file that cannot be deleted fails the second open below, which reports it.
-      }
-      await prefs.remove(Prefs.initialScanDone.key);
-      await writePref(prefs, Prefs.lastIncrementalScan, 0);
+      this.deps.log.line(`[LocalDb] open failed (${error instanceof Error ? error.message : String(error)}) — cancello DB e ricreo...`);
+      await this.setAside();
       return this.open();
     }
+  }
+
+  /** Keeps the unusable file aside (for whoever wants to look at it), removes it, and asks for the first scan again. */
+  private async setAside(): Promise<void> {
+    const { sql, fs, prefs } = this.deps;
+    const path = catalogueFilePath(fs);
+    try {
+      await fs.rename(path, corruptCatalogueFilePath(fs));
+    } catch {
+      // Nothing to keep, or it cannot be moved: the delete below decides.
+    }
+    try {
+      await sql.deleteDatabase(path);
+    } catch {
+      // A file that cannot be deleted fails the open that follows, which reports it.
+    }
+    await prefs.remove(Prefs.initialScanDone.key);
+    await writePref(prefs, Prefs.lastIncrementalScan, 0);
   }
 
   private async open(): Promise<SqlDatabase> {
@@ -95,7 +155,9 @@ export class LocalDbConnection {
         onUpgrade(db, oldVersion, newVersion, () => prefs.remove(Prefs.initialScanDone.key)),
       onDowngrade: (db, _old, newVersion) => createSchema(db, newVersion),
     };
-    return sql.open(path, options);
+    const db = await sql.open(path, options);
+    await db.execute(FILES_PATH_INDEX);
+    return db;
   }
 }
 
@@ -171,6 +233,12 @@ export class LocalDb {
   filesModifiedAfter(time: number): Promise<StoredFile[]> {
     return records_.filesModifiedAfter(this.deps, time);
   }
+  unconfirmedLocalFiles(): Promise<StoredFile[]> {
+    return records_.unconfirmedLocalFiles(this.deps);
+  }
+  confirmedLocalFiles(): Promise<{ id: string; name: string }[]> {
+    return records_.confirmedLocalFiles(this.deps);
+  }
   getPcOnlyFiles(): Promise<{ id: string; name: string; media_type: string | null }[]> {
     return records_.getPcOnlyFiles(this.deps);
   }
@@ -188,11 +256,11 @@ export class LocalDb {
   markSyncedByIds(hashes: readonly string[]): Promise<void> {
     return tags_.markSyncedByIds(this.deps, hashes);
   }
+  markUnsyncedByIds(hashes: readonly string[]): Promise<void> {
+    return tags_.markUnsyncedByIds(this.deps, hashes);
+  }
   markSafeByIds(hashes: readonly string[]): Promise<void> {
     return tags_.markSafeByIds(this.deps, hashes);
-  }
-  markLocalFilesAsSynced(): Promise<void> {
-    return tags_.markLocalFilesAsSynced(this.deps);
   }
   resetSafeStatus(): Promise<void> {
     return tags_.resetSafeStatus(this.deps);

@@ -162,24 +162,20 @@ describe('mergeFromPc transactions', () => {
 });
 
 describe('repairs after a merge', () => {
-  it('cleanupDuplicatePcRecords folds a Desktop record into the phone record of the same name', async () => {
+  it('cleanupDuplicatePcRecords never takes a name for a copy: records of one name stay apart and unsynced', async () => {
     const { localDb, log } = catalogue();
     await localDb.upsertFiles([
-      { hash: 'phone', name: 'IMG_0001.JPG', path: '/storage/emulated/0/DCIM/IMG_0001.JPG' },
-      { hash: 'pc', name: 'IMG_0001.JPG', path: 'D:\\Foto\\IMG_0001.JPG' },
-      { hash: 'pc2', name: 'IMG_0001.JPG', path: 'Foto\\IMG_0001.JPG' },
-      { hash: 'alone', name: 'IMG_0002.JPG', path: 'D:\\Foto\\IMG_0002.JPG' },
-      { hash: 'phoneAlone', name: 'IMG_0003.JPG', path: '/storage/emulated/0/DCIM/IMG_0003.JPG' },
+      { hash: 'phone', name: 'photo.jpg', path: '/storage/emulated/0/Pictures/Family/photo.jpg' },
+      { hash: 'pc', name: 'photo.jpg', path: 'D:\\Foto\\photo.jpg' },
+      { hash: 'colon', name: 'a:b.jpg', path: '/storage/emulated/0/DCIM/a:b.jpg' },
     ]);
-    await localDb.addTag('pc', 'mare');
     await localDb.cleanupDuplicatePcRecords();
     expect((await localDb.allFiles()).map((f) => [f.hash, f.synced])).toEqual([
-      ['phone', 1],
-      ['alone', 0],
-      ['phoneAlone', 0],
+      ['phone', 0],
+      ['pc', 0],
+      ['colon', 0],
     ]);
-    expect(await localDb.tagsForFile('pc')).toEqual(['mare']);
-    expect(log.lines).toEqual(['NEMBROVA: cleanupDuplicatePcRecords: rimossi 2 duplicati PC']);
+    expect(log.lines).toEqual(['NEMBROVA: cleanupDuplicatePcRecords: rimossi 0 duplicati PC']);
   });
 
   it.each([

@@ -120,19 +120,13 @@ export async function mergeFromPc(deps: CatalogueDeps, pcFiles: readonly PcFileE
 }
 
 /**
- * Resolves a phone record and a Desktop record of the same file name: the phone record is marked as
- * held by the Desktop, the Desktop record goes (its copies and tags stay).
+ * Phone and Desktop records of one file share its content hash, so the merge has already made
+ * them one row. Records that only share a file name are different files: a Desktop-only
+ * "photo.jpg" says nothing about the phone's "Pictures/Family/photo.jpg", which stays unsynced
+ * until the Desktop confirms its own hash, and neither record goes. Nothing is left to resolve.
  */
 export async function cleanupDuplicatePcRecords(deps: CatalogueDeps): Promise<void> {
-  const db = await deps.db();
-  await db.execute(
-    "UPDATE files SET synced = 1 WHERE path LIKE '/storage/%' AND name IN (SELECT name FROM files WHERE path LIKE '%:%')",
-  );
-  // One backslash in the pattern: any path with a backslash.
-  const removed = await db.execute(
-    "DELETE FROM files WHERE (path LIKE '%:%' OR path LIKE '%\\%') AND name IN (SELECT name FROM files WHERE path LIKE '/storage/%')",
-  );
-  tagged(deps.log, APP_TAG).line(`cleanupDuplicatePcRecords: rimossi ${removed.changes} duplicati PC`);
+  tagged(deps.log, APP_TAG).line('cleanupDuplicatePcRecords: rimossi 0 duplicati PC');
 }
 
 /** Gives phone paths back to records that hold a Desktop path; a record with a phone path is left alone. */

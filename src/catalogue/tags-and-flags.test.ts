@@ -33,19 +33,21 @@ describe('status flags', () => {
     expect(flagged).not.toContain('other');
   });
 
-  it('markLocalFilesAsSynced flags phone files only; resetSafeStatus clears every safe flag', async () => {
+  it('markUnsyncedByIds forgets the Desktop\'s hold and the safe flag; resetSafeStatus clears every safe flag', async () => {
     const { localDb } = catalogue();
     await localDb.upsertFiles([
       { hash: 'p', name: 'p.jpg', path: '/storage/emulated/0/p.jpg' },
       { hash: 'd', name: 'd.jpg', path: 'D:\\d.jpg' },
     ]);
+    await localDb.markSyncedByIds(['p', 'd']);
     await localDb.markSafeByIds(['p', 'd']);
-    await localDb.markLocalFilesAsSynced();
-    await localDb.resetSafeStatus();
+    await localDb.markUnsyncedByIds(['p']);
     expect((await localDb.allFiles()).map((f) => [f.hash, f.synced, f.is_safe])).toEqual([
-      ['p', 1, 0],
-      ['d', 0, 0],
+      ['p', 0, 0],
+      ['d', 1, 1],
     ]);
+    await localDb.resetSafeStatus();
+    expect((await localDb.allFiles()).map((f) => f.is_safe)).toEqual([0, 0]);
   });
 });
 

@@ -19,10 +19,9 @@ export function markSafeByIds(deps: CatalogueDeps, hashes: readonly string[]): P
   return updateBySlices(deps, 'UPDATE files SET is_safe = 1 WHERE hash IN (', hashes);
 }
 
-/** Marks every file on the phone's shared storage as held by the Desktop. */
-export async function markLocalFilesAsSynced(deps: CatalogueDeps): Promise<void> {
-  const db = await deps.db();
-  await db.execute("UPDATE files SET synced = 1 WHERE path LIKE '/storage/%'");
+/** Forgets that the Desktop holds the records: it said it lacks them, so they are offered again. */
+export function markUnsyncedByIds(deps: CatalogueDeps, hashes: readonly string[]): Promise<void> {
+  return updateBySlices(deps, 'UPDATE files SET synced = 0, is_safe = 0 WHERE hash IN (', hashes);
 }
 
 /** Forgets every safe flag, before the Desktop reports them afresh. */

@@ -114,6 +114,7 @@ async function task(args: readonly string[]): Promise<number> {
       log: context.log,
       resolvePcIp: (address, deviceId, token) => context.desktop.discovery.resolvePcIp(address, deviceId, token),
       doBackgroundSync: (address, deviceId, token) => context.backgroundSync.doBackgroundSync(address, deviceId, token),
+      manualRunLive: async () => (await context.syncLease.currentHolder())?.kind === 'manual',
     });
   });
   await context.close();

@@ -60,9 +60,6 @@ export class HostCatalogueService extends RpcTarget implements CatalogueService 
   async markSafeByIds(hashes: readonly string[]): Promise<void> {
     return this.context.localDb.markSafeByIds(checked(Texts, hashes, 'hashes'));
   }
-  async markLocalFilesAsSynced(): Promise<void> {
-    return this.context.localDb.markLocalFilesAsSynced();
-  }
 }
 
 /**
@@ -86,6 +83,9 @@ export class HostHomeDesktopService extends RpcTarget implements HomeDesktopServ
   }
   async safeStatus(): Promise<string[] | undefined> {
     return this.context.homeDesktop.safeStatus();
+  }
+  async applySafeStatus(): Promise<boolean> {
+    return this.context.homeDesktop.applySafeStatus();
   }
   async merge(request: HomeMergeRequest): Promise<void> {
     return this.context.homeDesktop.merge(checked(HomeMergeBlock, request, 'request'));

@@ -8,10 +8,18 @@ import type { HomeDesktop, HomeMergeRequest } from '../screens/home/home-deps.ts
  * headers read now, released at its end. They go to the stored Desktop address, never to one the
  * page names, so a page cannot send the token elsewhere.
  */
+/** The catalogue operations the safe-status refresh applies its answer with. */
+export interface SafeStatusCatalogue {
+  resetSafeStatus(): Promise<void>;
+  markSafeByIds(hashes: readonly string[]): Promise<void>;
+  markSyncedByIds(hashes: readonly string[]): Promise<void>;
+}
+
 export class HomeDesktopCalls implements HomeDesktop {
   constructor(
     private readonly link: DesktopLink,
     private readonly storedAddress: () => Promise<string>,
+    private readonly catalogue: SafeStatusCatalogue,
   ) {}
 
   private async withSession<T>(address: string, run: (session: DesktopSession) => Promise<T>): Promise<T> {
@@ -33,6 +41,20 @@ export class HomeDesktopCalls implements HomeDesktop {
 
   async safeStatus(): Promise<string[] | undefined> {
     return this.withSession(await this.storedAddress(), (session) => session.api.safeStatus());
+  }
+
+  /**
+   * The safe list applied: flags replaced, and the listed files marked as held by the Desktop. A
+   * file the Desktop did not list keeps its state, whatever its path: a photo it refused, a video
+   * still being written or a file in a folder that is never sent is not on the Desktop.
+   */
+  async applySafeStatus(): Promise<boolean> {
+    const safeIds = await this.safeStatus();
+    if (!safeIds) return false;
+    await this.catalogue.resetSafeStatus();
+    await this.catalogue.markSafeByIds(safeIds);
+    await this.catalogue.markSyncedByIds(safeIds);
+    return true;
   }
 
   /** Sends the block and throws the answer away unread: the refresh action only needs it delivered. */

@@ -45,6 +45,8 @@ export const Prefs = {
   autostartDialogVer: int('autostart_dialog_ver'),
   autostartShown: bool('autostart_shown'),
   cacheMaxMb: int('cache_max_mb', 2048),
+  // Backups: when the Desktop last confirmed again every file it held for this phone.
+  lastBackupCheck: int('last_backup_check'),
 } as const;
 
 /** The keys built from a value: caches per media asset and per content hash, and the manual merge time. */
@@ -53,6 +55,8 @@ export const PrefKeys = {
   assetHash: (assetId: string, size: number): Pref<string, string | undefined> => textOrAbsent(`hash_${assetId}_${size}`),
   /** The background sync's own hash cache of an asset: hash, ":" and size. */
   backgroundHash: (assetId: string): Pref<string, string | undefined> => textOrAbsent(`hash_${assetId}`),
+  /** The file time an asset had when its hash was cached by the manual sync, in ms. */
+  assetHashTime: (assetId: string): Pref<string, string | undefined> => textOrAbsent(`hash_time_${assetId}`),
   /** The media-library asset identifier of the file with a content hash. */
   assetIdOfHash: (hash: string): Pref<string, string | undefined> => textOrAbsent(`pm_assetid_${hash}`),
   /** When the manual sync of a paired device last completed a merge series. */

@@ -13,6 +13,8 @@ export interface Candidate {
   readonly lng: number | null;
   /** The media-library asset it came from; not sent. */
   readonly assetId?: string;
+  /** The file's modification time when it was hashed; a file that changed since is not confirmed. Not sent. */
+  readonly modifiedAt?: number;
 }
 
 /** The "file" object of a transfer command, in the background form. */

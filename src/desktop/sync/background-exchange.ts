@@ -7,6 +7,7 @@ import { transferDescription } from './background-candidate.ts';
 import type { BackgroundSyncDeps } from './background-sync-deps.ts';
 import type { MergeAnswer } from '../protocol/endpoints.ts';
 import { backgroundMergeSeries } from './merge-series.ts';
+import { CHANGED_WHILE_SENT, NOT_CONFIRMED, changedSince, confirmSent, recheckUnlisted, stillNeeded } from './backup-confirmation.ts';
 import type { SyncDesktop } from './sync-ports.ts';
 
 /**
@@ -44,14 +45,23 @@ class ByteBudget {
  * Sends what the Desktop asks for; answers the asset identifiers of the files that failed. A few
  * files travel at once, each on its own connections, so the phone encodes the next file while the
  * Desktop stores the last one; the pieces of one file still go one after the other.
+ *
+ * Only the Desktop's word makes a file backed up: what it did not ask for, and, once the transfers
+ * are over, what it no longer asks for (one more "/needed" for the files sent). A clean close or an
+ * "ok" alone never does.
  */
 export async function sendNeededFiles(deps: BackgroundSyncDeps, desktop: SyncDesktop, deviceId: string, candidates: readonly Candidate[]): Promise<string[]> {
+  const { catalogue } = deps;
   const log = tagged(deps.log, APP_TAG);
-  const needed = await desktop.needed({ device_id: deviceId, files: candidates.map((c) => ({ id: c.id, name: c.name })) });
+  const offered = candidates.map((c) => ({ id: c.id, name: c.name }));
+  const neededSet = await stillNeeded(desktop, deviceId, offered);
+  const needed = [...neededSet];
   const byId = new Map<string, Candidate>();
   for (const candidate of candidates) if (!byId.has(candidate.id)) byId.set(candidate.id, candidate);
   log.line(`PC ha bisogno di ${needed.length} file`);
+  await catalogue.markSyncedByIds([...byId.keys()].filter((id) => !neededSet.has(id)));
   const failed: string[] = [];
+  const sent: Candidate[] = [];
   // A catalogue failure ends the run: no further file starts, and the run fails once the files
   // under way have gone.
   const budget = new ByteBudget(TRANSFER_BYTES);
@@ -64,31 +74,44 @@ export async function sendNeededFiles(deps: BackgroundSyncDeps, desktop: SyncDes
     const counted = Math.min(candidate.size, COUNTED_PER_FILE);
     await budget.take(counted);
     try {
-      await sendOne(deps, desktop, candidate, failed);
+      if (await sendOne(deps, desktop, candidate)) sent.push(candidate);
+      else if (candidate.assetId !== undefined) failed.push(candidate.assetId);
     } finally {
       budget.give(counted);
     }
   };
   await inOrder(needed, TRANSFER_WINDOW, send, () => undefined);
+  const confirmed = await confirmSent(desktop, deviceId, sent.map((c) => ({ id: c.id, name: c.name })), deps.log);
+  await catalogue.markSyncedByIds([...confirmed]);
+  for (const candidate of sent) {
+    if (confirmed.has(candidate.id)) continue;
+    log.line(`errore invio ${candidate.name}: ${NOT_CONFIRMED}`);
+    if (candidate.assetId !== undefined) failed.push(candidate.assetId);
+  }
   return failed;
 }
 
-/** One file: a transfer failure is logged and noted, a catalogue failure ends the run. */
-async function sendOne(deps: BackgroundSyncDeps, desktop: SyncDesktop, candidate: Candidate, failed: string[]): Promise<void> {
-  const { catalogue } = deps;
+/**
+ * One file: true once its transfer ended well and the file is still the one that was hashed. A
+ * transfer failure is logged; a file that changed while it travelled is sent again next time (the
+ * Desktop holds neither version under its hash, or refuses it).
+ */
+async function sendOne(deps: BackgroundSyncDeps, desktop: SyncDesktop, candidate: Candidate): Promise<boolean> {
   const log = tagged(deps.log, APP_TAG);
   try {
     // Resolves only once the Desktop closed each connection cleanly with no refusal: without that
-    // a piece could overtake the one before it, and a file the Desktop dropped would be marked
-    // synced and never offered again.
+    // a piece could overtake the one before it.
     await desktop.sendFile(candidate.path, transferDescription(candidate), candidate.size);
   } catch (error) {
     log.line(`errore invio ${candidate.name}: ${errorText(error)}`);
-    if (candidate.assetId !== undefined) failed.push(candidate.assetId);
-    return;
+    return false;
+  }
+  if (await changedSince(deps, candidate)) {
+    log.line(`errore invio ${candidate.name}: ${CHANGED_WHILE_SENT}`);
+    return false;
   }
   log.line(`inviato ${candidate.name}`);
-  await catalogue.markSyncedByIds([candidate.id]);
+  return true;
 }
 
 /** The merge series of 200-record blocks and the Desktop's catalogue folded in. */
@@ -113,4 +136,6 @@ export async function runBackgroundMerge(deps: BackgroundSyncDeps, desktop: Sync
     await catalogue.markSafeByIds(kept.pcFiles.filter((file) => file.status === 'ok').map((file) => file.id));
     log.line(`merge completato con ${kept.pcFiles.length} file PC`);
   }
+  // The answer lists every file the Desktop holds: one it no longer lists may be lost.
+  if (kept) await recheckUnlisted(deps, desktop, deviceId, kept.pcFiles);
 }

@@ -59,8 +59,11 @@ function setup() {
     openDesktop: async () => desktop,
     widget: { invokeMethod: async (method) => void widgetCalls.push(method) },
   });
-  // A Desktop that needs whatever it is offered and echoes nothing back.
-  desktop.on('/needed', (body) => ({ status: 200, json: { needed: (body as { files: { id: string }[] }).files.map((f) => f.id) } }));
+  // A Desktop that needs whatever it is offered and did not receive, and echoes nothing back.
+  desktop.on('/needed', (body) => ({
+    status: 200,
+    json: { needed: (body as { files: { id: string }[] }).files.map((f) => f.id).filter((id) => !desktop.received.some((r) => r.file.id === id)) },
+  }));
   return { prefs, clock, log, fs, media, catalogue, desktop, widgetCalls, sync };
 }
 
@@ -187,15 +190,17 @@ describe('doBackgroundSync', () => {
   });
 
   it.each([
-    ['a size that changed is rehashed and logged', 'stale00000000000000:1000', 'NEMBROVA: hash invalidato per c.jpg (1000\u21921200)', true],
-    ['an entry without a size keeps its hash and gains the size', 'kept0000000000000000', undefined, false],
+    ['a size that changed is rehashed and logged', 'stale00000000000000:1000:0', 'NEMBROVA: hash invalidato per c.jpg (1000\u21921200)', true],
+    ['a file time that changed at the same size is rehashed', 'stale00000000000000:1200:5', undefined, true],
+    ['an older entry without a time is rehashed once', 'stale00000000000000:1200', undefined, true],
+    ['an entry of the same size and time keeps its hash', 'kept0000000000000000:1200:0', undefined, false],
   ])('hash cache: %s', async (_name, entry, logLine, rehashed) => {
     addPhoto(env, 'c', 'x'.repeat(1200));
     await env.prefs.setString('hash_c', entry);
     await env.sync.doBackgroundSync('127.0.0.2', 'dev', 'tok');
     const fresh = await quickHash(env.fs, `${ROOT}/DCIM/Camera/c.jpg`, 1200);
-    const expected = rehashed ? fresh : entry;
-    expect(await env.prefs.getString('hash_c')).toBe(`${expected}:1200`);
+    const expected = rehashed ? fresh : entry.split(':')[0];
+    expect(await env.prefs.getString('hash_c')).toBe(`${expected}:1200:0`);
     expect(env.desktop.received[0]?.file.id).toBe(expected);
     if (logLine) expect(lines(env)).toContain(logLine);
   });

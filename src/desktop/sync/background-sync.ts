@@ -12,6 +12,7 @@ import { inOrder } from '../../platform/in-order.ts';
 import { isSkippedPath } from './skipped-paths.ts';
 import type { SyncAsset, SyncMediaKind } from './sync-ports.ts';
 import { BackgroundOutcome, localDateTime, windowStart } from './sync-texts.ts';
+import { dailyBackupCheck } from './backup-confirmation.ts';
 
 export type { Candidate } from './background-candidate.ts';
 export type { BackgroundSyncDeps } from './background-sync-deps.ts';
@@ -110,6 +111,9 @@ export class BackgroundSync {
       for (const doc of this.scanDocuments()) {
         if (!lists.seen.has(doc.id)) lists.candidates.push(doc);
       }
+      // What the Desktop lost is unconfirmed first, so this run already offers it again.
+      await dailyBackupCheck(this.deps, desktop, deviceId);
+      await this.addUnconfirmed(lists);
       const { candidates } = lists;
       log.line(`trovati ${candidates.length} file da inviare`);
       if (candidates.length > 0) {
@@ -171,6 +175,37 @@ export class BackgroundSync {
     return lists;
   }
 
+  /**
+   * Every catalogued phone file the Desktop has not confirmed joins the candidates, whatever its
+   * times: the library's window is only the quick path, and a clock ahead or behind, a run that
+   * failed, a file beyond the retry list or one catalogued after the Desktop's last sync would
+   * otherwise never be offered again. A file gone, of another size now (the scan catalogues the new
+   * version), in a skipped folder or a video still being written is left out.
+   */
+  private async addUnconfirmed(lists: RunLists): Promise<void> {
+    const { catalogue, fs } = this.deps;
+    for (const row of await catalogue.unconfirmedLocalFiles()) {
+      const path = row.path ?? '';
+      if (lists.seen.has(row.id) || isSkippedPath(path)) continue;
+      const stat = await fs.stat(path);
+      if (!stat || stat.size === 0 || (row.size !== null && row.size > 0 && row.size !== stat.size)) continue;
+      if (row.media_type === 'video' && !(await hasMoovBox(fs, path, stat.size))) continue;
+      lists.seen.add(row.id);
+      lists.candidates.push({
+        path,
+        name: row.name,
+        size: stat.size,
+        mediaType: row.media_type === 'video' ? 'video' : 'photo',
+        id: row.id,
+        created_at: row.created_at ?? 0,
+        folder: row.folder ?? '',
+        lat: row.lat,
+        lng: row.lng,
+        modifiedAt: stat.modifiedAt,
+      });
+    }
+  }
+
   /** Where document files would join the candidates; the library offers none. */
   scanDocuments(): Candidate[] {
     this.log.line(`documenti trovati=0 (MediaStore non implementato)`);
@@ -191,12 +226,14 @@ export class BackgroundSync {
     const assetId = asset.id;
     if (path === undefined) return { assetId, retry: retry || isRetry };
     if (isSkippedPath(path)) return { assetId, retry, logLine: `skip (app esterna): ${path}` };
-    const length = (await fs.stat(path))?.size ?? 0;
+    const stat = await fs.stat(path);
+    const length = stat?.size ?? 0;
     if (length === 0) return { assetId, retry };
     if (!converted && asset.type === 'video' && !(await hasMoovBox(fs, path, length))) {
       return { assetId, retry: true, logLine: `video senza moov atom, skip+retry: ${asset.title ?? ''}` };
     }
-    const hash = await this.cachedHash(asset, path, length);
+    const modifiedAt = stat?.modifiedAt ?? 0;
+    const hash = await this.cachedHash(asset, path, length, modifiedAt);
     let name = asset.title ?? lastSegment(path);
     if (converted) name = name.replace(/\.heic$/i, '.jpg');
     const candidate: Candidate = {
@@ -210,6 +247,7 @@ export class BackgroundSync {
       lat: asset.latitude ?? null,
       lng: asset.longitude ?? null,
       assetId: asset.id,
+      modifiedAt,
     };
     return { assetId, retry, candidate };
   }
@@ -224,28 +262,31 @@ export class BackgroundSync {
     lists.candidates.push(candidate);
   }
 
-  /** The hash from the run's own cache, "hash:size" under "hash_" + asset identifier. */
-  private async cachedHash(asset: SyncAsset, path: string, length: number): Promise<string> {
+  /**
+   * The hash from the run's own cache, "hash:size:time" under "hash_" + asset identifier. A change
+   * of size or of file time is a new version and is hashed again: an edit in place, a file
+   * replaced by another of the same size, or an older copy restored keeps neither its size nor
+   * its time. An entry without a time (an older layout) cannot tell, and is hashed again once.
+   */
+  private async cachedHash(asset: SyncAsset, path: string, length: number, modifiedAt: number): Promise<string> {
     const { prefs } = this.deps;
     const log = this.log;
     const key = PrefKeys.backgroundHash(asset.id);
     const entry = (await readPref(prefs, key)) ?? '';
-    if (entry === '') {
+    const store = async (): Promise<string> => {
       const hash = await this.hashOf(path, length);
-      await writePref(prefs, key, `${hash}:${length}`);
+      await writePref(prefs, key, `${hash}:${length}:${modifiedAt}`);
       return hash;
-    }
-    const at = entry.indexOf(':');
-    const cachedHash = at < 0 ? entry : entry.slice(0, at);
-    const sizeText = at < 0 ? '' : entry.slice(at + 1);
+    };
+    if (entry === '') return store();
+    const [cachedHash = '', sizeText = '', timeText] = entry.split(':');
     const cachedSize = /^\d+$/.test(sizeText) ? Number(sizeText) : 0;
     if (cachedSize > 0 && cachedSize !== length) {
-      const hash = await this.hashOf(path, length);
-      await writePref(prefs, key, `${hash}:${length}`);
+      const hash = await store();
       log.line(`hash invalidato per ${asset.title ?? ''} (${cachedSize}\u2192${length})`);
       return hash;
     }
-    if (cachedSize === 0) await writePref(prefs, key, `${cachedHash}:${length}`);
+    if (timeText !== String(modifiedAt) || cachedHash === '') return store();
     return cachedHash;
   }
 

@@ -17,6 +17,7 @@ export function linkSyncDesktop(link: DesktopLink, options: { readonly maxAnswer
     const check = link.channel.socketCertificateCheck(fingerprint);
     return {
       lastSync: (deviceId, timeoutMs) => api.lastSync(deviceId, timeoutMs),
+      answersLastSync: (deviceId, timeoutMs) => api.answersLastSync(deviceId, timeoutMs),
       needed: (request, timeoutMs) => api.needed(request, timeoutMs),
       merge: (request, timeoutMs) => api.merge(request, timeoutMs),
       safeStatus: (timeoutMs) => api.safeStatus(timeoutMs),

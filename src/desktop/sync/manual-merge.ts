@@ -6,6 +6,8 @@ import type { ManualSyncDeps } from './manual-sync-deps.ts';
 import { manualMergeSeries } from './merge-series.ts';
 import type { SyncDesktop } from './sync-ports.ts';
 import { localDateTime } from './sync-texts.ts';
+import { recheckUnlisted } from './backup-confirmation.ts';
+import { APP_TAG, tagged } from '../../platform/log.ts';
 import { prefetchPcThumbnails } from './thumbnail-prefetch.ts';
 
 /** What the merge part of a manual run works with. */
@@ -45,17 +47,31 @@ export async function runManualMerge(context: ManualMergeContext): Promise<void>
   const deletedEverywhere = await catalogue.deletedEverywhereHashes();
   const series = manualMergeSeries({ deviceId, records, tags, deleted, deletedEverywhere, lastMergeSent });
   let answer: MergeAnswer = { pcFiles: [], pcTags: [], safeIds: [], pendingDeletions: [] };
+  let listed = false;
   for (const [i, request] of series.entries()) {
     if (records.length > 0) addLog(`Confronto db \u2014 blocco ${i + 1}`);
     if (request.isLast) addLog('In attesa della risposta dal Desktop...');
-    answer = (await desktop.merge(request.body, request.timeoutMs)) ?? answer;
+    const got = await desktop.merge(request.body, request.timeoutMs);
+    if (got) [answer, listed] = [got, true];
   }
+  // What the Desktop was known to hold before this answer: confirmed phone files and its own records.
+  const knownHeld = new Set([
+    ...(await catalogue.confirmedLocalFiles()).map((file) => file.id),
+    ...(await catalogue.getPcOnlyFiles()).map((file) => file.id),
+    ...answer.pcFiles.map((file) => file.id),
+    ...context.reported,
+  ]);
   await catalogue.mergeFromPc(answer.pcFiles, answer.pcTags);
   await catalogue.cleanupDuplicatePcRecords();
 
   const alreadyDeleted = new Set(await catalogue.deletedHashes());
   for (const hash of answer.pendingDeletions) {
     if (alreadyDeleted.has(hash)) continue;
+    // A deletion asked for a file the Desktop never showed it holds would remove the only copy.
+    if (!knownHeld.has(hash)) {
+      tagged(deps.log, APP_TAG).line(`cancellazione propagata ignorata: ${hash} non risulta sul Desktop`);
+      continue;
+    }
     const assetId = await readPref(prefs, PrefKeys.assetIdOfHash(hash));
     if (assetId !== undefined && assetId !== '') await media.deleteByIds([assetId]).catch(() => undefined);
     await thumbnails.delete(hash);
@@ -70,6 +86,8 @@ export async function runManualMerge(context: ManualMergeContext): Promise<void>
   await writePref(prefs, mergeKey, clock.now());
   const pcIds = answer.pcFiles.map((file) => file.id);
   await catalogue.markSyncedByIds(pcIds);
+  // The answer lists every file the Desktop holds: one it no longer lists may be lost.
+  if (listed) await recheckUnlisted(deps, desktop, deviceId, answer.pcFiles);
   let safeIds = answer.safeIds;
   try {
     safeIds = (await desktop.safeStatus()) ?? safeIds;

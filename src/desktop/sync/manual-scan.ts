@@ -4,7 +4,8 @@ import { lastSegment } from '../../platform/last-segment.ts';
 import { PrefKeys, readPref, writePref } from '../../platform/preference-keys.ts';
 import type { PreferenceStore } from '../../platform/preference-store.ts';
 import { quickHash, type Sha256 } from './background-quick-hash.ts';
-import type { SyncMediaKind, SyncMediaLibrary } from './sync-ports.ts';
+import type { BackgroundCatalogue, SyncMediaKind, SyncMediaLibrary } from './sync-ports.ts';
+import { isSkippedPath } from './skipped-paths.ts';
 import { windowStart } from './sync-texts.ts';
 
 /** One file found on the phone for a manual run. */
@@ -20,6 +21,8 @@ export interface ManualCandidate {
   readonly created_at?: number;
   /** The media-library asset, for files from the scan; not sent. */
   readonly assetId?: string;
+  /** The file's modification time when it was hashed; a file that changed since is not confirmed. Not sent. */
+  readonly modifiedAt?: number;
 }
 
 /** The EXIF reader, as far as the scan uses it. */
@@ -49,15 +52,20 @@ function isMessagingName(path: string): boolean {
 
 /**
  * The hash of an asset at a size from the scans' cache; a miss drops the background sync's own
- * entry for the asset, hashes the file and caches the result.
+ * entry for the asset, hashes the file and caches the result. The file time the hash was made at
+ * is kept beside it: a file rewritten at the same size (edited in place, replaced, restored) is a
+ * new version and is hashed again; an entry cached without a time is hashed again once.
  */
-export async function getCachedHash(deps: Pick<ManualScanDeps, 'prefs' | 'fs' | 'sha256'>, assetId: string, path: string, size: number): Promise<string> {
+export async function getCachedHash(deps: Pick<ManualScanDeps, 'prefs' | 'fs' | 'sha256'>, assetId: string, path: string, size: number, modifiedAt?: number): Promise<string> {
   const key = PrefKeys.assetHash(assetId, size);
+  const timeKey = PrefKeys.assetHashTime(assetId);
+  const version = modifiedAt === undefined ? undefined : `${size}:${modifiedAt}`;
   const cached = await readPref(deps.prefs, key);
-  if (cached !== undefined) return cached;
+  if (cached !== undefined && (version === undefined || (await readPref(deps.prefs, timeKey)) === version)) return cached;
   await deps.prefs.remove(PrefKeys.backgroundHash(assetId).key);
   const hash = await quickHash(deps.fs, path, size, deps.sha256);
   await writePref(deps.prefs, key, hash);
+  if (version !== undefined) await writePref(deps.prefs, timeKey, version);
   return hash;
 }
 
@@ -90,9 +98,11 @@ export async function scanFiles(deps: ManualScanDeps, since: number): Promise<Ma
     const path = await media.originFile(asset.id);
     if (path === undefined) continue;
     if (path.includes('/WhatsApp/') || path.includes('com.whatsapp') || isMessagingName(path)) continue;
-    const size = (await fs.stat(path))?.size ?? 0;
+    const stat = await fs.stat(path);
+    const size = stat?.size ?? 0;
     if (size === 0) continue;
-    const id = await getCachedHash(deps, asset.id, path, size);
+    const modifiedAt = stat?.modifiedAt ?? 0;
+    const id = await getCachedHash(deps, asset.id, path, size, modifiedAt);
     const [lat, lng] = await positionOf(deps, asset.latitude, asset.longitude, path);
     const name = asset.title ?? lastSegment(path);
     candidates.push({
@@ -105,7 +115,35 @@ export async function scanFiles(deps: ManualScanDeps, since: number): Promise<Ma
       lng,
       created_at: deps.captureTime(name, asset.createdAt, clock.now()),
       assetId: asset.id,
+      modifiedAt,
     });
   }
   return candidates;
+}
+
+/**
+ * The catalogued phone files the Desktop has not confirmed, whatever their times, so that no
+ * clock, failed run or first scan still under way leaves one behind. A file gone, of another size
+ * now (the scan catalogues the new version) or in a folder backups skip is left out.
+ */
+export async function unconfirmedCandidates(deps: Pick<ManualScanDeps, 'fs'> & { readonly catalogue: Pick<BackgroundCatalogue, 'unconfirmedLocalFiles'> }): Promise<ManualCandidate[]> {
+  const out: ManualCandidate[] = [];
+  for (const row of await deps.catalogue.unconfirmedLocalFiles()) {
+    const path = row.path ?? '';
+    if (isSkippedPath(path) || isMessagingName(path)) continue;
+    const stat = await deps.fs.stat(path);
+    if (!stat || stat.size === 0 || (row.size !== null && row.size > 0 && row.size !== stat.size)) continue;
+    out.push({
+      path,
+      name: row.name,
+      size: stat.size,
+      mediaType: row.media_type ?? 'photo',
+      id: row.id,
+      lat: row.lat,
+      lng: row.lng,
+      ...(row.created_at !== null ? { created_at: row.created_at } : {}),
+      modifiedAt: stat.modifiedAt,
+    });
+  }
+  return out;
 }

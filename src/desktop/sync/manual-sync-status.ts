@@ -11,7 +11,8 @@ export type ManualSyncStatus =
   | { readonly kind: 'sending'; readonly total: number }
   | { readonly kind: 'thumbnails' }
   | { readonly kind: 'completed'; readonly sent: number; readonly failed: number }
-  | { readonly kind: 'stopped'; readonly error: string };
+  | { readonly kind: 'stopped'; readonly error: string }
+  | { readonly kind: 'unreachable' };
 
 export type SyncLanguage = 'it' | 'en';
 
@@ -45,5 +46,9 @@ export function manualSyncStatusText(status: ManualSyncStatus, language: SyncLan
     }
     case 'stopped':
       return it ? `Sync interrotto: ${status.error}` : `Sync stopped: ${status.error}`;
+    case 'unreachable':
+      return it
+        ? 'Desktop non raggiungibile: nessun file inviato. Controlla che il Desktop sia acceso e sulla stessa rete, poi riprova.'
+        : 'Desktop not reachable: no files sent. Check that the Desktop is on and on the same network, then try again.';
   }
 }

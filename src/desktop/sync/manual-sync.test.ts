@@ -29,7 +29,7 @@ async function setup(options: { paired?: boolean; lastSync?: number | Error } = 
   const desktop = new FakeDesktop();
   const lastSync = options.lastSync ?? NOW - 60_000;
   desktop.on('/last_sync', () => (lastSync instanceof Error ? Promise.reject(lastSync) : { status: 200, json: { last_sync: lastSync } }));
-  desktop.on('/needed', (body) => ({ status: 200, json: { needed: (body as { files: { id: string }[] }).files.map((f) => f.id) } }));
+  desktop.on('/needed', (body) => ({ status: 200, json: { needed: (body as { files: { id: string }[] }).files.map((f) => f.id).filter((id) => !desktop.holds(id)) } }));
   const awake: boolean[] = [];
   const deletedThumbs: string[] = [];
   const flagDuringRun: (boolean | undefined)[] = [];
@@ -94,7 +94,7 @@ describe('ManualSync.startSync', () => {
     const hash = async (id: string) => (await env.prefs.getString(`hash_${id}_${(await env.fs.stat(`${CAM}/${id === 'big' ? 'video/big.mp4' : `${id}.jpg`}`))?.size}`)) ?? '';
     env.desktop.on('/needed', (body) => ({
       status: 200,
-      json: { needed: (body as { files: { id: string; name: string }[] }).files.filter((f) => f.name !== 'have.jpg').map((f) => f.id) },
+      json: { needed: (body as { files: { id: string; name: string }[] }).files.filter((f) => f.name !== 'have.jpg' && !env.desktop.holds(f.id)).map((f) => f.id) },
     }));
     // The scans catalogued the photos earlier, unsynced.
     for (const id of ['a', 'b', 'have']) await getCachedHash(env, id, `${CAM}/${id}.jpg`, (await env.fs.stat(`${CAM}/${id}.jpg`))?.size ?? 0);
@@ -152,7 +152,9 @@ describe('ManualSync.startSync', () => {
   });
 
   it('uses the catalogue on a first sync and sends everything when /needed fails', async () => {
-    const env = await setup({ lastSync: new Error('timeout') });
+    const env = await setup();
+    // An answer the phone cannot read: the Desktop is there, its last sync time unknown.
+    env.desktop.on('/last_sync', () => ({ status: 200, json: { last_sync: 'soon' } }));
     env.catalogue.add({ id: 'p1', name: 'p1.jpg', path: `${CAM}/p1.jpg`, size: 3 });
     env.catalogue.add({ id: 'pc', name: 'pc.jpg', path: 'D:\\pc.jpg', synced: 1 });
     env.fs.put(`${CAM}/p1.jpg`, 'abc');
@@ -171,13 +173,38 @@ describe('ManualSync.startSync', () => {
     expect(env.desktop.received[0]?.file).not.toHaveProperty('lat');
   });
 
+  it('stops before any transfer with one plain message when the Desktop gives no answer at all', async () => {
+    const env = await setup({ lastSync: new Error('connect ECONNREFUSED 127.0.0.3:54323') });
+    env.catalogue.add({ id: 'p1', name: 'p1.jpg', path: `${CAM}/p1.jpg`, size: 3 });
+    env.fs.put(`${CAM}/p1.jpg`, 'abc');
+    await env.run.startSync();
+    const lines = texts(env.run.current());
+    expect(lines).toEqual(['\u2717 Desktop non raggiungibile: connect ECONNREFUSED 127.0.0.3:54323']);
+    expect(env.desktop.requests.map((r) => r.path)).toEqual(['/last_sync', '/last_sync']);
+    expect(manualSyncStatusText(env.run.current().status, 'en')).toBe('Desktop not reachable: no files sent. Check that the Desktop is on and on the same network, then try again.');
+    expect(env.run.current().syncing).toBe(false);
+    expect(await env.prefs.getBool('manual_sync_active')).toBe(false);
+  });
+
+  it('counts a transfer the Desktop does not confirm as failed, and does not mark it synced', async () => {
+    const env = await setup();
+    env.addPhoto('a', 'aaaa');
+    // A Desktop that reads each command and drops it: it keeps asking for the file.
+    env.desktop.on('/needed', (body) => ({ status: 200, json: { needed: (body as { files: { id: string }[] }).files.map((f) => f.id) } }));
+    await env.run.startSync();
+    expect(texts(env.run.current())).toContain('\u2717 a.jpg: il Desktop non conferma di averlo ricevuto');
+    expect(env.run.current()).toMatchObject({ sent: 0, failed: 1 });
+    expect(env.catalogue.synced()).toEqual([]);
+    expect(await env.prefs.getString('sync_retry_asset_ids')).toBe('["a"]');
+  });
+
   it('skips a needed hash never offered as a failed file, and sends only what the Desktop asked for', async () => {
     const env = await setup();
     env.addPhoto('a', 'aaaa');
     env.addPhoto('b', 'bbbb');
     env.desktop.on('/needed', (body) => ({
       status: 200,
-      json: { needed: ['0123456789abcdef0123', ...(body as { files: { id: string; name: string }[] }).files.filter((f) => f.name === 'b.jpg').map((f) => f.id)] },
+      json: { needed: ['0123456789abcdef0123', ...(body as { files: { id: string; name: string }[] }).files.filter((f) => f.name === 'b.jpg' && !env.desktop.holds(f.id)).map((f) => f.id)] },
     }));
     await env.run.startSync();
     expect(texts(env.run.current())).toContain('Skip: file 0123456789abcdef0123 non in lista locale');
@@ -194,6 +221,8 @@ describe('ManualSync.startSync', () => {
     env.catalogue.add({ id: 'victim', path: `${CAM}/v.jpg`, synced: 1 });
     await env.prefs.setString('pm_assetid_victim', 'asset-v');
     env.media.assetsList.push({ id: 'asset-v', title: 'v.jpg', type: 'image', latitude: undefined, longitude: undefined, createdAt: 0, relativePath: '', modifiedAt: 0 });
+    // The Desktop holds the file it asks the phone to delete.
+    env.desktop.on('/needed', (body) => ({ status: 200, json: { needed: (body as { files: { id: string }[] }).files.map((f) => f.id).filter((id) => id !== 'victim') } }));
     env.desktop.on('/merge', (body) =>
       (body as { is_last: boolean }).is_last
         ? {

@@ -4,7 +4,8 @@ import { Prefs, readPref, writePref } from '../../platform/preference-keys.ts';
 import { runManualMerge } from './manual-merge.ts';
 import type { ManualSyncDeps } from './manual-sync-deps.ts';
 import { sendManualFiles, type ManualTransferRun } from './manual-transfers.ts';
-import { scanFiles, type ManualCandidate } from './manual-scan.ts';
+import { scanFiles, unconfirmedCandidates, type ManualCandidate } from './manual-scan.ts';
+import { dailyBackupCheck } from './backup-confirmation.ts';
 import type { ManualSyncStatus } from './manual-sync-status.ts';
 import type { HeldLease } from './sync-lease.ts';
 import type { SyncDesktop } from './sync-ports.ts';
@@ -12,6 +13,11 @@ import { localClockTime, localDateTime } from './sync-texts.ts';
 
 export { manualTransferDescription } from './manual-transfers.ts';
 export type { KeepAwake, ManualSyncDeps, ManualSyncLink } from './manual-sync-deps.ts';
+
+/** The Desktop gave no answer at the start of a run: nothing is sent. */
+class DesktopUnreachableError extends Error {
+  override readonly name = 'DesktopUnreachableError';
+}
 
 /** What the screen shows of a run. */
 export interface ManualSyncState {
@@ -150,8 +156,13 @@ export class ManualSync {
       this.update({ syncing: false, status: { kind: 'completed', sent: this.state.sent, failed: this.state.failed } });
       completed = true;
     } catch (error) {
-      this.addLog(`\u2717 Sync interrotto: ${errorText(error)}`);
-      this.update({ syncing: false, status: { kind: 'stopped', error: errorText(error) } });
+      if (error instanceof DesktopUnreachableError) {
+        this.addLog(`\u2717 Desktop non raggiungibile: ${error.message}`);
+        this.update({ syncing: false, status: { kind: 'unreachable' } });
+      } else {
+        this.addLog(`\u2717 Sync interrotto: ${errorText(error)}`);
+        this.update({ syncing: false, status: { kind: 'stopped', error: errorText(error) } });
+      }
     } finally {
       await desktop?.close().catch(() => undefined);
       await writePref(prefs, Prefs.manualSyncActive, false).catch(() => undefined);
@@ -188,6 +199,9 @@ export class ManualSync {
       lastSync = await desktop.lastSync(deviceId);
       this.addLog(`Ultima sincronizzazione: ${localDateTime(lastSync)}`);
     } catch {
+      // A Desktop that gives no answer at all is not there: every transfer would fail the same
+      // way, so the run stops here with one line instead of a failure per file.
+      await this.ensureReachable(desktop, deviceId);
       this.addLog('Prima sincronizzazione \u2014 ricevo tutti i file dal Desktop');
     }
     const removed = await catalogue.deleteWhatsAppFiles();
@@ -209,10 +223,24 @@ export class ManualSync {
           lng: row.lng,
         }));
       this.addLog(`Primo sync: uso DB locale (${candidates.length} file Android)`);
+      // Before the first scan has catalogued anything, the library itself is the list.
+      if (candidates.length === 0) candidates = await scanFiles(this.deps, 0);
     }
+    await dailyBackupCheck(this.deps, desktop, deviceId);
+    const found = new Set(candidates.map((c) => c.id));
+    candidates = [...candidates, ...(await unconfirmedCandidates(this.deps)).filter((c) => !found.has(c.id))];
     for (const c of candidates) if (c.lat !== null && c.lng !== null) await catalogue.updateCoordinates(c.id, c.lat, c.lng);
     this.addLog(`File trovati: ${candidates.length}`);
     return candidates;
+  }
+
+  /** Fails the run with {@link DesktopUnreachableError} when the Desktop gives no HTTP answer at all. */
+  private async ensureReachable(desktop: SyncDesktop, deviceId: string): Promise<void> {
+    try {
+      await desktop.answersLastSync(deviceId);
+    } catch (error) {
+      throw new DesktopUnreachableError(errorText(error));
+    }
   }
 
   /** The candidates and the documents, one element per content. */
@@ -232,6 +260,7 @@ export class ManualSync {
       setTotal: (total) => this.update({ total }),
       countSent: () => this.update({ sent: this.state.sent + 1 }),
       countFailed: () => this.update({ failed: this.state.failed + 1 }),
+      countUnconfirmed: () => this.update({ sent: this.state.sent - 1, failed: this.state.failed + 1 }),
     };
   }
 

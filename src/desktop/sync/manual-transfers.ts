@@ -6,6 +6,7 @@ import type { ManualSyncDeps } from './manual-sync-deps.ts';
 import { readRetryList, storeRetryList } from './retry-list.ts';
 import type { SyncDesktop, TransferFile } from './sync-ports.ts';
 import { formatSize } from './sync-texts.ts';
+import { CHANGED_WHILE_SENT, NOT_CONFIRMED, changedSince, confirmSent, stillNeeded } from './backup-confirmation.ts';
 
 /** What the transfers of a manual run report to the run. */
 export interface ManualTransferRun {
@@ -15,6 +16,8 @@ export interface ManualTransferRun {
   readonly setTotal: (total: number) => void;
   readonly countSent: () => void;
   readonly countFailed: () => void;
+  /** A file counted sent that the Desktop did not confirm: it counts as failed instead. */
+  readonly countUnconfirmed: () => void;
 }
 
 /** The folder name of a phone path: its next-to-last segment. */
@@ -25,7 +28,10 @@ export function folderOfPath(path: string): string {
 
 /**
  * Sends what the Desktop asks for. Answers the hashes the Desktop is known to hold after this
- * step: those it did not ask for (when it answered) and those it received.
+ * step: those it did not ask for (when it answered), and those it no longer asks for once the
+ * transfers are over (one more "/needed" for the files sent). A transfer that ended well but that
+ * the Desktop does not confirm is counted failed after all: a Desktop that read the command and
+ * died, or had no room for it, leaves no file behind.
  */
 export async function sendManualFiles(run: ManualTransferRun, desktop: SyncDesktop, deviceId: string, list: readonly ManualCandidate[]): Promise<Set<string>> {
   const { catalogue, clock } = run.deps;
@@ -36,7 +42,7 @@ export async function sendManualFiles(run: ManualTransferRun, desktop: SyncDeskt
   const reported = new Set<string>();
   let needed: string[];
   try {
-    needed = await desktop.needed({ device_id: deviceId, files: list.map((c) => ({ id: c.id, name: c.name, size: c.size })) });
+    needed = [...(await stillNeeded(desktop, deviceId, list.map((c) => ({ id: c.id, name: c.name, size: c.size }))))];
     run.addLog(`Desktop richiede ${needed.length} file nuovi`);
     const asked = new Set(needed);
     for (const id of offered) if (!asked.has(id)) reported.add(id);
@@ -47,6 +53,7 @@ export async function sendManualFiles(run: ManualTransferRun, desktop: SyncDeskt
   const total = needed.length;
   run.setTotal(total);
   run.setStatus({ kind: 'sending', total });
+  const sent: ManualCandidate[] = [];
   for (const hash of needed) {
     const item = byId.get(hash);
     if (!item) {
@@ -60,6 +67,7 @@ export async function sendManualFiles(run: ManualTransferRun, desktop: SyncDeskt
       await desktop.sendFile(item.path, manualTransferDescription(item), item.size, {
         onPiece: (index, count) => run.addLog(`  parte ${index + 1}/${count}`),
       });
+      if (await changedSince(run.deps, item)) throw new Error(CHANGED_WHILE_SENT);
     } catch (error) {
       run.countFailed();
       run.addLog(`\u2717 ${item.name}: ${errorText(error)}`);
@@ -68,8 +76,8 @@ export async function sendManualFiles(run: ManualTransferRun, desktop: SyncDeskt
     }
     run.countSent();
     run.addLog(`\u2713 ${item.name}`);
-    reported.add(item.id);
     try {
+      // Recorded at once, not yet as backed up: only the Desktop's confirmation below says so.
       await catalogue.upsertFile({
         id: item.id,
         name: item.name,
@@ -81,14 +89,25 @@ export async function sendManualFiles(run: ManualTransferRun, desktop: SyncDeskt
         created_at: item.created_at ?? clock.now(),
         lat: item.lat,
         lng: item.lng,
-        synced: 1,
+        synced: 0,
         is_safe: 0,
       });
-      await catalogue.markSyncedByIds([item.id]);
+      sent.push(item);
     } catch (error) {
       run.countFailed();
       run.addLog(`\u2717 ${item.name}: ${errorText(error)}`);
     }
+  }
+  const confirmed = await confirmSent(desktop, deviceId, sent.map((c) => ({ id: c.id, name: c.name, size: c.size })), run.deps.log);
+  await catalogue.markSyncedByIds([...confirmed]);
+  for (const item of sent) {
+    if (confirmed.has(item.id)) {
+      reported.add(item.id);
+      continue;
+    }
+    run.countUnconfirmed();
+    run.addLog(`\u2717 ${item.name}: ${NOT_CONFIRMED}`);
+    await retryInBackground(run, item);
   }
   return reported;
 }

@@ -1,12 +1,12 @@
 import type { Clock } from '../../platform/clock.ts';
 import type { ProcessTable } from '../../platform/process-table.ts';
-import type { SqlExecutor } from '../../platform/sql-database.ts';
+import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor } from '../../platform/sql-database.ts';
 
 /** Which run holds the lease. */
 export type SyncRunKind = 'background' | 'home' | 'manual';
 
 export interface SyncLeaseDeps {
-  /** The catalogue connection of this process; both processes write the same file. */
+  /** The lease file's connection of this process; both processes write the same file. */
   readonly db: () => Promise<SqlExecutor>;
   readonly clock: Clock;
   /** How long a lease lives without renewal; a process that dies frees it after this long. */
@@ -58,7 +58,7 @@ export interface HeldLease {
 
 /**
  * Keeps two syncs from running at once, across the interactive and the background process. The
- * lease lives in the catalogue file with its holder's process stamp: a holder whose process no
+ * lease lives in a file of its own with its holder's process stamp: a holder whose process no
  * longer runs (killed mid-sync) is taken over at once, and the lease also expires on its own, so a
  * holder that cannot be checked blocks syncing for at most one lease lifetime.
  */
@@ -171,5 +171,44 @@ export async function withSyncLease<T>(
     return { taken: true, value: await work() };
   } finally {
     await held.release().catch(() => undefined);
+  }
+}
+
+/** What the lease's own file is opened with. */
+export interface LeaseFileDeps {
+  readonly sql: SqlDatabaseFactory;
+  /** The virtual path of the lease's file. */
+  readonly path: string;
+  readonly makeDirectory: (path: string) => Promise<void>;
+}
+
+/**
+ * The lease's own database file, apart from the catalogue: a catalogue found damaged is rebuilt
+ * while runs go on taking and giving back the lease, and a lease never waits on the catalogue's
+ * writes. Opened on first use; a failed opening is tried again by the next use.
+ */
+export class LeaseFile {
+  private opening: Promise<SqlDatabase> | undefined;
+
+  constructor(private readonly deps: LeaseFileDeps) {}
+
+  db(): Promise<SqlDatabase> {
+    if (!this.opening) {
+      const { sql, path, makeDirectory } = this.deps;
+      const opening = makeDirectory(path.slice(0, path.lastIndexOf('/'))).then(() =>
+        sql.open(path, { version: 1, onCreate: async () => undefined, onUpgrade: async () => undefined, onDowngrade: async () => undefined }),
+      );
+      this.opening = opening;
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = undefined;
+      });
+    }
+    return this.opening;
+  }
+
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = undefined;
+    if (opening) await (await opening.catch(() => undefined))?.close();
   }
 }

@@ -15,6 +15,11 @@ export interface SyncFileRow {
   readonly lng: number | null;
 }
 
+/** A phone file's row as the syncs offer it from the catalogue. */
+export interface SyncLocalRow extends SyncFileRow {
+  readonly folder: string | null;
+}
+
 /** One tag row. */
 export interface SyncTagRow {
   readonly file_id: string;
@@ -29,6 +34,12 @@ import type { DesktopFileRecord } from '../protocol/records.ts';
 /** The catalogue operations the background sync calls. */
 export interface BackgroundCatalogue {
   markSyncedByIds(hashes: readonly string[]): Promise<void>;
+  /** The Desktop said it lacks these: they are offered again. */
+  markUnsyncedByIds(hashes: readonly string[]): Promise<void>;
+  /** Phone files (a leading "/") the Desktop has not confirmed, whatever their times. */
+  unconfirmedLocalFiles(): Promise<readonly SyncLocalRow[]>;
+  /** Phone files the Desktop has confirmed. */
+  confirmedLocalFiles(): Promise<readonly { readonly id: string; readonly name: string }[]>;
   markSafeByIds(hashes: readonly string[]): Promise<void>;
   allFiles(): Promise<readonly SyncFileRow[]>;
   filesModifiedAfter(time: number): Promise<readonly SyncFileRow[]>;
@@ -117,7 +128,7 @@ export interface SendFileOptions {
  * The Desktop as one sync run talks to it: built for the run with the credentials and the pin read
  * at its start, and closed at its end.
  */
-export interface SyncDesktop extends Pick<DesktopApi, 'lastSync' | 'needed' | 'merge' | 'safeStatus' | 'thumbnailsBatch'> {
+export interface SyncDesktop extends Pick<DesktopApi, 'lastSync' | 'answersLastSync' | 'needed' | 'merge' | 'safeStatus' | 'thumbnailsBatch'> {
   /** Sends one file over the transfer socket; resolves once the Desktop took every command, fails with the first error. */
   sendFile(path: string, file: TransferFile, size: number, options?: SendFileOptions): Promise<void>;
   /** Lets the run's connections go. */

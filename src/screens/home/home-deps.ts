@@ -42,8 +42,6 @@ export interface HomeCatalogue {
   resetSafeStatus(): Promise<void>;
   /** Sets the safe flag of these hashes. */
   markSafeByIds(hashes: readonly string[]): Promise<void>;
-  /** Marks every record with a phone path as sent. */
-  markLocalFilesAsSynced(): Promise<void>;
 }
 
 /** One file summary of a merge block, as the Desktop link sends it. */
@@ -75,6 +73,11 @@ export interface HomeDesktop {
   stats(): Promise<HomeStats>;
   /** GET "/safe_status": the body's "safe_ids" on status 200 (absent: empty), undefined on another status. */
   safeStatus(): Promise<string[] | undefined>;
+  /**
+   * GET "/safe_status" and, on status 200, the catalogue's safe flags replaced by its list and the
+   * listed files marked as held by the Desktop (nothing else is); true when it did.
+   */
+  applySafeStatus(): Promise<boolean>;
   /** POST "/merge" with the body; the answer is not read. */
   merge(request: HomeMergeRequest): Promise<void>;
 }

@@ -147,15 +147,13 @@ export class HomeScreen extends ScreenModel<HomeState> {
     }
   }
 
-  /** Reads "/safe_status" and, on 200, replaces the catalogue's safe flags; true when it did. */
+  /**
+   * Reads "/safe_status" and, on 200, replaces the catalogue's safe flags; true when it did. The
+   * host applies the list itself: only the hashes the Desktop listed count as on it, and the page
+   * never names which files are backed up.
+   */
   private async applySafeStatus(): Promise<boolean> {
-    const { catalogue, desktop } = this.deps;
-    const safeIds = await desktop.safeStatus();
-    if (!safeIds) return false;
-    await catalogue.resetSafeStatus();
-    await catalogue.markSafeByIds(safeIds);
-    await catalogue.markLocalFilesAsSynced();
-    return true;
+    return this.deps.desktop.applySafeStatus();
   }
 
   // The grid and the selection.

@@ -31,6 +31,11 @@ export class FakeDesktop implements SyncDesktop {
   batchAnswer: (ids: readonly string[]) => ThumbnailRecord[] | undefined | Error = () => [];
   closed = 0;
 
+  /** Whether a file of that hash arrived, as a Desktop that holds what it received would say. */
+  holds(id: string): boolean {
+    return this.received.some((r) => r.file.id === id);
+  }
+
   on(path: string, handler: Handler): this {
     this.handlers.set(path, handler);
     return this;
@@ -43,6 +48,11 @@ export class FakeDesktop implements SyncDesktop {
 
   async lastSync(deviceId: string, timeoutMs: number = API_TIMEOUTS.lastSync): Promise<number> {
     return readLastSync((await this.answer('/last_sync', { device_id: deviceId }, timeoutMs)).json);
+  }
+
+  async answersLastSync(deviceId: string, timeoutMs: number = API_TIMEOUTS.reachabilityProbe): Promise<boolean> {
+    await this.answer('/last_sync', { device_id: deviceId }, timeoutMs);
+    return true;
   }
 
   async needed(request: NeededRequest, timeoutMs: number = API_TIMEOUTS.needed): Promise<string[]> {

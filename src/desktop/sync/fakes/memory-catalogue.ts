@@ -1,7 +1,8 @@
-import type { DesktopFileRecord, ManualCatalogue, SentFileRecord, SyncFileRow, SyncTagRow } from '../sync-ports.ts';
+import type { DesktopFileRecord, ManualCatalogue, SentFileRecord, SyncFileRow, SyncLocalRow, SyncTagRow } from '../sync-ports.ts';
 
 /** A stored row of the fake catalogue. */
 export interface MemoryRow extends SyncFileRow {
+  folder?: string | null;
   synced: number;
   is_safe: number;
 }
@@ -29,6 +30,18 @@ export class MemoryCatalogue implements ManualCatalogue {
       const row = this.rows.get(h);
       if (row) row.synced = 1;
     }
+  }
+  async markUnsyncedByIds(hashes: readonly string[]): Promise<void> {
+    for (const h of hashes) {
+      const row = this.rows.get(h);
+      if (row) Object.assign(row, { synced: 0, is_safe: 0 });
+    }
+  }
+  async unconfirmedLocalFiles(): Promise<SyncLocalRow[]> {
+    return [...this.rows.values()].filter((r) => r.synced === 0 && (r.path ?? '').startsWith('/')).map((r) => ({ folder: null, ...r }));
+  }
+  async confirmedLocalFiles(): Promise<{ id: string; name: string }[]> {
+    return [...this.rows.values()].filter((r) => r.synced === 1 && (r.path ?? '').startsWith('/')).map((r) => ({ id: r.id, name: r.name }));
   }
   async markSafeByIds(hashes: readonly string[]): Promise<void> {
     for (const h of hashes) {
@@ -100,7 +113,7 @@ export class MemoryCatalogue implements ManualCatalogue {
   async fixLocalPaths(): Promise<void> {}
   async getPcOnlyFiles(): Promise<{ id: string; name: string; media_type: string | null }[]> {
     return [...this.rows.values()]
-      .filter((r) => r.synced === 1 && (r.path === '' || (r.path ?? '').includes(':')))
+      .filter((r) => r.synced === 1 && !(r.path ?? '').startsWith('/'))
       .map((r) => ({ id: r.id, name: r.name, media_type: r.media_type }))
       .sort((a, b) => (a.id < b.id ? -1 : 1));
   }
