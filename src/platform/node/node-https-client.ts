@@ -14,6 +14,7 @@ class NodeHttpsResponse implements HttpsResponse {
   constructor(
     readonly status: number,
     readonly contentType: string | undefined,
+    readonly contentLength: number | undefined,
     private readonly readable: Readable & { dump(): Promise<void> },
     private readonly done: () => void,
   ) {}
@@ -110,7 +111,9 @@ class NodeHttpsClient implements HttpsClient {
       const type = answer.headers['content-type'];
       const contentType = Array.isArray(type) ? type[0] : type;
       this.deadlines.delete(deadline);
-      return new NodeHttpsResponse(answer.statusCode, contentType, answer.body, done);
+      const length = answer.headers['content-length'];
+      const contentLength = typeof length === 'string' && /^\d{1,15}$/.test(length) ? Number(length) : undefined;
+      return new NodeHttpsResponse(answer.statusCode, contentType, contentLength, answer.body, done);
     } catch (error) {
       done();
       throw error;
