@@ -6,7 +6,7 @@ import { HttpsApi } from './https-api.ts';
 import { IncomingFiles } from './incoming-files.ts';
 import { mediaRoutes } from './media-routes.ts';
 import { PairingCodes } from './pairing-codes.ts';
-import { pairDevice, pairingRoute } from './pairing-route.ts';
+import { pairDevice, pairingRoute, type PairingNotice } from './pairing-route.ts';
 import { PeerCatalogue } from './peer-catalogue.ts';
 import { fingerprintOfPem, loadOrCreateCertificate } from './peer-certificate.ts';
 import type { PeerContext } from './peer-context.ts';
@@ -46,6 +46,8 @@ export interface DesktopPeerOptions {
   readonly now?: () => number;
   /** Log line sink; silent by default. */
   readonly log?: (line: string) => void;
+  /** What became of pairings, for the operator's terminal. */
+  readonly onPairing?: (notice: PairingNotice) => void;
 }
 
 /** The pairing QR code's payload. */
@@ -65,12 +67,16 @@ export interface RunningPeer {
   readonly fingerprint: string;
   readonly certificatePem: string;
   readonly storeDir: string;
-  /** Issues a new 6-digit code, valid 60 s; the previous one stops working. */
+  /** The operator asks to pair: issues a new 6-digit code, valid 60 s; the previous one stops working. */
   newPairingCode(): string;
   /** The code in force, or a new one when it expired. */
   currentPairingCode(): string;
-  /** {"ip","code","fp"} with the code in force. */
+  /** The code in force; undefined while the operator has not asked to pair, or once it expired or was used. */
+  pairingCodeInForce(): string | undefined;
+  /** {"ip","code","fp"} with the code in force (empty when there is none). */
   qrPayload(): QrPayload;
+  /** The operator allows the next pairing of an already paired device id, which replaces its token. */
+  allowRepairing(deviceId: string): void;
   /** Pairs a device without a code (a shortcut for tests) and returns its token. */
   pairDevice(deviceId: string, name?: string): string;
   pairedDevices(): { deviceId: string; name: string; pairedAt: number; lastSync: number }[];
@@ -113,6 +119,8 @@ export async function startDesktopPeer(options: DesktopPeerOptions): Promise<Run
     library,
     incoming: new IncomingFiles(join(storeDir, 'incoming'), library, decoder),
     codes: new PairingCodes(now),
+    repairsAllowed: new Set(),
+    notice: (notice) => options.onPairing?.(notice),
     thumbnails: new PeerThumbnails(join(storeDir, 'thumbnails'), catalogue, library),
     faults: () => faults,
     now,
@@ -157,7 +165,11 @@ export async function startDesktopPeer(options: DesktopPeerOptions): Promise<Run
     storeDir,
     newPairingCode: () => ctx.codes.issue(),
     currentPairingCode: () => ctx.codes.current(),
-    qrPayload: () => ({ ip: address, code: ctx.codes.current(), fp: certificate.fingerprint }),
+    pairingCodeInForce: () => ctx.codes.inForce(),
+    qrPayload: () => ({ ip: address, code: ctx.codes.inForce() ?? '', fp: certificate.fingerprint }),
+    allowRepairing: (deviceId) => {
+      ctx.repairsAllowed.add(deviceId);
+    },
     pairDevice: (deviceId, name) => pairDevice(ctx, deviceId, name ?? deviceId),
     pairedDevices: () => catalogue.pairedDevices(),
     storedFiles: () => library.storedFiles(),

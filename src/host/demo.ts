@@ -103,7 +103,7 @@ async function demo(userArgs: readonly string[]): Promise<number> {
   // The pairing code is for a phone that still has to pair; a paired demo has nothing to type.
   if (!paired) {
     peer.newPairingCode();
-    process.stdout.write(await pairingBanner(peer));
+    process.stdout.write(await pairingBanner(peer, texts.l10n.pick('it', 'en') === 'en' ? 'en' : 'it'));
   }
   const startArgs = [...args, '--desktop-ports', `${desktopPorts.https},${desktopPorts.transfer}`, '--broadcast', broadcast];
   return start(startArgs, DEMO_SETTINGS, log, true);
