@@ -16,6 +16,7 @@ import type { DesktopFileInput, PeerEvent, PeerFaults, StoredFile } from './peer
 import type { BackupChoice } from './peer-library.ts';
 import { syncRoutes } from './sync-routes.ts';
 import { TransferServer } from './transfer-server.ts';
+import { DEFAULT_TRANSFER_LIMITS, type TransferLimits } from './transfer-limits.ts';
 
 const MAX_EVENTS = 10_000;
 
@@ -46,6 +47,8 @@ export interface DesktopPeerOptions {
   readonly now?: () => number;
   /** Log line sink; silent by default. */
   readonly log?: (line: string) => void;
+  /** Deadlines and caps of the transfer port, replacing the defaults they name. */
+  readonly transferLimits?: Partial<TransferLimits>;
   /** What became of pairings, for the operator's terminal. */
   readonly onPairing?: (notice: PairingNotice) => void;
 }
@@ -133,7 +136,7 @@ export async function startDesktopPeer(options: DesktopPeerOptions): Promise<Run
   };
   const tls = { key: certificate.keyPem, cert: certificate.certPem };
   const api = new HttpsApi(ctx, tls, [...syncRoutes(ctx), ...mediaRoutes(ctx), pairingRoute(ctx)]);
-  const transfer = new TransferServer(ctx, tls);
+  const transfer = new TransferServer(ctx, tls, { ...DEFAULT_TRANSFER_LIMITS, ...options.transferLimits });
   const discovery = new DiscoveryResponder(ctx);
   const opened: (() => Promise<void>)[] = [];
   let ports: [number, number, number];
