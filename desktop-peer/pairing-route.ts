@@ -61,13 +61,15 @@ export function pairingRoute(ctx: PeerContext): ApiRoute {
         if (check.throttled) ctx.notice({ kind: 'throttled', source: req.source });
         return refuse(check.throttled ? 429 : 403, check.error);
       }
-      if (ctx.catalogue.isPaired(deviceId) && !ctx.repairsAllowed.delete(deviceId)) {
+      if (ctx.catalogue.isPaired(deviceId) && !ctx.repairsAllowed.has(deviceId)) {
         // The code stays in force, so the phone can offer it again once the operator agreed.
         ctx.log(`pairing: ${deviceId} è già accoppiato, serve la conferma dell'operatore`);
         ctx.notice({ kind: 'already-paired', deviceId, name: shownName });
         return refuse(409, ALREADY_PAIRED);
       }
       ctx.codes.use();
+      // An allowance is spent by the pairing it allowed, whether or not the id was paired by then.
+      ctx.repairsAllowed.delete(deviceId);
       const token = pairDevice(ctx, deviceId, shownName);
       ctx.record({ kind: 'pairing', deviceId, accepted: true });
       ctx.notice({ kind: 'paired', deviceId, name: shownName });

@@ -87,6 +87,8 @@ async function demo(userArgs: readonly string[]): Promise<number> {
       ));
     }
     if (!paired) {
+      // The demo is its own Desktop's operator: a phone that lost its pairing may pair again.
+      peer.allowRepairing((await context.pairing.device()).id);
       await pairWithCode(context.pairing, DESKTOP_HOST, peer.newPairingCode());
       paired = true;
       say(texts.l10n.pick(`Demo: telefono accoppiato al Desktop di riferimento su ${DESKTOP_HOST}`, `Demo: phone paired with the reference Desktop on ${DESKTOP_HOST}`));
