@@ -13,6 +13,8 @@ export interface ApiRequest {
   readonly query: URLSearchParams;
   /** The authenticated device; empty on the pairing route, which takes no credentials. */
   readonly deviceId: string;
+  /** The address the request came from. */
+  readonly source: string;
   /** The body parsed as JSON; fails with a 400 answer when it is not JSON. */
   json(): Promise<unknown>;
 }
@@ -103,7 +105,7 @@ export class HttpsApi {
         answer = { status: 401, json: { error: 'Dispositivo non autorizzato' } };
       } else {
         deviceId = route.auth ? header(req, 'x-nembrova-device-id') : '';
-        answer = await route.handle({ method, path, query: url.searchParams, deviceId, json: () => this.readJson(req) });
+        answer = await route.handle({ method, path, query: url.searchParams, deviceId, source: req.socket.remoteAddress ?? '', json: () => this.readJson(req) });
       }
       status = answer.status;
       this.send(res, answer, faults.nonJsonPaths?.includes(path) === true);

@@ -6,22 +6,31 @@ import { connect } from 'node:tls';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningPeer } from './start-desktop-peer.ts';
 import { api, ping, startTestPeer } from './peer-test-client.ts';
+import { GUESS_BUDGET } from './pairing-codes.ts';
+import { ALREADY_PAIRED, type PairingNotice } from './pairing-route.ts';
 
 let clock = 1_000_000;
 let peer: RunningPeer;
 let stop: () => Promise<void>;
+let notices: PairingNotice[] = [];
+
+const restart = async (): Promise<{ peer: RunningPeer; stop: () => Promise<void> }> => {
+  await stop();
+  return startTestPeer(41, { now: () => clock, onPairing: (notice) => notices.push(notice) });
+};
 
 beforeAll(async () => {
-  ({ peer, stop } = await startTestPeer(41, { now: () => clock }));
+  ({ peer, stop } = await startTestPeer(41, { now: () => clock, onPairing: (notice) => notices.push(notice) }));
 });
 afterAll(() => stop());
 beforeEach(() => {
   peer.setFaults({});
   peer.clearEvents();
+  notices = [];
 });
 
-const pair = (code: string, deviceId: string, name = 'Pixel 7'): Promise<Record<string, unknown>> =>
-  api(peer, `/pairing_code?code=${code}&device_id=${deviceId}&device_name=${encodeURIComponent(name)}`).then((r) => r.json());
+const pair = (code: string, deviceId: string, name = 'Pixel 7', from?: string): Promise<Record<string, unknown>> =>
+  api(peer, `/pairing_code?code=${code}&device_id=${deviceId}&device_name=${encodeURIComponent(name)}`, from ? { from } : {}).then((r) => r.json());
 
 describe('pairing by code', () => {
   it('pairs with the code in force, once, and the token then opens the API', async () => {
@@ -41,19 +50,61 @@ describe('pairing by code', () => {
     expect(await pair(code, 'dev-3')).toEqual({ status: 'error', error: 'Codice scaduto' });
   });
 
-  it('withdraws a code after ten wrong guesses', async () => {
+  it('issues no code until the operator asks to pair, and none again once it was used', async () => {
+    ({ peer, stop } = await restart());
+    expect(peer.pairingCodeInForce()).toBeUndefined();
+    expect(peer.qrPayload().code).toBe('');
+    for (const guess of ['000000', '123456', '']) expect(await pair(guess, 'early')).toEqual({ status: 'error', error: 'Codice non valido' });
     const code = peer.newPairingCode();
-    const wrong = code === '000000' ? '000001' : '000000';
-    for (let i = 0; i < 10; i += 1) await pair(wrong, 'guesser');
-    expect(await pair(code, 'guesser')).toEqual({ status: 'error', error: 'Codice non valido' });
+    expect(peer.pairingCodeInForce()).toBe(code);
+    expect((await pair(code, 'dev-9'))['status']).toBe('ok');
+    expect(peer.pairingCodeInForce()).toBeUndefined();
+    // The guesses made while there was no code spent no budget.
+    expect(notices.filter((n) => n.kind === 'throttled')).toEqual([]);
   });
 
-  it('gives one token per device: pairing again replaces the old one', async () => {
+  it('refuses guesses beyond the budget of a source, and the owner elsewhere still pairs with the code', async () => {
+    const code = peer.newPairingCode();
+    const wrong = code === '000000' ? '000001' : '000000';
+    const guesser = '127.0.0.142';
+    for (let i = 0; i < GUESS_BUDGET.perSource; i += 1) expect(await pair(wrong, 'guesser', 'x', guesser)).toEqual({ status: 'error', error: 'Codice non valido' });
+    // Beyond the budget even the right code is refused, unchecked, and the code stays in force.
+    expect(await pair(code, 'guesser', 'x', guesser)).toEqual({ status: 'error', error: 'Troppi tentativi: riprova tra 60 secondi' });
+    expect(notices).toContainEqual({ kind: 'throttled', source: guesser });
+    expect(peer.pairingCodeInForce()).toBe(code);
+    expect((await pair(code, 'owner-1', 'Pixel', '127.0.0.143'))['status']).toBe('ok');
+    // The window moves on: the source may guess again.
+    clock += GUESS_BUDGET.windowMs;
+    expect((await pair(peer.newPairingCode(), 'guesser', 'x', guesser))['status']).toBe('ok');
+  });
+
+  it('refuses everyone for at most a window once all sources together spent the overall budget', async () => {
+    clock += GUESS_BUDGET.windowMs;
+    const code = peer.newPairingCode();
+    const wrong = code === '000000' ? '000001' : '000000';
+    const sources = Array.from({ length: GUESS_BUDGET.overall / GUESS_BUDGET.perSource }, (_, i) => `127.0.0.${144 + i}`);
+    for (const source of sources) for (let i = 0; i < GUESS_BUDGET.perSource; i += 1) await pair(wrong, 'guesser', 'x', source);
+    clock += 30_000;
+    expect(await pair(code, 'owner-2', 'Pixel', '127.0.0.150')).toEqual({ status: 'error', error: 'Troppi tentativi: riprova tra 30 secondi' });
+    clock += 30_000;
+    expect((await pair(peer.newPairingCode(), 'owner-2', 'Pixel', '127.0.0.150'))['status']).toBe('ok');
+  });
+
+  it('refuses a second pairing of a paired device id, its token still working, until the operator allows it', async () => {
+    clock += GUESS_BUDGET.windowMs;
     const first = String((await pair(peer.newPairingCode(), 'dev-4'))['token']);
-    const second = String((await pair(peer.newPairingCode(), 'dev-4'))['token']);
+    const code = peer.newPairingCode();
+    expect(await pair(code, 'dev-4', 'Intruder')).toEqual({ status: 'error', error: ALREADY_PAIRED });
+    expect(notices).toContainEqual({ kind: 'already-paired', deviceId: 'dev-4', name: 'Intruder' });
+    expect((await api(peer, '/stats', { deviceId: 'dev-4', token: first })).status).toBe(200);
+    expect(peer.pairedDevices()).toContainEqual(expect.objectContaining({ deviceId: 'dev-4', name: 'Pixel 7' }));
+    // The operator agrees; the same code, still in force, pairs the device again, once.
+    peer.allowRepairing('dev-4');
+    const second = String((await pair(code, 'dev-4'))['token']);
     expect(second).not.toBe(first);
     expect((await api(peer, '/stats', { deviceId: 'dev-4', token: first })).status).toBe(401);
     expect((await api(peer, '/stats', { deviceId: 'dev-4', token: second })).status).toBe(200);
+    expect(await pair(peer.newPairingCode(), 'dev-4')).toEqual({ status: 'error', error: ALREADY_PAIRED });
   });
 
   it('refuses a device id with control characters', async () => {

@@ -1,5 +1,6 @@
 import type { IncomingFiles } from './incoming-files.ts';
 import type { PairingCodes } from './pairing-codes.ts';
+import type { PairingNotice } from './pairing-route.ts';
 import type { PeerCatalogue } from './peer-catalogue.ts';
 import type { PeerLibrary } from './peer-library.ts';
 import type { PeerThumbnails } from './peer-thumbnails.ts';
@@ -11,6 +12,10 @@ export interface PeerContext {
   readonly library: PeerLibrary;
   readonly incoming: IncomingFiles;
   readonly codes: PairingCodes;
+  /** Device ids the operator allowed to pair again (replacing their token); each allowance is used once. */
+  readonly repairsAllowed: Set<string>;
+  /** Tells the operator what became of a pairing. */
+  notice(notice: PairingNotice): void;
   readonly thumbnails: PeerThumbnails;
   /** The fault switches in force now. */
   faults(): PeerFaults;

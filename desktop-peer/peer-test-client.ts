@@ -37,7 +37,7 @@ function trust(peer: RunningPeer): { ca: string; checkServerIdentity: () => unde
 export function api(
   peer: RunningPeer,
   path: string,
-  options: { method?: string; body?: unknown; deviceId?: string; token?: string; rawBody?: Buffer } = {},
+  options: { method?: string; body?: unknown; deviceId?: string; token?: string; rawBody?: Buffer; from?: string } = {},
 ): Promise<ApiReply> {
   const headers: Record<string, string> = {};
   if (options.deviceId !== undefined) headers['X-Nembrova-Device-Id'] = options.deviceId;
@@ -46,7 +46,7 @@ export function api(
   if (payload !== undefined) headers['Content-Type'] = 'application/json';
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: peer.host, port: peer.httpsPort, path, method: options.method ?? (payload === undefined ? 'GET' : 'POST'), headers, agent: false, ...trust(peer) },
+      { host: peer.host, port: peer.httpsPort, path, method: options.method ?? (payload === undefined ? 'GET' : 'POST'), headers, agent: false, ...(options.from ? { localAddress: options.from } : {}), ...trust(peer) },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

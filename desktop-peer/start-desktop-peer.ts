@@ -6,7 +6,7 @@ import { HttpsApi } from './https-api.ts';
 import { IncomingFiles } from './incoming-files.ts';
 import { mediaRoutes } from './media-routes.ts';
 import { PairingCodes } from './pairing-codes.ts';
-import { pairDevice, pairingRoute } from './pairing-route.ts';
+import { pairDevice, pairingRoute, type PairingNotice } from './pairing-route.ts';
 import { PeerCatalogue } from './peer-catalogue.ts';
 import { fingerprintOfPem, loadOrCreateCertificate } from './peer-certificate.ts';
 import type { PeerContext } from './peer-context.ts';
@@ -16,6 +16,7 @@ import type { DesktopFileInput, PeerEvent, PeerFaults, StoredFile } from './peer
 import type { BackupChoice } from './peer-library.ts';
 import { syncRoutes } from './sync-routes.ts';
 import { TransferServer } from './transfer-server.ts';
+import { DEFAULT_TRANSFER_LIMITS, type TransferLimits } from './transfer-limits.ts';
 
 const MAX_EVENTS = 10_000;
 
@@ -46,6 +47,10 @@ export interface DesktopPeerOptions {
   readonly now?: () => number;
   /** Log line sink; silent by default. */
   readonly log?: (line: string) => void;
+  /** Deadlines and caps of the transfer port, replacing the defaults they name. */
+  readonly transferLimits?: Partial<TransferLimits>;
+  /** What became of pairings, for the operator's terminal. */
+  readonly onPairing?: (notice: PairingNotice) => void;
 }
 
 /** The pairing QR code's payload. */
@@ -65,12 +70,16 @@ export interface RunningPeer {
   readonly fingerprint: string;
   readonly certificatePem: string;
   readonly storeDir: string;
-  /** Issues a new 6-digit code, valid 60 s; the previous one stops working. */
+  /** The operator asks to pair: issues a new 6-digit code, valid 60 s; the previous one stops working. */
   newPairingCode(): string;
   /** The code in force, or a new one when it expired. */
   currentPairingCode(): string;
-  /** {"ip","code","fp"} with the code in force. */
+  /** The code in force; undefined while the operator has not asked to pair, or once it expired or was used. */
+  pairingCodeInForce(): string | undefined;
+  /** {"ip","code","fp"} with the code in force (empty when there is none). */
   qrPayload(): QrPayload;
+  /** The operator allows the next pairing of an already paired device id, which replaces its token. */
+  allowRepairing(deviceId: string): void;
   /** Pairs a device without a code (a shortcut for tests) and returns its token. */
   pairDevice(deviceId: string, name?: string): string;
   pairedDevices(): { deviceId: string; name: string; pairedAt: number; lastSync: number }[];
@@ -120,6 +129,8 @@ export async function startDesktopPeer(options: DesktopPeerOptions): Promise<Run
     library,
     incoming: new IncomingFiles(join(storeDir, 'incoming'), library, decoder),
     codes: new PairingCodes(now),
+    repairsAllowed: new Set(),
+    notice: (notice) => options.onPairing?.(notice),
     thumbnails: new PeerThumbnails(join(storeDir, 'thumbnails'), catalogue, library),
     faults: () => faults,
     now,
@@ -132,7 +143,7 @@ export async function startDesktopPeer(options: DesktopPeerOptions): Promise<Run
   };
   const tls = { key: certificate.keyPem, cert: certificate.certPem };
   const api = new HttpsApi(ctx, tls, [...syncRoutes(ctx), ...mediaRoutes(ctx), pairingRoute(ctx)]);
-  const transfer = new TransferServer(ctx, tls);
+  const transfer = new TransferServer(ctx, tls, { ...DEFAULT_TRANSFER_LIMITS, ...options.transferLimits });
   const discovery = new DiscoveryResponder(ctx);
   const opened: (() => Promise<void>)[] = [];
   let ports: [number, number, number];
@@ -164,7 +175,11 @@ export async function startDesktopPeer(options: DesktopPeerOptions): Promise<Run
     storeDir,
     newPairingCode: () => ctx.codes.issue(),
     currentPairingCode: () => ctx.codes.current(),
-    qrPayload: () => ({ ip: address, code: ctx.codes.current(), fp: certificate.fingerprint }),
+    pairingCodeInForce: () => ctx.codes.inForce(),
+    qrPayload: () => ({ ip: address, code: ctx.codes.inForce() ?? '', fp: certificate.fingerprint }),
+    allowRepairing: (deviceId) => {
+      ctx.repairsAllowed.add(deviceId);
+    },
     pairDevice: (deviceId, name) => pairDevice(ctx, deviceId, name ?? deviceId),
     pairedDevices: () => catalogue.pairedDevices(),
     storedFiles: () => library.storedFiles(),

@@ -8,6 +8,7 @@ import type { PeerFaults } from './peer-types.ts';
 import { ConnectionTracker } from './connection-tracker.ts';
 import { closeServer, listenOn } from './server-lifecycle.ts';
 import { consumeStream } from './consume-stream.ts';
+import { DEFAULT_TRANSFER_LIMITS, capConnections, commandDeadline, type TransferLimits } from './transfer-limits.ts';
 
 function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
@@ -50,8 +51,10 @@ export class TransferServer {
   constructor(
     private readonly ctx: PeerContext,
     tls: { key: string; cert: string },
+    private readonly limits: TransferLimits = DEFAULT_TRANSFER_LIMITS,
   ) {
     this.server = createServer({ key: tls.key, cert: tls.cert, handshakeTimeout: 15_000 });
+    capConnections(this.server, limits, (source) => this.ctx.log(`transfer: connection from ${source} refused, too many open`));
     this.server.on('connection', (socket) => {
       // The limit counts from the moment the switches were set.
       const faults = this.ctx.faults();
@@ -74,6 +77,7 @@ export class TransferServer {
       // Half-open once secured: the phone ends its side after the command, and the answer still
       // goes back. A connection that never completes its handshake closes as usual.
       socket.allowHalfOpen = true;
+      commandDeadline(socket, this.limits, (why) => this.ctx.log(`transfer: connection from ${socket.remoteAddress ?? ''} dropped: ${why}`));
       void this.handle(socket);
     });
     this.server.on('tlsClientError', () => undefined);

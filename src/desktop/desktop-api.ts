@@ -1,5 +1,5 @@
 import type { HttpsClient, HttpsResponse } from '../platform/https-client.ts';
-import { MAX_ANSWER_BYTES, cappedBody } from './answer-body.ts';
+import { ANSWER_LIMITS, cappedBody, type LimitedEndpoint } from './answer-body.ts';
 import { decodeAnswerText } from './answer-text.ts';
 import { DEFAULT_DESKTOP_PORTS, desktopUrl, type DesktopPorts } from './desktop-address.ts';
 import {
@@ -56,6 +56,8 @@ export const API_TIMEOUTS = {
 /** An answer whose body the caller reads as it arrives (downloads). */
 export interface StreamedAnswer {
   readonly status: number;
+  /** The length the answer announced, when it did. */
+  readonly contentLength: number | undefined;
   readonly body: AsyncIterable<Uint8Array>;
   /** Throws the rest away. */
   discard(): Promise<void>;
@@ -75,6 +77,7 @@ const encoder = new TextEncoder();
  */
 export class DesktopApi {
   private readonly ports: DesktopPorts;
+  /** A cap below every endpoint's own limit (tests). */
   private readonly maxAnswerBytes: number;
 
   constructor(
@@ -85,7 +88,7 @@ export class DesktopApi {
     options: { readonly maxAnswerBytes?: number } = {},
   ) {
     this.ports = ports;
-    this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? Number.POSITIVE_INFINITY;
   }
 
   private send(
@@ -104,17 +107,21 @@ export class DesktopApi {
     return this.client.request({ method, url, headers, timeoutMs, ...(body ? { body } : {}) });
   }
 
+  private limitOf(endpoint: LimitedEndpoint): number {
+    return Math.min(ANSWER_LIMITS[endpoint], this.maxAnswerBytes);
+  }
+
   /**
-   * The body parsed as JSON, whatever the status; a body that is not JSON, or longer than any real
-   * answer, fails the call. The endpoint's reader checks its shape.
+   * The body parsed as JSON, whatever the status; a body that is not JSON, or longer than the
+   * endpoint's limit, fails the call. The endpoint's reader checks its shape.
    */
-  private async json(answer: HttpsResponse, endpoint: string): Promise<unknown> {
-    const text = decodeAnswerText(await cappedBody(answer, this.maxAnswerBytes, endpoint), answer.contentType);
+  private async json(answer: HttpsResponse, endpoint: LimitedEndpoint): Promise<unknown> {
+    const text = decodeAnswerText(await cappedBody(answer, this.limitOf(endpoint), endpoint), answer.contentType);
     return JSON.parse(text) as unknown;
   }
 
-  private async bytesOn200(answer: HttpsResponse): Promise<Uint8Array | undefined> {
-    if (answer.status === 200) return answer.bytes();
+  private async bytesOn200(answer: HttpsResponse, endpoint: LimitedEndpoint): Promise<Uint8Array | undefined> {
+    if (answer.status === 200) return cappedBody(answer, this.limitOf(endpoint), endpoint);
     await answer.discard();
     return undefined;
   }
@@ -185,18 +192,18 @@ export class DesktopApi {
 
   /** The thumbnail bytes on status 200; undefined for any other status. */
   async thumbnail(id: string, timeoutMs: number = API_TIMEOUTS.thumbnail): Promise<Uint8Array | undefined> {
-    return this.bytesOn200(await this.send('GET', '/thumbnail', timeoutMs, { query: [['id', id]] }));
+    return this.bytesOn200(await this.send('GET', '/thumbnail', timeoutMs, { query: [['id', id]] }), '/thumbnail');
   }
 
   /** The full-screen image on status 200; undefined for any other status. */
   async image(id: string, timeoutMs: number = API_TIMEOUTS.image): Promise<Uint8Array | undefined> {
-    return this.bytesOn200(await this.send('GET', '/image', timeoutMs, { query: [['id', id]] }));
+    return this.bytesOn200(await this.send('GET', '/image', timeoutMs, { query: [['id', id]] }), '/image');
   }
 
-  /** A Desktop file; the caller checks the status and reads the body as it arrives. */
+  /** A Desktop file; the caller checks the status and reads the body as it arrives, up to the size it expects. */
   async download(id: string, timeoutMs: number = API_TIMEOUTS.download): Promise<StreamedAnswer> {
     const answer = await this.send('GET', '/download', timeoutMs, { query: [['id', id]] });
-    return { status: answer.status, body: answer.body, discard: () => answer.discard() };
+    return { status: answer.status, contentLength: answer.contentLength, body: answer.body, discard: () => answer.discard() };
   }
 
   /**

@@ -87,6 +87,8 @@ async function demo(userArgs: readonly string[]): Promise<number> {
       ));
     }
     if (!paired) {
+      // The demo is its own Desktop's operator: a phone that lost its pairing may pair again.
+      peer.allowRepairing((await context.pairing.device()).id);
       await pairWithCode(context.pairing, DESKTOP_HOST, peer.newPairingCode());
       paired = true;
       say(texts.l10n.pick(`Demo: telefono accoppiato al Desktop di riferimento su ${DESKTOP_HOST}`, `Demo: phone paired with the reference Desktop on ${DESKTOP_HOST}`));
@@ -103,7 +105,7 @@ async function demo(userArgs: readonly string[]): Promise<number> {
   // The pairing code is for a phone that still has to pair; a paired demo has nothing to type.
   if (!paired) {
     peer.newPairingCode();
-    process.stdout.write(await pairingBanner(peer));
+    process.stdout.write(await pairingBanner(peer, texts.l10n.pick('it', 'en') === 'en' ? 'en' : 'it'));
   }
   const startArgs = [...args, '--desktop-ports', `${desktopPorts.https},${desktopPorts.transfer}`, '--broadcast', broadcast];
   return start(startArgs, DEMO_SETTINGS, log, true);

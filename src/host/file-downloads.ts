@@ -38,7 +38,7 @@ export function downloadTarget(folder: string, name: string, exists: boolean, no
 
 export interface FileDownloadsDeps {
   readonly fs: FileSystem;
-  readonly catalogue: Pick<LocalDb, 'setLocalPath' | 'evictLocalCache'>;
+  readonly catalogue: Pick<LocalDb, 'setLocalPath' | 'evictLocalCache' | 'fileByHash'>;
   readonly prefs: PreferenceStore;
   readonly clock: Clock;
   readonly openSession: (address: string) => Promise<DesktopSession>;
@@ -52,35 +52,40 @@ export class FileDownloads {
   constructor(private readonly deps: FileDownloadsDeps) {}
 
   /**
-   * 1. GET "/download" and wait for the whole body; another status than 200 is a "status" error.
-   * 2. Write it under the folder, with the name rule and a suffix when the name is taken.
+   * 1. GET "/download"; another status than 200 is a "status" error.
+   * 2. Stream the body into a file under the folder, with the name rule and a suffix when the name
+   *    is taken; it appears there only once complete and exactly of the size expected: the
+   *    record's, else the length the answer announced. A longer answer stops at that size.
    * 3. Remember the copy, then evict the oldest copies beyond the cache limit.
-   * Any failure before step 3 leaves the catalogue as it was.
+   * Any failure before step 3 leaves the catalogue and the folder as they were.
    */
   async download(id: string, name: string): Promise<BridgeResult<string>> {
     const { fs, catalogue, prefs, clock } = this.deps;
     const address = await readPref(prefs, Prefs.pcIp);
     if (address === '' || id === '') return { ok: false, error: { code: 'unpaired', message: 'no Desktop' } };
     try {
+      const recordSize = (await catalogue.fileByHash(id))?.size ?? 0;
       const session = await this.deps.openSession(address);
-      let body: Uint8Array;
+      let target: string;
       try {
         const answer = await session.api.download(id, API_TIMEOUTS.download);
         if (answer.status !== 200) {
           await answer.discard();
           return { ok: false, error: { code: 'status', message: String(answer.status) } };
         }
-        const pieces: Uint8Array[] = [];
-        for await (const piece of answer.body) pieces.push(piece);
-        body = concat(pieces);
+        const expected = expectedSize(recordSize, answer.contentLength);
+        if (expected instanceof Error) {
+          await answer.discard();
+          throw expected;
+        }
+        const folder = `${fs.appDirectories().externalStorage}${DOWNLOAD_FOLDER}`;
+        await fs.makeDirectory(folder);
+        const safe = downloadName(name);
+        target = downloadTarget(folder, safe, (await fs.stat(`${folder}/${safe}`)) !== undefined, clock.now());
+        await fs.writeFile(target, exactly(answer.body, expected));
       } finally {
         await session.close().catch(() => undefined);
       }
-      const folder = `${fs.appDirectories().externalStorage}${DOWNLOAD_FOLDER}`;
-      await fs.makeDirectory(folder);
-      const safe = downloadName(name);
-      const target = downloadTarget(folder, safe, (await fs.stat(`${folder}/${safe}`)) !== undefined, clock.now());
-      await fs.writeFile(target, body);
       await catalogue.setLocalPath(id, target);
       const limitMb = await readPref(prefs, Prefs.cacheMaxMb);
       await catalogue.evictLocalCache(limitMb * MIB);
@@ -91,14 +96,21 @@ export class FileDownloads {
   }
 }
 
-function concat(pieces: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const p of pieces) length += p.byteLength;
-  const all = new Uint8Array(length);
-  let at = 0;
-  for (const p of pieces) {
-    all.set(p, at);
-    at += p.byteLength;
+/** The size a download must have: the record's when it has one, else the announced length. */
+function expectedSize(recordSize: number, announced: number | undefined): number | Error {
+  if (recordSize > 0) {
+    return announced === undefined || announced === recordSize ? recordSize : new Error(`download of ${announced} bytes, the file has ${recordSize}`);
   }
-  return all;
+  return announced ?? new Error('download of unknown size');
+}
+
+/** The body as it arrives, failing as soon as it passes `size` bytes, or at its end short of them. */
+async function* exactly(body: AsyncIterable<Uint8Array>, size: number): AsyncGenerator<Uint8Array> {
+  let received = 0;
+  for await (const chunk of body) {
+    received += chunk.byteLength;
+    if (received > size) throw new Error(`download longer than the file's ${size} bytes`);
+    yield chunk;
+  }
+  if (received < size) throw new Error(`download cut short: ${received} of ${size} bytes`);
 }

@@ -51,8 +51,11 @@ export interface FileSystem {
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** Reads the file as chunks of at most `chunkSize` bytes. */
   readChunks(path: string, chunkSize: number): ByteChunks;
-  /** Writes the whole file, creating missing parent directories; replaces it atomically. */
-  writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  /**
+   * Writes the whole file, creating missing parent directories; replaces it atomically. Chunks are
+   * written as they come, so a large file never sits in memory whole; if they fail, nothing is left.
+   */
+  writeFile(path: string, data: Uint8Array | string | ByteChunks): Promise<void>;
   /** Creates the directory and its missing parents. */
   makeDirectory(path: string): Promise<void>;
   /** Lists a directory; an empty list when it does not exist. */

@@ -32,6 +32,8 @@ export interface HttpsResponse {
   readonly status: number;
   /** The Content-Type header, or undefined when the answer has none. */
   readonly contentType: string | undefined;
+  /** The Content-Length header as a number, or undefined when the answer has none (or a wrong one). */
+  readonly contentLength: number | undefined;
   /** The body as it arrives; fails when the deadline passes or the connection breaks. */
   readonly body: AsyncIterable<Uint8Array>;
   /** Reads the whole body. */

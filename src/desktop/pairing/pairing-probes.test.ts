@@ -1,5 +1,6 @@
 // Pairing and discovery against reference Desktops on loopback, as an impostor on the LAN would try
 // them: a QR code of its own, a pong, a CA-issued certificate.
+import { createServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningPeer } from '../../../desktop-peer/index.ts';
 import { startTestPeer } from '../../../desktop-peer/peer-test-client.ts';
@@ -110,4 +111,30 @@ describe('pairing by code with a Desktop whose certificate passes standard valid
       await old.close();
     }
   });
+});
+
+describe('a Desktop that accepts connections and never answers', () => {
+  it('fails the pairing at its 10 s time-out, handshake included, and leaves no connection open', async () => {
+    const held: Socket[] = [];
+    let closed = 0;
+    // A bare TCP listener at the Desktop's HTTPS port: it reads the hello and never answers it.
+    const stalled = createServer((socket) => {
+      held.push(socket);
+      socket.resume();
+      socket.once('close', () => (closed += 1));
+    });
+    await new Promise<void>((resolve) => stalled.listen(real.peer.httpsPort, '127.0.0.163', resolve));
+    try {
+      const { pairing } = await phone(real.peer);
+      const started = Date.now();
+      await expect(pairWithCode(pairing, '127.0.0.163', '123456')).rejects.toThrow(/timed out after 10000 ms/);
+      expect(Date.now() - started).toBeLessThan(11_000);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(held.length).toBeGreaterThan(0);
+      expect(closed).toBe(held.length);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => stalled.close(resolve));
+    }
+  }, 20_000);
 });

@@ -15,9 +15,13 @@ export function malformed(endpoint: string, what: string): MalformedAnswerError 
   return new MalformedAnswerError(`risposta del Desktop non valida: ${endpoint} ${what}`);
 }
 
-/** The parsed JSON of an answer read by its schema; a wrong shape fails with a {@link MalformedAnswerError}. */
+/**
+ * The parsed JSON of an answer read by its schema; a wrong shape fails with a {@link MalformedAnswerError}.
+ * The check stops at the first fault: an answer of a million wrong elements costs one issue, not a
+ * million of them.
+ */
 export function readAnswer<S extends v.GenericSchema>(schema: S, json: unknown, endpoint: string): v.InferOutput<S> {
-  const result = v.safeParse(schema, json);
+  const result = v.safeParse(schema, json, { abortEarly: true, abortPipeEarly: true });
   if (result.success) return result.output;
   const [issue] = result.issues;
   const place = placeOf(issue);

@@ -194,7 +194,7 @@ export class NodeFileSystem implements FileSystem {
     })();
   }
 
-  async writeFile(path: string, data: Uint8Array | string): Promise<void> {
+  async writeFile(path: string, data: Uint8Array | string | ByteChunks): Promise<void> {
     const real = this.realPath(path);
     await mkdir(dirname(real), { recursive: true, mode: 0o700 });
     // A name of its own for every write: writers to one path (two tiles of one file, the host and
