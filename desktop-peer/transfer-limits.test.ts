@@ -1,6 +1,7 @@
 import { connect as connectTcp } from 'node:net';
 import { connect, type TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentHash } from './content-hash.ts';
 import type { RunningPeer } from './start-desktop-peer.ts';
 import { sendCommand, sendFileCommand, startTestPeer } from './peer-test-client.ts';
 
@@ -65,7 +66,8 @@ describe('the transfer port', () => {
     await Promise.all([...first, ...others].map((held) => held.closed));
 
     // The peer counts a connection as gone once its own side has closed too, a moment later.
-    const command = sendFileCommand('phone-1', token, { id: 'cap1', name: 'a.jpg', size: 3, mediaType: 'photo', created_at: 1, folder: '', lat: null, lng: null }, Buffer.from('abc'));
+    const bytes = Buffer.from('abc');
+    const command = sendFileCommand('phone-1', token, { id: contentHash(bytes), name: 'a.jpg', size: 3, mediaType: 'photo', created_at: 1, folder: '', lat: null, lng: null }, bytes);
     let answer: string | undefined;
     for (let attempt = 0; answer === undefined && attempt < 20; attempt += 1) {
       answer = await sendCommand(peer, command).catch(() => new Promise<undefined>((resolve) => setTimeout(resolve, 100)));
