@@ -37,7 +37,7 @@ function file(id: string, extra: Partial<SearchFile> = {}): SearchFile {
   return { id, hash: id, name: `${id}.jpg`, ...extra };
 }
 
-function build(options: { catalogue?: Partial<SearchCatalogue>; lookUpPlace?: SearchScreenDeps['lookUpPlace']; text?: string; mode?: SearchMode } = {}) {
+function build(options: { catalogue?: Partial<SearchCatalogue>; lookUpPlace?: SearchScreenDeps['lookUpPlace']; selectionActions?: SearchScreenDeps['selectionActions']; text?: string; mode?: SearchMode } = {}) {
   const timers = new ManualTimers();
   const lookups: string[] = [];
   const opened: Array<{ record: SearchFile; files: readonly SearchFile[] | undefined; index: number }> = [];
@@ -66,6 +66,7 @@ function build(options: { catalogue?: Partial<SearchCatalogue>; lookUpPlace?: Se
       },
       log: { line: (line) => logs.push(line) },
       timers,
+      selectionActions: options.selectionActions ?? { deleteSelected: async () => undefined, shareSelected: async () => undefined },
     },
     { text: options.text ?? '', mode: options.mode ?? 'all' },
   );
@@ -254,6 +255,28 @@ describe('results', () => {
     await screen.tapResult(file('a'), 0);
     expect([...screen.state.selection]).toEqual(['b']);
     expect(opened).toEqual([]);
+  });
+
+  it('removing the selection keeps what the phone refused selected and runs the search again; sharing walks the results', async () => {
+    let searches = 0;
+    const shared: Array<{ ids: string[]; selection: string[] }> = [];
+    const { screen } = build({
+      catalogue: { searchAll: async () => (searches++, [file('a'), file('b'), file('c')]) },
+      selectionActions: {
+        deleteSelected: async (ids) => ids.filter((id) => id === 'c'),
+        shareSelected: async (files, selection) => void shared.push({ ids: files.map((f) => f.id ?? ''), selection: [...selection] }),
+      },
+    });
+    screen.mount();
+    screen.setText('ab');
+    await screen.submit();
+    screen.longPressResult(file('c'));
+    await screen.tapResult(file('a'), 0);
+    await screen.shareSelected();
+    expect(shared).toEqual([{ ids: ['a', 'b', 'c'], selection: ['c', 'a'] }]);
+    await screen.deleteSelected();
+    expect([...screen.state.selection]).toEqual(['c']);
+    expect(searches).toBe(2);
   });
 
   it.each([

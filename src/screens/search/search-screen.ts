@@ -203,17 +203,18 @@ export class SearchScreen extends ScreenModel<SearchState> {
     void this.deps.navigator.openFileDetail(file, address, undefined, 0).catch(() => undefined);
   }
 
+  /** The home screen's deletion on this selection; afterwards the same search runs again. */
   async deleteSelected(): Promise<void> {
-    const actions = this.deps.selectionActions;
-    if (!actions) return;
-    const removed = await actions.deleteSelected([...this.state.selection]);
-    if (!removed || !this.mounted) return;
-    this.setState({ selection: new Set() });
+    const kept = await this.deps.selectionActions.deleteSelected([...this.state.selection], () => this.mounted);
+    if (kept === undefined || !this.mounted) return;
+    // Files the phone would not let go stay selected.
+    this.setState({ selection: new Set(kept) });
     await this.search(this.state.text);
   }
 
+  /** Shares the selected results, walking the results in their order. */
   async shareSelected(): Promise<void> {
-    await this.deps.selectionActions?.shareSelected([...this.state.selection]);
+    await this.deps.selectionActions.shareSelected(this.state.results, this.state.selection);
   }
 
   async #desktopAddress(): Promise<string> {
