@@ -54,6 +54,10 @@ export class HostFileDetailService extends RpcTarget implements FileDetailServic
   async tagsForFile(hash: string): Promise<string[]> {
     return this.context.localDb.tagsForFile(checked(Text, hash, 'hash'));
   }
+  async storedDescription(hash: string): Promise<string | undefined> {
+    const record = await this.context.localDb.fileByHash(checked(Text, hash, 'hash'));
+    return record ? (record.file_description ?? '') : undefined;
+  }
   async copiesForFile(hash: string): Promise<CopyRow[]> {
     return (await this.context.localDb.copiesForFile(checked(Text, hash, 'hash'))).map((c) => ({ volume_id: c.volume_id, volume_label: c.volume_label, path: c.path, status: c.status }));
   }
