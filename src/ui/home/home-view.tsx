@@ -59,6 +59,7 @@ export function HomeView({ info }: { readonly info: HostInfo }) {
   const l10n = useL10n();
   const { services } = useAppScope();
   const [screen, state] = useHomeScreen();
+  const { snackBars } = useScreenEnvironment();
   const find = useCallback<ThumbnailFinder>((request) => services.thumbnails.find(request), [services]);
 
   return (
@@ -96,6 +97,11 @@ export function HomeView({ info }: { readonly info: HostInfo }) {
           <IconButton
             aria-label={l10n.placeSearchTooltip}
             onClick={() => {
+              // Without a geocoding service the button says so, rather than doing nothing.
+              if (!info.geocoding) {
+                snackBars.show(l10n.placeSearchOff);
+                return;
+              }
               // The keyboard goes away before the map moves.
               if (state.searchText.trim() !== '' && document.activeElement instanceof HTMLElement) document.activeElement.blur();
               void screen.placeSearch();
