@@ -257,6 +257,29 @@ describe('results', () => {
     expect(opened).toEqual([]);
   });
 
+  it.each<[SearchMode, string, string[], string[]]>([
+    ['date', '12/09/2025', ['date 2025-09-12'], ['d1']],
+    ['date', '2025-09', ['date 2025-09'], ['d1']],
+    ['all', 'settembre 2025', ['all settembre 2025', 'date 2025-09'], ['t1', 'd1']],
+    ['all', 'September 12, 2025', ['all September 12, 2025', 'date 2025-09-12'], ['t1', 'd1']],
+    ['tag', 'mare', ['all mare'], ['t1']],
+  ])('in mode %s, %j asks %j and lists %j', async (mode, text, asked, listed) => {
+    const calls: string[] = [];
+    const { screen } = build({
+      mode,
+      catalogue: {
+        searchAll: async (t) => (calls.push(`all ${t}`), [file('t1'), file('d1')].slice(0, 1)),
+        searchByDateQuery: async (t) => (calls.push(`date ${t}`), [file('d1'), file('t1')].slice(0, mode === 'date' ? 1 : 2)),
+      },
+      lookUpPlace: async () => '[]',
+    });
+    screen.mount();
+    screen.setText(text);
+    await screen.submit();
+    expect(calls).toEqual(asked);
+    expect(screen.state.results.map((f) => f.id)).toEqual(listed);
+  });
+
   it('removing the selection keeps what the phone refused selected and runs the search again; sharing walks the results', async () => {
     let searches = 0;
     const shared: Array<{ ids: string[]; selection: string[] }> = [];

@@ -2,6 +2,7 @@ import { Prefs } from '../../platform/preference-keys.ts';
 import type { MapControl } from '../map/map-control.ts';
 import type { TimerFunctions } from '../map/view-reload-timer.ts';
 import { ScreenModel } from '../screen-model.ts';
+import { isoDateQuery } from './date-query.ts';
 import type { SearchFile, SearchMode, SearchScreenDeps } from './search-deps.ts';
 import { applyCamera, cameraAfterSearch, SEARCH_MAP } from './search-map.ts';
 import { asksGeocoding, mergePlaceFiles, parseSearchPlace, resultKey, type SearchPlace } from './search-place.ts';
@@ -114,8 +115,16 @@ export class SearchScreen extends ScreenModel<SearchState> {
     this.setState({ place: undefined, loading: true });
 
     let results: SearchFile[] = [];
+    // A date written as the app shows it ("12/09/2025", "settembre 2025") finds that day or month:
+    // in date mode instead of the text, in the other modes after the text's own results.
+    const dateQuery = isoDateQuery(text);
+    const { catalogue } = this.deps;
     try {
-      results = mode === 'date' ? await this.deps.catalogue.searchByDateQuery(text) : await this.deps.catalogue.searchAll(text);
+      if (mode === 'date') results = await catalogue.searchByDateQuery(dateQuery ?? text);
+      else {
+        results = await catalogue.searchAll(text);
+        if (dateQuery !== undefined) results = mergePlaceFiles(results, await catalogue.searchByDateQuery(dateQuery));
+      }
     } catch (error) {
       this.deps.log.line(`Search error: ${errorText(error)}`);
     }
