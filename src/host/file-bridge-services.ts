@@ -8,6 +8,7 @@ import type { CopyRow, FileActionsService, FileDetailService, TagService } from 
 import { Callback, Flag, ShareMode, ShareRecord, Text, Texts, checked } from './bridge-args.ts';
 import { FileDownloads } from './file-downloads.ts';
 import { assetIdOf, loadHeicImage, mediaFileForShare } from './media-lookups.ts';
+import { readMp4Metadata } from '../platform/node/mp4-metadata.ts';
 import { tagSharedItem } from './shared-item-tagging.ts';
 import { errorText } from '../platform/error-text.ts';
 import { APP_TAG, tagged } from '../platform/log.ts';
@@ -216,7 +217,15 @@ export class HostTagService extends RpcTarget implements TagService {
   async tagSharedItem(item: string, tags: readonly string[], description: string): Promise<boolean> {
     const { context } = this;
     return tagSharedItem(
-      { fs: context.fs, catalogue: context.localDb, sha256: nodeEncodings.sha256, log: context.log },
+      {
+        fs: context.fs,
+        catalogue: context.localDb,
+        sha256: nodeEncodings.sha256,
+        log: context.log,
+        recordedTime: async (path, mediaType) =>
+          mediaType === 'photo' ? (await context.exifReader.read(path)).dateTimeOriginal : (await readMp4Metadata(context.fs.realPath(path))).creationTime,
+        now: () => context.clock.now(),
+      },
       checked(Text, item, 'item'),
       checked(Texts, tags, 'tags'),
       checked(Text, description, 'description'),
