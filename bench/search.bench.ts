@@ -84,7 +84,7 @@ async function main(): Promise<void> {
   })();
 
   const search = new SearchScreen(
-    { catalogue: localDb, lookUpPlace: async () => '[]', prefs, navigator: { openFileDetail: async () => false }, log },
+    { catalogue: localDb, lookUpPlace: async () => '[]', prefs, navigator: { openFileDetail: async () => false }, log, selectionActions: { deleteSelected: async () => undefined, shareSelected: async () => undefined } },
     { text: '', mode: 'all' },
   );
   search.mount();

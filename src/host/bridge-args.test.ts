@@ -64,6 +64,7 @@ const calls: ReadonlyArray<readonly [string, Call]> = [
   ['thumbnails.find, a number for an id', (s) => bad(s.thumbnails.find.bind(s.thumbnails), { id: 7, path: '', size: 0, desktopAddress: '', desktopOnline: false })],
   ['thumbnails.find, no request', (s) => bad(s.thumbnails.find.bind(s.thumbnails), undefined)],
   ['fileDetail.localFile, a number for the path', (s) => bad(s.fileDetail.localFile.bind(s.fileDetail), 'aaa', 5)],
+  ['fileDetail.storedDescription, a number for the hash', (s) => bad(s.fileDetail.storedDescription.bind(s.fileDetail), 5)],
   ['fileDetail.findByName, a list for a name', (s) => bad(s.fileDetail.findByName.bind(s.fileDetail), 'aaa', ['a.jpg'])],
   ['fileDetail.desktopImage, no id', (s) => bad(s.fileDetail.desktopImage.bind(s.fileDetail), undefined)],
   ['fileActions.deleteRecord, a text for everywhere', (s) => bad(s.fileActions.deleteRecord.bind(s.fileActions), 'aaa', 'yes')],

@@ -8,6 +8,7 @@ import type { CopyRow, FileActionsService, FileDetailService, TagService } from 
 import { Callback, Flag, ShareMode, ShareRecord, Text, Texts, checked } from './bridge-args.ts';
 import { FileDownloads } from './file-downloads.ts';
 import { assetIdOf, loadHeicImage, mediaFileForShare } from './media-lookups.ts';
+import { readMp4Metadata } from '../platform/node/mp4-metadata.ts';
 import { tagSharedItem } from './shared-item-tagging.ts';
 import { errorText } from '../platform/error-text.ts';
 import { APP_TAG, tagged } from '../platform/log.ts';
@@ -53,6 +54,10 @@ export class HostFileDetailService extends RpcTarget implements FileDetailServic
   }
   async tagsForFile(hash: string): Promise<string[]> {
     return this.context.localDb.tagsForFile(checked(Text, hash, 'hash'));
+  }
+  async storedDescription(hash: string): Promise<string | undefined> {
+    const record = await this.context.localDb.fileByHash(checked(Text, hash, 'hash'));
+    return record ? (record.file_description ?? '') : undefined;
   }
   async copiesForFile(hash: string): Promise<CopyRow[]> {
     return (await this.context.localDb.copiesForFile(checked(Text, hash, 'hash'))).map((c) => ({ volume_id: c.volume_id, volume_label: c.volume_label, path: c.path, status: c.status }));
@@ -212,7 +217,15 @@ export class HostTagService extends RpcTarget implements TagService {
   async tagSharedItem(item: string, tags: readonly string[], description: string): Promise<boolean> {
     const { context } = this;
     return tagSharedItem(
-      { fs: context.fs, catalogue: context.localDb, sha256: nodeEncodings.sha256, log: context.log },
+      {
+        fs: context.fs,
+        catalogue: context.localDb,
+        sha256: nodeEncodings.sha256,
+        log: context.log,
+        recordedTime: async (path, mediaType) =>
+          mediaType === 'photo' ? (await context.exifReader.read(path)).dateTimeOriginal : (await readMp4Metadata(context.fs.realPath(path))).creationTime,
+        now: () => context.clock.now(),
+      },
       checked(Text, item, 'item'),
       checked(Texts, tags, 'tags'),
       checked(Text, description, 'description'),

@@ -298,10 +298,12 @@ describe('tiles and geocoding', () => {
     expect(answer).toEqual({ ok: true, value: '[{"lat":"45.7","lon":"9.7"}]' });
     expect(seenByStub[0]?.url).toBe('/search?q=Citt%C3%A0%20Alta&format=json&limit=1');
     expect(seenByStub[0]?.headers['user-agent']).toBe('Nembrova/1.0');
+    // Nothing of the client's own besides what HTTP needs.
+    expect(Object.keys(seenByStub[0]?.headers ?? {}).sort()).toEqual(['connection', 'host', 'user-agent']);
   });
 
   it('turns a slow service, a missing one and no setting into errors', async () => {
-    const slow = new HttpPlacesService(`http://127.0.0.1:${stubPort}/slow`, fetch, 200);
+    const slow = new HttpPlacesService(`http://127.0.0.1:${stubPort}/slow`, undefined, 200);
     expect(await slow.geocode('Bergamo', true)).toMatchObject({ ok: false, error: { code: 'timeout' } });
     const closed = new HttpPlacesService('http://127.0.0.1:1');
     expect(await closed.geocode('Bergamo', true)).toMatchObject({ ok: false, error: { code: 'network' } });

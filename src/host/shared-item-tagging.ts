@@ -1,6 +1,7 @@
 import type { LocalDb } from '../catalogue/local-db.ts';
 import type { FileSystem } from '../platform/file-system.ts';
 import type { Log } from '../platform/log.ts';
+import { dateFromFilename } from '../scanning/capture-date-rules.ts';
 import { quickHash, type Sha256 } from '../scanning/quick-hash.ts';
 import { errorText } from '../platform/error-text.ts';
 import { APP_TAG, tagged } from '../platform/log.ts';
@@ -13,6 +14,25 @@ export interface SharedItemTaggingDeps {
   readonly catalogue: Pick<LocalDb, 'searchByName' | 'addTag' | 'setDescription' | 'upsertFile'>;
   readonly sha256: Sha256;
   readonly log: Log;
+  /** The capture time a file's own metadata records (EXIF for a picture, the container for a video), or undefined. */
+  readonly recordedTime: (path: string, mediaType: 'photo' | 'video') => Promise<number | undefined>;
+  readonly now: () => number;
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * When a shared file was taken, as the scan dates a file: the date in its name, else the time its
+ * metadata records, else its modification time (which `nembrova share` keeps on its copy).
+ */
+async function captureTimeOf(deps: SharedItemTaggingDeps, path: string, name: string, mediaType: 'photo' | 'video', modifiedAt: number): Promise<number> {
+  const now = deps.now();
+  const fromName = dateFromFilename(name, now);
+  if (fromName !== undefined) return fromName;
+  const recorded = await deps.recordedTime(path, mediaType).catch(() => undefined);
+  // A time far ahead of now is a wrong clock in the camera, not a date.
+  if (recorded !== undefined && Number.isFinite(recorded) && recorded > 0 && recorded <= now + DAY_MS) return recorded;
+  return modifiedAt;
 }
 
 /** The path part of an item that may be a URI ("file:///storage/...") or a plain path. */
@@ -71,14 +91,15 @@ export async function tagSharedItem(deps: SharedItemTaggingDeps, item: string, t
     }
     const extension = path.includes('.') ? (path.split('.').at(-1) ?? '').toLowerCase() : '';
     const segments = path.split('/');
+    const mediaType = VIDEO_EXTENSIONS.has(extension) ? 'video' : 'photo';
     await catalogue.upsertFile({
       hash,
       name,
       path,
       folder: segments.at(-2) ?? '',
       size: stat.size,
-      media_type: VIDEO_EXTENSIONS.has(extension) ? 'video' : 'photo',
-      created_at: stat.modifiedAt,
+      media_type: mediaType,
+      created_at: await captureTimeOf(deps, path, name, mediaType, stat.modifiedAt),
       synced: 0,
     });
     await apply(hash);

@@ -104,4 +104,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly noResults = 'No results';
 
   readonly desktopUnreachable = 'Desktop unreachable.\nPlease sync at least once on the same WiFi network.';
+
+  // The place button without place search; what the screens' counts count.
+  readonly placeSearchOff = 'Place search is off. To turn it on, start Nembrova with --geocoder URL (a Nominatim service).';
 }

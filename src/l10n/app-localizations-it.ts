@@ -103,6 +103,9 @@ export class AppLocalizationsIt extends AppLocalizations {
   readonly noResults = 'Nessun risultato';
 
   readonly desktopUnreachable = 'Desktop non raggiungibile.\nFai almeno una sincronizzazione sulla stessa rete WiFi.';
+
+  // The place button without place search; what the screens' counts count.
+  readonly placeSearchOff = 'La ricerca dei luoghi è disattivata. Per attivarla avvia Nembrova con --geocoder URL (un servizio Nominatim).';
 }
 
 /** The photo-permission body, which the app shows in Italian whatever the language. */

@@ -101,6 +101,10 @@ export abstract class AppLocalizations {
   // Volumes screen (its other texts are Italian only).
   abstract readonly desktopUnreachable: string;
 
+  // The place button without place search; what the screens' counts count.
+  /** The place button while no geocoding service is configured: that it is off and how to turn it on. */
+  abstract readonly placeSearchOff: string;
+
   /** The Italian text when this is the Italian localization, the English one otherwise. */
   abstract pick(italian: string, english: string): string;
 

@@ -11,11 +11,12 @@ import { searchScreenViews } from './search/search-screen-views.tsx';
 import { VOLUME_SCREEN_VIEWS } from './volumes/volume-screen-views.ts';
 import { FILE_DIALOG_VIEWS } from './files/file-dialog-views.tsx';
 import { FILE_SCREEN_VIEWS } from './files/file-screen-views.ts';
+import { searchSelectionActions } from './files/selection-actions.ts';
 
 /** The screens pushed by name. */
 export const SCREEN_VIEWS: ScreenViews = {
   // The search and volume screens.
-  ...searchScreenViews(),
+  ...searchScreenViews(searchSelectionActions),
   ...VOLUME_SCREEN_VIEWS,
   // The sync, pairing and settings screens.
   [HOME_SCREEN_NAMES.desktop]: PcView,

@@ -11,6 +11,8 @@ export interface CopyRow {
 /** What the file detail page reads and does through the host. */
 export interface FileDetailService {
   tagsForFile(hash: string): Promise<string[]>;
+  /** The catalogue's description of the file ("" when it has none), or undefined when the catalogue has no such file. */
+  storedDescription(hash: string): Promise<string | undefined>;
   copiesForFile(hash: string): Promise<CopyRow[]>;
   /** Whether the thumbnail cache holds the file's picture (served by the thumbnail route). */
   hasThumbnail(id: string): Promise<boolean>;

@@ -17,6 +17,8 @@ export interface FileDetailState {
   readonly loading: boolean;
   readonly infoExpanded: boolean;
   readonly tags: readonly string[];
+  /** The file's description: the record's, then the catalogue's as stored now. */
+  readonly description: string;
   readonly copies: readonly CopyRow[];
   readonly localPath: string | undefined;
   readonly downloading: boolean;
@@ -51,6 +53,7 @@ const INITIAL: FileDetailState = {
   loading: true,
   infoExpanded: false,
   tags: [],
+  description: '',
   copies: [],
   localPath: undefined,
   downloading: false,
@@ -76,7 +79,7 @@ export class FileDetailPage extends ScreenModel<FileDetailState> {
     readonly total: number,
     private readonly deps: FileDetailPageDeps,
   ) {
-    super(INITIAL);
+    super({ ...INITIAL, description: file.file_description ?? '' });
     this.name = file.name ?? '';
     this.video = isVideo(this.name);
     this.document = isDocument(this.name);
@@ -94,6 +97,7 @@ export class FileDetailPage extends ScreenModel<FileDetailState> {
     void this.loadThumb();
     void this.loadImage();
     void this.loadTags();
+    void this.loadDescription();
     void this.loadCopies();
     void this.checkLocalFile();
   }
@@ -163,6 +167,16 @@ export class FileDetailPage extends ScreenModel<FileDetailState> {
   async loadTags(): Promise<void> {
     const tags = await this.deps.service.tagsForFile(this.file.id).catch(() => undefined);
     if (tags) this.setState({ tags });
+  }
+
+  /**
+   * The description as the catalogue holds it: the opener's record may be older than the last
+   * edit, and the tag editor must start from (and save over) what is stored, never from "".
+   */
+  async loadDescription(): Promise<void> {
+    if (this.file.id === '') return;
+    const stored = await this.deps.service.storedDescription(this.file.id).catch(() => undefined);
+    if (stored !== undefined) this.setState({ description: stored });
   }
 
   async loadCopies(): Promise<void> {
@@ -240,8 +254,10 @@ export class FileDetailPage extends ScreenModel<FileDetailState> {
   }
 
   async editTags(): Promise<void> {
-    await this.deps.navigator.openTagEditor(this.file.id, this.file.file_description ?? '', this.state.tags);
-    await this.loadTags();
+    await this.loadDescription();
+    if (!this.mounted) return;
+    await this.deps.navigator.openTagEditor(this.file.id, this.state.description, this.state.tags);
+    await Promise.all([this.loadTags(), this.loadDescription()]);
   }
 
   async shareFile(): Promise<void> {

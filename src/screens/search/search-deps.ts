@@ -38,11 +38,12 @@ export interface SearchCatalogue {
  */
 export type PlaceLookup = (text: string, timeoutMs: number) => Promise<string>;
 
-/** Deleting and sharing the selected results; the home screen's selection flows satisfy it. */
+/** Deleting and sharing the selected results, with the home screen's flows. */
 export interface SelectionActions {
-  /** Asks and deletes; true when something was removed from the catalogue. */
-  deleteSelected(ids: readonly string[]): Promise<boolean>;
-  shareSelected(ids: readonly string[]): Promise<void>;
+  /** Asks and deletes; the ids that stay selected, or undefined when nothing was done. */
+  deleteSelected(ids: readonly string[], mounted: () => boolean): Promise<readonly string[] | undefined>;
+  /** Shares the selected results, in result order. */
+  shareSelected(files: readonly SearchFile[], selection: ReadonlySet<string>): Promise<void>;
 }
 
 /** The screens the search screen leads to. */
@@ -60,6 +61,6 @@ export interface SearchScreenDeps {
   readonly log: Log;
   /** The typing, map and camera timers; the global ones when absent. */
   readonly timers?: TimerFunctions;
-  /** Absent until those actions exist: the buttons then do nothing. */
-  readonly selectionActions?: SelectionActions;
+  /** The selection bar's delete and share. */
+  readonly selectionActions: SelectionActions;
 }

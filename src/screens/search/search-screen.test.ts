@@ -37,7 +37,7 @@ function file(id: string, extra: Partial<SearchFile> = {}): SearchFile {
   return { id, hash: id, name: `${id}.jpg`, ...extra };
 }
 
-function build(options: { catalogue?: Partial<SearchCatalogue>; lookUpPlace?: SearchScreenDeps['lookUpPlace']; text?: string; mode?: SearchMode } = {}) {
+function build(options: { catalogue?: Partial<SearchCatalogue>; lookUpPlace?: SearchScreenDeps['lookUpPlace']; selectionActions?: SearchScreenDeps['selectionActions']; text?: string; mode?: SearchMode } = {}) {
   const timers = new ManualTimers();
   const lookups: string[] = [];
   const opened: Array<{ record: SearchFile; files: readonly SearchFile[] | undefined; index: number }> = [];
@@ -66,6 +66,7 @@ function build(options: { catalogue?: Partial<SearchCatalogue>; lookUpPlace?: Se
       },
       log: { line: (line) => logs.push(line) },
       timers,
+      selectionActions: options.selectionActions ?? { deleteSelected: async () => undefined, shareSelected: async () => undefined },
     },
     { text: options.text ?? '', mode: options.mode ?? 'all' },
   );
@@ -254,6 +255,51 @@ describe('results', () => {
     await screen.tapResult(file('a'), 0);
     expect([...screen.state.selection]).toEqual(['b']);
     expect(opened).toEqual([]);
+  });
+
+  it.each<[SearchMode, string, string[], string[]]>([
+    ['date', '12/09/2025', ['date 2025-09-12'], ['d1']],
+    ['date', '2025-09', ['date 2025-09'], ['d1']],
+    ['all', 'settembre 2025', ['all settembre 2025', 'date 2025-09'], ['t1', 'd1']],
+    ['all', 'September 12, 2025', ['all September 12, 2025', 'date 2025-09-12'], ['t1', 'd1']],
+    ['tag', 'mare', ['all mare'], ['t1']],
+  ])('in mode %s, %j asks %j and lists %j', async (mode, text, asked, listed) => {
+    const calls: string[] = [];
+    const { screen } = build({
+      mode,
+      catalogue: {
+        searchAll: async (t) => (calls.push(`all ${t}`), [file('t1'), file('d1')].slice(0, 1)),
+        searchByDateQuery: async (t) => (calls.push(`date ${t}`), [file('d1'), file('t1')].slice(0, mode === 'date' ? 1 : 2)),
+      },
+      lookUpPlace: async () => '[]',
+    });
+    screen.mount();
+    screen.setText(text);
+    await screen.submit();
+    expect(calls).toEqual(asked);
+    expect(screen.state.results.map((f) => f.id)).toEqual(listed);
+  });
+
+  it('removing the selection keeps what the phone refused selected and runs the search again; sharing walks the results', async () => {
+    let searches = 0;
+    const shared: Array<{ ids: string[]; selection: string[] }> = [];
+    const { screen } = build({
+      catalogue: { searchAll: async () => (searches++, [file('a'), file('b'), file('c')]) },
+      selectionActions: {
+        deleteSelected: async (ids) => ids.filter((id) => id === 'c'),
+        shareSelected: async (files, selection) => void shared.push({ ids: files.map((f) => f.id ?? ''), selection: [...selection] }),
+      },
+    });
+    screen.mount();
+    screen.setText('ab');
+    await screen.submit();
+    screen.longPressResult(file('c'));
+    await screen.tapResult(file('a'), 0);
+    await screen.shareSelected();
+    expect(shared).toEqual([{ ids: ['a', 'b', 'c'], selection: ['c', 'a'] }]);
+    await screen.deleteSelected();
+    expect([...screen.state.selection]).toEqual(['c']);
+    expect(searches).toBe(2);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { Prefs } from '../../platform/preference-keys.ts';
 import type { MapControl } from '../map/map-control.ts';
 import type { TimerFunctions } from '../map/view-reload-timer.ts';
 import { ScreenModel } from '../screen-model.ts';
+import { isoDateQuery } from './date-query.ts';
 import type { SearchFile, SearchMode, SearchScreenDeps } from './search-deps.ts';
 import { applyCamera, cameraAfterSearch, SEARCH_MAP } from './search-map.ts';
 import { asksGeocoding, mergePlaceFiles, parseSearchPlace, resultKey, type SearchPlace } from './search-place.ts';
@@ -114,8 +115,16 @@ export class SearchScreen extends ScreenModel<SearchState> {
     this.setState({ place: undefined, loading: true });
 
     let results: SearchFile[] = [];
+    // A date written as the app shows it ("12/09/2025", "settembre 2025") finds that day or month:
+    // in date mode instead of the text, in the other modes after the text's own results.
+    const dateQuery = isoDateQuery(text);
+    const { catalogue } = this.deps;
     try {
-      results = mode === 'date' ? await this.deps.catalogue.searchByDateQuery(text) : await this.deps.catalogue.searchAll(text);
+      if (mode === 'date') results = await catalogue.searchByDateQuery(dateQuery ?? text);
+      else {
+        results = await catalogue.searchAll(text);
+        if (dateQuery !== undefined) results = mergePlaceFiles(results, await catalogue.searchByDateQuery(dateQuery));
+      }
     } catch (error) {
       this.deps.log.line(`Search error: ${errorText(error)}`);
     }
@@ -203,17 +212,18 @@ export class SearchScreen extends ScreenModel<SearchState> {
     void this.deps.navigator.openFileDetail(file, address, undefined, 0).catch(() => undefined);
   }
 
+  /** The home screen's deletion on this selection; afterwards the same search runs again. */
   async deleteSelected(): Promise<void> {
-    const actions = this.deps.selectionActions;
-    if (!actions) return;
-    const removed = await actions.deleteSelected([...this.state.selection]);
-    if (!removed || !this.mounted) return;
-    this.setState({ selection: new Set() });
+    const kept = await this.deps.selectionActions.deleteSelected([...this.state.selection], () => this.mounted);
+    if (kept === undefined || !this.mounted) return;
+    // Files the phone would not let go stay selected.
+    this.setState({ selection: new Set(kept) });
     await this.search(this.state.text);
   }
 
+  /** Shares the selected results, walking the results in their order. */
   async shareSelected(): Promise<void> {
-    await this.deps.selectionActions?.shareSelected([...this.state.selection]);
+    await this.deps.selectionActions.shareSelected(this.state.results, this.state.selection);
   }
 
   async #desktopAddress(): Promise<string> {

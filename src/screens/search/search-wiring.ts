@@ -18,7 +18,7 @@ export function searchNavigatorOver(navigation: NamedNavigation): SearchNavigato
 }
 
 /** The search screen's dependencies over the host's services. */
-export function searchScreenDeps(services: HostServices, navigation: NamedNavigation, selectionActions?: SelectionActions): SearchScreenDeps {
+export function searchScreenDeps(services: HostServices, navigation: NamedNavigation, selectionActions: SelectionActions): SearchScreenDeps {
   const line = (text: string) => void services.app.log(text).catch(() => undefined);
   const { search } = services;
   return {
@@ -35,6 +35,6 @@ export function searchScreenDeps(services: HostServices, navigation: NamedNaviga
     prefs: services.prefs,
     navigator: searchNavigatorOver(navigation),
     log: { line },
-    ...(selectionActions ? { selectionActions } : {}),
+    selectionActions,
   };
 }

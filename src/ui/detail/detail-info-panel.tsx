@@ -53,7 +53,7 @@ export function DetailBottomPanel({ file, state, texts }: { readonly file: Detai
     );
   }
   const copies = copyState(file, state.copies.length, texts);
-  const description = file.file_description ?? '';
+  const description = state.description;
   return (
     <Box sx={{ ...box, maxHeight: '55%', overflowY: 'auto' }} data-testid="detail-info-panel">
       <Row icon={<InsertDriveFileIcon />}>{name}</Row>

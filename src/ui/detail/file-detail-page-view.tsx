@@ -16,6 +16,7 @@ import { positionText, type DetailFile } from '../../screens/detail/file-detail-
 import { useL10n } from '../locale.tsx';
 import { useScreenModel } from '../use-screen-model.ts';
 import { DetailBottomPanel } from './detail-info-panel.tsx';
+import { usePagerGesture } from './pager-gesture.ts';
 import { ZoomablePicture } from './zoomable-picture.tsx';
 
 function Action({ title, onClick, children }: { readonly title: string; readonly onClick: () => void; readonly children: ReactNode }) {
@@ -28,15 +29,21 @@ function Action({ title, onClick, children }: { readonly title: string; readonly
   );
 }
 
-/** The placeholder of a video or a document; a tap plays, opens, or downloads first. */
-function Placeholder({ page, texts }: { readonly page: FileDetailPage; readonly texts: FileTexts }) {
+/**
+ * The placeholder of a video or a document; a tap plays, opens, or downloads first, and a sideways
+ * drag turns the page, as on a picture (the end of a drag is never a tap).
+ */
+function Placeholder({ page, texts, onSwipe }: { readonly page: FileDetailPage; readonly texts: FileTexts; readonly onSwipe: (step: number) => void }) {
   const { state } = page;
+  const open = usePagerGesture({ onTap: () => void page.tapCenterOpen(), onSwipe });
+  // A playing video keeps its own controls; around it, a drag still turns the page.
+  const around = usePagerGesture({ onTap: () => undefined, onSwipe, ignore: (target) => target instanceof HTMLVideoElement });
   const hasLocal = state.localPath !== undefined;
   const canFetch = page.desktopAddress !== '';
   const spinner = state.downloading ? <CircularProgress size={20} sx={{ color: '#fff', mt: 1 }} data-testid="placeholder-downloading" /> : null;
   if (page.video && state.playing && state.localPath !== undefined) {
     return (
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box {...around} sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'pan-y' }}>
         <video data-testid="detail-video" src={page.fileUrl(state.localPath)} controls autoPlay style={{ maxWidth: '100%', maxHeight: '100%' }} onError={() => void page.videoUnplayable()} />
       </Box>
     );
@@ -44,8 +51,8 @@ function Placeholder({ page, texts }: { readonly page: FileDetailPage; readonly 
   return (
     <Box
       data-testid={page.video ? 'video-placeholder' : 'document-placeholder'}
-      onClick={() => void page.tapCenterOpen()}
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', px: 3, textAlign: 'center' }}
+      {...open}
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', px: 3, textAlign: 'center', touchAction: 'pan-y', userSelect: 'none' }}
     >
       {page.video ? (
         <>
@@ -95,11 +102,10 @@ export function FileDetailPageView({ file, desktopAddress, position, total, deps
   return (
     <Box sx={{ position: 'absolute', inset: 0 }} data-testid="detail-page" data-id={file.id}>
       {placeholder ? (
-        <Placeholder page={page} texts={texts} />
+        <Placeholder page={page} texts={texts} onSwipe={onSwipe} />
       ) : (
         <ZoomablePicture key={file.id} source={picture} loading={state.loading} onTap={() => page.toggleBars()} onSwipe={onSwipe} />
       )}
-      {placeholder && total > 1 && <SwipeEdges onSwipe={onSwipe} />}
       {state.barsVisible ? (
         <Box data-testid="detail-top-bar" sx={{ position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', alignItems: 'center', bgcolor: 'rgba(0,0,0,0.65)', color: '#fff', pl: 0.5 }}>
           <IconButton aria-label={texts.back} onClick={onBack} sx={{ color: '#fff' }}>
@@ -149,16 +155,5 @@ export function FileDetailPageView({ file, desktopAddress, position, total, deps
       )}
       {state.barsVisible && state.lastOrientation !== 'landscape' && <DetailBottomPanel file={file} state={state} texts={texts} />}
     </Box>
-  );
-}
-
-/** Beside a placeholder, whose tap opens the file, narrow edges still turn the page. */
-function SwipeEdges({ onSwipe }: { readonly onSwipe: (step: number) => void }) {
-  const edge = { position: 'absolute', top: '30%', bottom: '30%', width: 32 } as const;
-  return (
-    <>
-      <Box sx={{ ...edge, left: 0 }} onClick={() => onSwipe(-1)} data-testid="detail-previous" />
-      <Box sx={{ ...edge, right: 0 }} onClick={() => onSwipe(1)} data-testid="detail-next" />
-    </>
   );
 }

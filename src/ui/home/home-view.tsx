@@ -6,11 +6,10 @@ import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import { Box, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import type { FileTexts } from '../../l10n/file-texts.ts';
-import { FileActions } from '../../screens/deleting/file-actions.ts';
 import type { HomeScreenDeps, HomeTimers } from '../../screens/home/home-deps.ts';
 import type { ScreenEnvironment } from '../../screens/screen-environment.ts';
 import { useFileTextsRef } from '../files/use-file-texts.ts';
-import { webShareSheet } from '../files/web-share-sheet.ts';
+import { fileActionsOf } from '../files/selection-actions.ts';
 import { HomeScreen } from '../../screens/home/home-screen.ts';
 import { tileInput, type HomeState } from '../../screens/home/home-state.ts';
 import { homeScreenDeps, startUpDeps } from '../../screens/home/home-wiring.ts';
@@ -48,15 +47,7 @@ function useHomeScreen(): [HomeScreen, HomeState] {
 
 /** Deleting and sharing the grid's selection. */
 function selectionActionsOf(services: HostServices, environment: ScreenEnvironment, info: HostInfo, texts: { readonly current: FileTexts }): HomeScreenDeps['selectionActions'] {
-  const log = (line: string) => void services.app.log(line).catch(() => undefined);
-  const actions = new FileActions({
-    service: services.fileActions,
-    dialogs: environment.dialogs,
-    snackBars: environment.snackBars,
-    shareSheet: webShareSheet(info.mediaRoutes, log),
-    texts: () => texts.current,
-    log,
-  });
+  const actions = fileActionsOf({ services, environment, info, texts });
   return {
     deleteSelected: (ids, mounted) => actions.deleteSelected(ids, mounted),
     shareSelected: (files, selection) => actions.shareSelected(files, selection, 'home'),
@@ -68,6 +59,7 @@ export function HomeView({ info }: { readonly info: HostInfo }) {
   const l10n = useL10n();
   const { services } = useAppScope();
   const [screen, state] = useHomeScreen();
+  const { snackBars } = useScreenEnvironment();
   const find = useCallback<ThumbnailFinder>((request) => services.thumbnails.find(request), [services]);
 
   return (
@@ -105,6 +97,11 @@ export function HomeView({ info }: { readonly info: HostInfo }) {
           <IconButton
             aria-label={l10n.placeSearchTooltip}
             onClick={() => {
+              // Without a geocoding service the button says so, rather than doing nothing.
+              if (!info.geocoding) {
+                snackBars.show(l10n.placeSearchOff);
+                return;
+              }
               // The keyboard goes away before the map moves.
               if (state.searchText.trim() !== '' && document.activeElement instanceof HTMLElement) document.activeElement.blur();
               void screen.placeSearch();

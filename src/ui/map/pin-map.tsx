@@ -91,11 +91,20 @@ function finiteBounds(b: GeoBounds): boolean {
   return [b.south, b.north, b.west, b.east].every(Number.isFinite) && Math.abs(b.south) <= 90 && Math.abs(b.north) <= 90;
 }
 
-/** The camera control of a Leaflet map; positions that are not valid are ignored. */
+/** A point on the globe; 0 is a latitude and a longitude like any other. */
+function onGlobe(lat: number, lng: number): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+}
+
+/**
+ * The camera control of a Leaflet map; points off the globe are ignored. The equator and the
+ * prime meridian are places too (a searched place may lie there): the callers that must skip
+ * zero coordinates (the home screen's pins and geocoding) skip them themselves.
+ */
 function controlOf(map: L.Map): MapControl {
   return {
     move(lat, lng, zoom) {
-      if (isValidPosition(lat, lng) && Number.isFinite(zoom)) map.setView([lat, lng], zoom);
+      if (onGlobe(lat, lng) && Number.isFinite(zoom)) map.setView([lat, lng], zoom);
     },
     fitBounds(bounds, padding, maxZoom) {
       if (!finiteBounds(bounds)) return false;

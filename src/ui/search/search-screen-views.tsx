@@ -1,10 +1,8 @@
+import type { SelectionActionsFactory } from '../files/selection-actions.ts';
 import type { ScreenViewProps, ScreenViews } from '../navigation.tsx';
-import { SearchView, type SelectionActionsFactory } from './search-view.tsx';
+import { SearchView } from './search-view.tsx';
 
-/**
- * The search screen's view under the name the home screen pushes. With `selectionActions` the
- * selection bar deletes and shares; without, its buttons do nothing.
- */
-export function searchScreenViews(selectionActions?: SelectionActionsFactory): ScreenViews {
+/** The search screen's view under the name the home screen pushes, its selection bar acting through `selectionActions`. */
+export function searchScreenViews(selectionActions: SelectionActionsFactory): ScreenViews {
   return { search: (props: ScreenViewProps) => <SearchView {...props} selectionActions={selectionActions} /> };
 }

@@ -9,13 +9,13 @@ import { Box, CircularProgress, IconButton, Menu, MenuItem, TextField, Tooltip, 
 import { useCallback, useMemo, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { MAP_SETTINGS } from '../../screens/map/map-settings.ts';
-import type { HostServices } from '../../screens/host-services.ts';
-import type { ScreenEnvironment } from '../../screens/screen-environment.ts';
-import type { SearchMode, SelectionActions } from '../../screens/search/search-deps.ts';
+import type { SearchMode } from '../../screens/search/search-deps.ts';
 import { pinnedResults } from '../../screens/search/search-map.ts';
 import { resultKey } from '../../screens/search/search-place.ts';
 import { SearchScreen, type SearchState } from '../../screens/search/search-screen.ts';
 import { searchScreenDeps } from '../../screens/search/search-wiring.ts';
+import { type SelectionActionsFactory } from '../files/selection-actions.ts';
+import { useFileTextsRef } from '../files/use-file-texts.ts';
 import { useL10n } from '../locale.tsx';
 import { PinMap } from '../map/pin-map.tsx';
 import type { ScreenViewProps } from '../navigation.tsx';
@@ -50,16 +50,14 @@ function initialOf(args: unknown): { text: string; mode: SearchMode } {
   return { text, mode };
 }
 
-/** Builds the selection bar's delete and share over the host's services and the toolkit. */
-export type SelectionActionsFactory = (services: HostServices, environment: ScreenEnvironment) => SelectionActions;
-
 /** The search screen: field and actions, the small map, the count line, the grid or the list, the selection bar. */
-export function SearchView({ args, pop, selectionActions }: ScreenViewProps & { readonly selectionActions?: SelectionActionsFactory | undefined }) {
+export function SearchView({ args, pop, selectionActions }: ScreenViewProps & { readonly selectionActions: SelectionActionsFactory }) {
   const l10n = useL10n();
   const { services, info } = useAppScope();
   const environment = useScreenEnvironment();
+  const texts = useFileTextsRef();
   const [screen, state] = useScreenModel<SearchState, SearchScreen>(
-    () => new SearchScreen(searchScreenDeps(services, environment.navigation, selectionActions?.(services, environment)), initialOf(args)),
+    () => new SearchScreen(searchScreenDeps(services, environment.navigation, selectionActions({ services, environment, info, texts })), initialOf(args)),
   );
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const pinned = useMemo(() => pinnedResults(state.results), [state.results]);
