@@ -5,6 +5,7 @@ import { buildMp4, writeMp4File } from './mp4-builder.ts';
 import { PHONE_FRAMES, scenePhoto } from './scene-photo.ts';
 import { sceneVideo } from './scene-video.ts';
 import { findFfmpeg } from '../../platform/node/ffmpeg-frame.ts';
+import { findCameraEncoders, heicFromJpeg, type CameraEncoders } from './camera-formats.ts';
 
 /** How big a demo phone to make. */
 export interface DemoPhoneOptions {
@@ -16,6 +17,8 @@ export interface DemoPhoneOptions {
   readonly now?: number;
   /** ffmpeg, to write videos with real frames; found on PATH unless given (null: none, placeholder videos). */
   readonly ffmpeg?: string | null;
+  /** heif-enc, to write HEIC photos; found on PATH unless given (null: none). */
+  readonly heifEnc?: string | null;
 }
 
 /** What was written, by kind. */
@@ -26,6 +29,9 @@ export interface DemoPhoneSummary {
   readonly audio: number;
   readonly documents: number;
   readonly messaging: number;
+  /** Of the photos, those written as HEIC; of the videos, those written as HEVC (with a location). */
+  readonly heic: number;
+  readonly hevc: number;
 }
 
 const CITIES = [
@@ -88,7 +94,7 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
   const posters = photos >= 20 ? 1 : 0;
   const count = photos - screenshots - posters;
   const yearMs = 365 * 86_400_000;
-  const counts = { files: 0, photos: 0, videos: 0, audio: 0, documents: 0, messaging: 0 };
+  const counts = { files: 0, photos: 0, videos: 0, audio: 0, documents: 0, messaging: 0, heic: 0, hevc: 0 };
   const add = async (kind: keyof typeof counts, rel: string, data: Buffer | string, time: number): Promise<void> => {
     await put(root, rel, data, time);
     counts.files += 1;
@@ -172,7 +178,47 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
     const poster = moment();
     await add('photos', 'Download/locandina-concerto.jpg', await buildJpeg({ color: 0x9d0208, takenAt: poster }), poster);
   }
+  await addCameraFormats(await findCameraEncoders(ffmpeg, options.heifEnc), options.seed ?? 20240512, now, async (kind, rel, data, time) => {
+    await add(kind === 'heic' ? 'photos' : 'videos', rel, data, time);
+    counts[kind] += 1;
+  });
   return counts;
+}
+
+/**
+ * Recent cameras' own formats, where their encoders are there: three HEIC photos named as an
+ * iPhone names them (their date only in EXIF) and one HEVC clip with its location. They draw
+ * from a generator of their own, each file from its own branch of it, so the rest of the phone is
+ * the same with or without them and no file's content depends on the clock.
+ */
+async function addCameraFormats(
+  encoders: CameraEncoders,
+  seed: number,
+  now: number,
+  add: (kind: 'heic' | 'hevc', rel: string, data: Buffer, time: number) => Promise<void>,
+): Promise<void> {
+  const rand = random((seed ^ 0x48455643) >>> 0);
+  const branch = (): (() => number) => random(Math.floor(rand() * 4_294_967_296));
+  // Everything a file is made of is drawn before its scene, whose own draws vary with its hour.
+  const plan = (own: () => number) => {
+    const takenAt = Math.trunc((now - 3_600_000 - own() * 2 * 365 * 86_400_000) / 1000) * 1000;
+    const city = CITIES[Math.floor(own() * CITIES.length)] ?? CITIES[0];
+    const frame = PHONE_FRAMES[Math.floor(own() * PHONE_FRAMES.length)] ?? { width: 1024, height: 768 };
+    const gps = { lat: city.lat + (own() - 0.5) * 0.04, lng: city.lng + (own() - 0.5) * 0.04 };
+    return { takenAt, gps, picture: () => scenePhoto({ city: city.name, landmark: city.landmark, water: city.water, takenAt, ...frame, rand: own }) };
+  };
+  for (let i = 0; i < 3; i += 1) {
+    const own = branch();
+    if (!encoders.heifEnc) continue;
+    const { takenAt, gps, picture } = plan(own);
+    const heic = await heicFromJpeg(encoders.heifEnc, insertExif(await picture(), { takenAt, gps, make: 'Nembrova', model: 'Demo Phone' }));
+    if (heic) await add('heic', `DCIM/Camera/IMG_${4100 + i}.HEIC`, heic, takenAt);
+  }
+  const own = branch();
+  if (!encoders.hevcFfmpeg) return;
+  const { takenAt, gps, picture } = plan(own);
+  const clip = await sceneVideo(encoders.hevcFfmpeg, { picture: await picture(), creationTime: takenAt, location: gps, hevc: true });
+  if (clip) await add('hevc', `DCIM/Camera/VID_${compact(takenAt)}.mp4`, clip, takenAt);
 }
 
 /** Whether a folder is missing or empty. */
