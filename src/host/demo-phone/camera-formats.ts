@@ -3,30 +3,16 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { findOnPath } from '../../platform/node/ffmpeg-frame.ts';
 
 const run = promisify(execFile);
 
-/** The encoders of recent cameras' own formats found on this machine. */
-export interface CameraEncoders {
-  /** heif-enc (Debian's libheif-examples), for HEIC photos. */
-  readonly heifEnc?: string;
-  /** ffmpeg when it has libx265, for HEVC clips. */
-  readonly hevcFfmpeg?: string;
-}
-
-/** heif-enc on PATH, and whether the ffmpeg given can write HEVC; either may be missing. */
-export async function findCameraEncoders(ffmpeg: string | undefined, heifEnc: string | null | undefined): Promise<CameraEncoders> {
-  const heif = heifEnc === undefined ? findOnPath('heif-enc') : (heifEnc ?? undefined);
-  let hevc = false;
-  if (ffmpeg) {
-    try {
-      hevc = (await run(ffmpeg, ['-hide_banner', '-encoders'], { timeout: 15_000 })).stdout.includes('libx265');
-    } catch {
-      hevc = false;
-    }
+/** Whether the ffmpeg given can write HEVC (has libx265). */
+export async function hasHevcEncoder(ffmpeg: string): Promise<boolean> {
+  try {
+    return (await run(ffmpeg, ['-hide_banner', '-encoders'], { timeout: 15_000 })).stdout.includes('libx265');
+  } catch {
+    return false;
   }
-  return { ...(heif ? { heifEnc: heif } : {}), ...(hevc && ffmpeg ? { hevcFfmpeg: ffmpeg } : {}) };
 }
 
 /**

@@ -4,8 +4,8 @@ import { buildJpeg, buildPng, insertExif } from './jpeg-builder.ts';
 import { buildMp4, writeMp4File } from './mp4-builder.ts';
 import { PHONE_FRAMES, scenePhoto } from './scene-photo.ts';
 import { sceneVideo } from './scene-video.ts';
-import { findFfmpeg } from '../../platform/node/ffmpeg-frame.ts';
-import { findCameraEncoders, heicFromJpeg, type CameraEncoders } from './camera-formats.ts';
+import { findFfmpeg, findOnPath } from '../../platform/node/ffmpeg-frame.ts';
+import { hasHevcEncoder, heicFromJpeg } from './camera-formats.ts';
 
 /** How big a demo phone to make. */
 export interface DemoPhoneOptions {
@@ -33,6 +33,9 @@ export interface DemoPhoneSummary {
   readonly heic: number;
   readonly hevc: number;
 }
+
+/** Camera photos written as HEIC where heif-enc is there. */
+const HEIC_PHOTOS = 3;
 
 const CITIES = [
   { name: 'Milano', lat: 45.4642, lng: 9.19, landmark: 'spire', water: false },
@@ -103,6 +106,7 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
   const moment = (): number => Math.trunc((now - 3_600_000 - rand() * 5 * yearMs) / 1000) * 1000;
 
+  const heifEnc = options.heifEnc === undefined ? findOnPath('heif-enc') : (options.heifEnc ?? undefined);
   for (let i = 0; i < count; i += 1) {
     const city = pick(CITIES);
     const takenAt = moment();
@@ -119,7 +123,10 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
           : style < 0.92
             ? `DCIM/Camera/DSC_${String(i + 1).padStart(4, '0')}.jpg`
             : `Pictures/${city.name}/${city.name.toLowerCase()}-${i}.jpg`;
-    await add('photos', rel, picture, takenAt);
+    // The last camera photos are HEIC where heif-enc is there, named as an iPhone names them (their date in EXIF only).
+    const heic = heifEnc && count >= 10 && i >= count - HEIC_PHOTOS ? await heicFromJpeg(heifEnc, picture) : undefined;
+    if (heic) counts.heic += 1;
+    await add('photos', heic ? `DCIM/Camera/IMG_${4100 + counts.heic}.HEIC` : rel, heic ?? picture, takenAt);
   }
   for (let i = 0; i < screenshots; i += 1) {
     const at = moment();
@@ -178,47 +185,29 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
     const poster = moment();
     await add('photos', 'Download/locandina-concerto.jpg', await buildJpeg({ color: 0x9d0208, takenAt: poster }), poster);
   }
-  await addCameraFormats(await findCameraEncoders(ffmpeg, options.heifEnc), options.seed ?? 20240512, now, async (kind, rel, data, time) => {
-    await add(kind === 'heic' ? 'photos' : 'videos', rel, data, time);
-    counts[kind] += 1;
-  });
+  if (ffmpeg && (await hasHevcEncoder(ffmpeg))) {
+    const clip = await hevcClip(ffmpeg, options.seed ?? 20240512, now);
+    if (clip) {
+      await add('videos', clip.rel, clip.bytes, clip.at);
+      counts.hevc += 1;
+    }
+  }
   return counts;
 }
 
 /**
- * Recent cameras' own formats, where their encoders are there: three HEIC photos named as an
- * iPhone names them (their date only in EXIF) and one HEVC clip with its location. They draw
- * from a generator of their own, each file from its own branch of it, so the rest of the phone is
- * the same with or without them and no file's content depends on the clock.
+ * An HEVC clip with its location, as recent phones record. It draws from a generator of its own,
+ * and everything but its scene's details before the scene (whose draws vary with its hour), so
+ * the rest of the phone is the same without it and nothing depends on the clock.
  */
-async function addCameraFormats(
-  encoders: CameraEncoders,
-  seed: number,
-  now: number,
-  add: (kind: 'heic' | 'hevc', rel: string, data: Buffer, time: number) => Promise<void>,
-): Promise<void> {
+async function hevcClip(ffmpeg: string, seed: number, now: number): Promise<{ rel: string; bytes: Buffer; at: number } | undefined> {
   const rand = random((seed ^ 0x48455643) >>> 0);
-  const branch = (): (() => number) => random(Math.floor(rand() * 4_294_967_296));
-  // Everything a file is made of is drawn before its scene, whose own draws vary with its hour.
-  const plan = (own: () => number) => {
-    const takenAt = Math.trunc((now - 3_600_000 - own() * 2 * 365 * 86_400_000) / 1000) * 1000;
-    const city = CITIES[Math.floor(own() * CITIES.length)] ?? CITIES[0];
-    const frame = PHONE_FRAMES[Math.floor(own() * PHONE_FRAMES.length)] ?? { width: 1024, height: 768 };
-    const gps = { lat: city.lat + (own() - 0.5) * 0.04, lng: city.lng + (own() - 0.5) * 0.04 };
-    return { takenAt, gps, picture: () => scenePhoto({ city: city.name, landmark: city.landmark, water: city.water, takenAt, ...frame, rand: own }) };
-  };
-  for (let i = 0; i < 3; i += 1) {
-    const own = branch();
-    if (!encoders.heifEnc) continue;
-    const { takenAt, gps, picture } = plan(own);
-    const heic = await heicFromJpeg(encoders.heifEnc, insertExif(await picture(), { takenAt, gps, make: 'Nembrova', model: 'Demo Phone' }));
-    if (heic) await add('heic', `DCIM/Camera/IMG_${4100 + i}.HEIC`, heic, takenAt);
-  }
-  const own = branch();
-  if (!encoders.hevcFfmpeg) return;
-  const { takenAt, gps, picture } = plan(own);
-  const clip = await sceneVideo(encoders.hevcFfmpeg, { picture: await picture(), creationTime: takenAt, location: gps, hevc: true });
-  if (clip) await add('hevc', `DCIM/Camera/VID_${compact(takenAt)}.mp4`, clip, takenAt);
+  const at = Math.trunc((now - 3_600_000 - rand() * 2 * 365 * 86_400_000) / 1000) * 1000;
+  const city = CITIES[Math.floor(rand() * CITIES.length)] ?? CITIES[0];
+  const frame = PHONE_FRAMES[Math.floor(rand() * PHONE_FRAMES.length)] ?? { width: 1024, height: 768 };
+  const picture = await scenePhoto({ city: city.name, landmark: city.landmark, water: city.water, takenAt: at, ...frame, rand });
+  const bytes = await sceneVideo(ffmpeg, { picture, creationTime: at, location: { lat: city.lat, lng: city.lng }, hevc: true });
+  return bytes ? { rel: `DCIM/Camera/VID_${compact(at)}.mp4`, bytes, at } : undefined;
 }
 
 /** Whether a folder is missing or empty. */
