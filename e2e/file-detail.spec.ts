@@ -181,10 +181,13 @@ test('a phone video plays in the page where the browser can', async ({ page }, i
     }
     await expect(page.getByTestId('placeholder-hint')).toHaveText(lang === 'en' ? 'Tap to play' : 'Tocca per riprodurre');
     await page.getByTestId('video-placeholder').click();
-    // Played here when the browser can; otherwise handed to the desktop's player.
-    await expect
-      .poll(async () => (await page.getByTestId('detail-video').count()) > 0 || (existsSync(phone.openedList) && readFileSync(phone.openedList, 'utf8').includes('.mp4')))
-      .toBe(true);
+    // Played here when the browser can; otherwise the page says so and hands it to the desktop's player on request.
+    const shown = page.getByTestId('detail-video').or(page.getByTestId('video-unplayable'));
+    await expect(shown).toBeVisible();
+    if ((await page.getByTestId('video-unplayable').count()) > 0) {
+      await page.getByTestId('open-system-player').click();
+      await expect.poll(() => existsSync(phone.openedList) && readFileSync(phone.openedList, 'utf8').includes('.mp4')).toBe(true);
+    }
   } finally {
     await phone.close();
   }

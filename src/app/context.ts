@@ -37,6 +37,7 @@ import { findFfmpeg } from '../platform/node/ffmpeg-frame.ts';
 import { NodeMediaLibrary } from '../platform/node/node-media-library.ts';
 import { NodeNativeHost } from '../platform/node/node-native-host.ts';
 import { SharpImageCodec } from '../platform/node/sharp-image-codec.ts';
+import { WorkerHeifDecoder } from '../platform/node/worker-heif-decoder.ts';
 import { CreatedAtFixes } from '../scanning/created-at-fixes.ts';
 import { ScanService } from '../scanning/scan-service.ts';
 import type { SqlDatabaseFactory } from '../platform/sql-database.ts';
@@ -178,7 +179,8 @@ export function buildContext(options: ContextOptions): AppContext {
     (file, length) => fileDigester.head(file, length),
     (file) => fileDigester.exif(file),
   );
-  const imageCodec = new SharpImageCodec();
+  const heifDecoder = new WorkerHeifDecoder();
+  const imageCodec = new SharpImageCodec(heifDecoder);
   const ffmpeg = findFfmpeg();
   const mediaLibrary = new NodeMediaLibrary({
     fs,
@@ -312,6 +314,7 @@ export function buildContext(options: ContextOptions): AppContext {
       nativeHost.close();
       mediaLibrary.close();
       await fileDigester.close();
+      await heifDecoder.close();
       await catalogueConnection.close();
       await leaseFile.close();
       await localIndex.close();

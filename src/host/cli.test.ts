@@ -126,7 +126,7 @@ describe('nembrova command line', () => {
     const result = run('seed-demo', dir, '--photos', '25');
     expect(result.status).toBe(0);
     expect(result.stdout).toMatch(/\(25 photos,/);
-    const photos = ['DCIM/Camera', 'Pictures', 'Download'].flatMap((sub) => listFiles(join(dir, sub))).filter((f) => /\.(jpe?g|png)$/i.test(f) && !/-WA\d+/.test(f));
+    const photos = ['DCIM/Camera', 'Pictures', 'Download'].flatMap((sub) => listFiles(join(dir, sub))).filter((f) => /\.(jpe?g|png|heic)$/i.test(f) && !/-WA\d+/.test(f));
     expect(photos).toHaveLength(25);
   });
 

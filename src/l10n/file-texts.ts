@@ -18,6 +18,8 @@ export function fileTexts(l10n: AppLocalizations) {
     tapToPlay: p('Tocca per riprodurre', 'Tap to play'),
     tapToDownloadAndPlay: p('Tocca per scaricare e riprodurre', 'Tap to download and play'),
     videoFile: p('File video', 'Video file'),
+    videoNotPlayable: p('Il browser non può riprodurre il formato di questo video', "The browser cannot play this video's format"),
+    openInSystemPlayer: p('Apri con il lettore del sistema', "Open in the system's player"),
     tapToOpen: p('Tocca per aprire', 'Tap to open'),
     tapToDownloadAndOpen: p('Tocca per scaricare e aprire', 'Tap to download and open'),
     downloadError: (status: string) => p(`Errore download: ${status}`, `Download error: ${status}`),

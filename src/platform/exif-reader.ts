@@ -4,7 +4,7 @@ export interface ExifData {
   readonly latitude?: number;
   /** GPS longitude in degrees, west negative. */
   readonly longitude?: number;
-  /** DateTimeOriginal read as local time, in ms since the epoch. */
+  /** DateTimeOriginal in ms since the epoch: in the zone of OffsetTimeOriginal when the camera wrote one, else read as local time. */
   readonly dateTimeOriginal?: number;
 }
 

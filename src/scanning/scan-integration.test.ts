@@ -47,7 +47,7 @@ describe('scanning a generated phone into the catalogue', () => {
     }
     const videos = all.filter((r) => r.media_type === 'video');
     expect(videos).toHaveLength(summary.videos);
-    expect(videos.filter((v) => v.lat !== null).length).toBe(4);
+    expect(videos.filter((v) => v.lat !== null).length).toBe(4 + summary.hevc);
     expect(videos.some((v) => (v.size ?? 0) > 16 * 1024 * 1024)).toBe(true);
     const camera = all.filter((r) => r.album === 'DCIMCamera' && r.media_type === 'photo');
     expect(camera.length).toBeGreaterThan(0);

@@ -13,7 +13,7 @@ import { isSkippedPath } from './skipped-paths.ts';
 
 const HOST = '127.0.0.61';
 const bin = join(import.meta.dirname, '..', '..', '..', 'bin', 'nembrova');
-const MEDIA = /\.(jpe?g|png|mp4|mp3|m4a)$/i;
+const MEDIA = /\.(jpe?g|png|heic|mp4|mp3|m4a)$/i;
 
 let temp: ReturnType<typeof makeTempDir>;
 let peer: RunningPeer;

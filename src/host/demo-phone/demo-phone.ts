@@ -4,7 +4,8 @@ import { buildJpeg, buildPng, insertExif } from './jpeg-builder.ts';
 import { buildMp4, writeMp4File } from './mp4-builder.ts';
 import { PHONE_FRAMES, scenePhoto } from './scene-photo.ts';
 import { sceneVideo } from './scene-video.ts';
-import { findFfmpeg } from '../../platform/node/ffmpeg-frame.ts';
+import { findFfmpeg, findOnPath } from '../../platform/node/ffmpeg-frame.ts';
+import { hasHevcEncoder, heicFromJpeg } from './camera-formats.ts';
 
 /** How big a demo phone to make. */
 export interface DemoPhoneOptions {
@@ -16,6 +17,8 @@ export interface DemoPhoneOptions {
   readonly now?: number;
   /** ffmpeg, to write videos with real frames; found on PATH unless given (null: none, placeholder videos). */
   readonly ffmpeg?: string | null;
+  /** heif-enc, to write HEIC photos; found on PATH unless given (null: none). */
+  readonly heifEnc?: string | null;
 }
 
 /** What was written, by kind. */
@@ -26,7 +29,13 @@ export interface DemoPhoneSummary {
   readonly audio: number;
   readonly documents: number;
   readonly messaging: number;
+  /** Of the photos, those written as HEIC; of the videos, those written as HEVC (with a location). */
+  readonly heic: number;
+  readonly hevc: number;
 }
+
+/** Camera photos written as HEIC where heif-enc is there. */
+const HEIC_PHOTOS = 3;
 
 const CITIES = [
   { name: 'Milano', lat: 45.4642, lng: 9.19, landmark: 'spire', water: false },
@@ -88,7 +97,7 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
   const posters = photos >= 20 ? 1 : 0;
   const count = photos - screenshots - posters;
   const yearMs = 365 * 86_400_000;
-  const counts = { files: 0, photos: 0, videos: 0, audio: 0, documents: 0, messaging: 0 };
+  const counts = { files: 0, photos: 0, videos: 0, audio: 0, documents: 0, messaging: 0, heic: 0, hevc: 0 };
   const add = async (kind: keyof typeof counts, rel: string, data: Buffer | string, time: number): Promise<void> => {
     await put(root, rel, data, time);
     counts.files += 1;
@@ -100,6 +109,7 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
   const sceneRand = (): (() => number) => random(Math.floor(rand() * 4_294_967_296));
   const moment = (): number => Math.trunc((now - 3_600_000 - rand() * 5 * yearMs) / 1000) * 1000;
 
+  const heifEnc = options.heifEnc === undefined ? findOnPath('heif-enc') : (options.heifEnc ?? undefined);
   for (let i = 0; i < count; i += 1) {
     const city = pick(CITIES);
     const takenAt = moment();
@@ -116,7 +126,10 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
           : style < 0.92
             ? `DCIM/Camera/DSC_${String(i + 1).padStart(4, '0')}.jpg`
             : `Pictures/${city.name}/${city.name.toLowerCase()}-${i}.jpg`;
-    await add('photos', rel, picture, takenAt);
+    // The last camera photos are HEIC where heif-enc is there, named as an iPhone names them (their date in EXIF only).
+    const heic = heifEnc && count >= 10 && i >= count - HEIC_PHOTOS ? await heicFromJpeg(heifEnc, picture) : undefined;
+    if (heic) counts.heic += 1;
+    await add('photos', heic ? `DCIM/Camera/IMG_${4100 + counts.heic}.HEIC` : rel, heic ?? picture, takenAt);
   }
   for (let i = 0; i < screenshots; i += 1) {
     const at = moment();
@@ -176,7 +189,29 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
     const poster = moment();
     await add('photos', 'Download/locandina-concerto.jpg', await buildJpeg({ color: 0x9d0208, takenAt: poster }), poster);
   }
+  if (ffmpeg && (await hasHevcEncoder(ffmpeg))) {
+    const clip = await hevcClip(ffmpeg, options.seed ?? 20240512, now);
+    if (clip) {
+      await add('videos', clip.rel, clip.bytes, clip.at);
+      counts.hevc += 1;
+    }
+  }
   return counts;
+}
+
+/**
+ * An HEVC clip with its location, as recent phones record. It draws from a generator of its own,
+ * and everything but its scene's details before the scene (whose draws vary with its hour), so
+ * the rest of the phone is the same without it and nothing depends on the clock.
+ */
+async function hevcClip(ffmpeg: string, seed: number, now: number): Promise<{ rel: string; bytes: Buffer; at: number } | undefined> {
+  const rand = random((seed ^ 0x48455643) >>> 0);
+  const at = Math.trunc((now - 3_600_000 - rand() * 2 * 365 * 86_400_000) / 1000) * 1000;
+  const city = CITIES[Math.floor(rand() * CITIES.length)] ?? CITIES[0];
+  const frame = PHONE_FRAMES[Math.floor(rand() * PHONE_FRAMES.length)] ?? { width: 1024, height: 768 };
+  const picture = await scenePhoto({ city: city.name, landmark: city.landmark, water: city.water, takenAt: at, ...frame, rand });
+  const bytes = await sceneVideo(ffmpeg, { picture, creationTime: at, location: { lat: city.lat, lng: city.lng }, hevc: true });
+  return bytes ? { rel: `DCIM/Camera/VID_${compact(at)}.mp4`, bytes, at } : undefined;
 }
 
 /** Whether a folder is missing or empty. */

@@ -15,6 +15,8 @@ export interface SceneVideoOptions {
   readonly creationTime: number;
   /** Where it was recorded, written as ffmpeg writes a phone's location. */
   readonly location?: { readonly lat: number; readonly lng: number };
+  /** HEVC, as recent phones record (ffmpeg needs libx265); MPEG-4 otherwise. */
+  readonly hevc?: boolean;
 }
 
 /**
@@ -33,7 +35,9 @@ export async function sceneVideo(ffmpeg: string, options: SceneVideoOptions): Pr
     await run(ffmpeg, [
       '-v', 'error', '-nostdin', '-y',
       '-loop', '1', '-framerate', '5', '-i', still, '-t', '2',
-      '-vf', 'scale=trunc(iw/4)*2:trunc(ih/4)*2', '-c:v', 'mpeg4', '-q:v', '8', '-pix_fmt', 'yuv420p',
+      '-vf', 'scale=trunc(iw/4)*2:trunc(ih/4)*2',
+      ...(options.hevc ? ['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1'] : ['-c:v', 'mpeg4', '-q:v', '8']),
+      '-pix_fmt', 'yuv420p',
       ...metadata, '-fflags', '+bitexact', out,
     ], { timeout: 30_000 });
     return await readFile(out);

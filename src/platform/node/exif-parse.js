@@ -1,6 +1,9 @@
 // The EXIF reading of a picture file through exifr, shared by the EXIF reader and the file threads.
 // Plain JavaScript: a worker file is loaded as it stands, whatever runs the app.
 import exifr from 'exifr';
+import { Buffer } from 'node:buffer';
+import { open } from 'node:fs/promises';
+import { heifExifTiff } from './heif-items.js';
 
 /** How much of a JPEG is read first; most EXIF segments end within it. */
 const HEAD_BYTES = 8_192;
@@ -35,7 +38,7 @@ function exifSearch(head) {
 }
 
 const OPTIONS = {
-  pick: ['DateTimeOriginal', 'GPSLatitude', 'GPSLatitudeRef', 'GPSLongitude', 'GPSLongitudeRef'],
+  pick: ['DateTimeOriginal', 'OffsetTimeOriginal', 'OffsetTime', 'GPSLatitude', 'GPSLatitudeRef', 'GPSLongitude', 'GPSLongitudeRef'],
   gps: true,
   exif: true,
   tiff: true,
@@ -72,6 +75,41 @@ async function jpegHead(file, readHead) {
   return longer.length > found.exifEnd || longer.length < wanted ? longer : undefined;
 }
 
+/** The TIFF block of a HEIF file's EXIF item: exifr misreads the item locations libheif writes (a base offset). */
+async function heifTiff(file) {
+  const handle = await open(file, 'r');
+  try {
+    return await heifExifTiff(async (offset, length) => {
+      const buffer = Buffer.alloc(length);
+      const { bytesRead } = await handle.read(buffer, 0, length, offset);
+      return buffer.subarray(0, bytesRead);
+    });
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Minutes east of UTC from an EXIF offset ("+02:00", "-03:00"), or undefined. */
+function offsetMinutes(text) {
+  const m = typeof text === 'string' ? /^\s*([+-])(\d{2}):?(\d{2})\s*$/.exec(text) : null;
+  if (!m) return undefined;
+  const minutes = Number(m[2]) * 60 + Number(m[3]);
+  return minutes > 14 * 60 ? undefined : (m[1] === '-' ? -minutes : minutes);
+}
+
+/**
+ * The capture instant: exifr reads DateTimeOriginal as local time; when the camera wrote its time
+ * zone beside it, the same wall-clock time in that zone. Sub-seconds are left out, as the library keeps whole seconds.
+ */
+function takenAt(parsed) {
+  const taken = parsed.DateTimeOriginal;
+  if (!(taken instanceof Date) || !Number.isFinite(taken.getTime())) return undefined;
+  const offset = offsetMinutes(parsed.OffsetTimeOriginal ?? parsed.OffsetTime);
+  if (offset === undefined) return taken.getTime();
+  const wall = Date.UTC(taken.getFullYear(), taken.getMonth(), taken.getDate(), taken.getHours(), taken.getMinutes(), taken.getSeconds());
+  return wall - offset * 60_000;
+}
+
 /**
  * The EXIF of a real file. A garbage block gives no data rather than a failure; a file that
  * cannot be opened rejects with the file system's error.
@@ -79,7 +117,13 @@ async function jpegHead(file, readHead) {
 export async function readExif(file, readHead) {
   let parsed;
   try {
-    parsed = await exifr.parse((await jpegHead(file, readHead)) ?? file, OPTIONS);
+    if (/\.hei[cf]$/i.test(file)) {
+      const tiff = await heifTiff(file);
+      if (!tiff) return {};
+      parsed = await exifr.parse(tiff, OPTIONS);
+    } else {
+      parsed = await exifr.parse((await jpegHead(file, readHead)) ?? file, OPTIONS);
+    }
   } catch (error) {
     if (typeof error?.code === 'string') throw error;
     return {};
@@ -87,8 +131,7 @@ export async function readExif(file, readHead) {
   if (!parsed) return {};
   const latitude = finite(parsed.latitude, 90);
   const longitude = finite(parsed.longitude, 180);
-  const taken = parsed.DateTimeOriginal;
-  const dateTimeOriginal = taken instanceof Date && Number.isFinite(taken.getTime()) ? taken.getTime() : undefined;
+  const dateTimeOriginal = takenAt(parsed);
   return {
     ...(latitude !== undefined && longitude !== undefined ? { latitude, longitude } : {}),
     ...(dateTimeOriginal !== undefined ? { dateTimeOriginal } : {}),

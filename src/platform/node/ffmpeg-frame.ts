@@ -4,9 +4,14 @@ import { delimiter, join } from 'node:path';
 
 /** The ffmpeg executable on PATH, or undefined when there is none. */
 export function findFfmpeg(path: string | undefined = process.env.PATH): string | undefined {
+  return findOnPath('ffmpeg', path);
+}
+
+/** An executable of that name on PATH, or undefined when there is none. */
+export function findOnPath(name: string, path: string | undefined = process.env.PATH): string | undefined {
   for (const dir of (path ?? '').split(delimiter)) {
     if (dir === '') continue;
-    const candidate = join(dir, 'ffmpeg');
+    const candidate = join(dir, name);
     try {
       accessSync(candidate, constants.X_OK);
       return candidate;

@@ -26,6 +26,8 @@ export interface FileDetailState {
   readonly lastOrientation: Orientation | undefined;
   /** A phone video plays in the page. */
   readonly playing: boolean;
+  /** The browser cannot play the video's format: the page says so and offers the system's player. */
+  readonly unplayable: boolean;
 }
 
 /** What a page asks of the toolkit: the tag editor, and leaving the screen with a result. */
@@ -60,6 +62,7 @@ const INITIAL: FileDetailState = {
   barsVisible: true,
   lastOrientation: undefined,
   playing: false,
+  unplayable: false,
 };
 
 /**
@@ -225,14 +228,13 @@ export class FileDetailPage extends ScreenModel<FileDetailState> {
       await this.downloadFile();
       if (this.state.localPath === undefined) return;
     }
-    if (this.video) this.setState({ playing: true });
+    if (this.video && !this.state.unplayable) this.setState({ playing: true });
     else await this.openLocalFile();
   }
 
-  /** The browser cannot play the video: the desktop's own player opens it instead. */
-  async videoUnplayable(): Promise<void> {
-    this.setState({ playing: false });
-    await this.openLocalFile();
+  /** The browser cannot play the video (an HEVC clip, say): the page says so, and a tap opens the system's player. */
+  videoUnplayable(): void {
+    this.setState({ playing: false, unplayable: true });
   }
 
   toggleBars(): void {

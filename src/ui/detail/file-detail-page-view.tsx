@@ -8,7 +8,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import ShareIcon from '@mui/icons-material/Share';
-import { Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import { fileTexts, type FileTexts } from '../../l10n/file-texts.ts';
 import { FileDetailPage, type FileDetailPageDeps, type FileDetailState } from '../../screens/detail/file-detail-page.ts';
@@ -44,7 +44,18 @@ function Placeholder({ page, texts, onSwipe }: { readonly page: FileDetailPage; 
   if (page.video && state.playing && state.localPath !== undefined) {
     return (
       <Box {...around} sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'pan-y' }}>
-        <video data-testid="detail-video" src={page.fileUrl(state.localPath)} controls autoPlay style={{ maxWidth: '100%', maxHeight: '100%' }} onError={() => void page.videoUnplayable()} />
+        <video
+          data-testid="detail-video"
+          src={page.fileUrl(state.localPath)}
+          controls
+          autoPlay
+          style={{ maxWidth: '100%', maxHeight: '100%' }}
+          onError={() => page.videoUnplayable()}
+          // A video track the browser cannot decode leaves a picture of no size (and the sound alone playing).
+          onLoadedMetadata={(event) => {
+            if (event.currentTarget.videoWidth === 0) page.videoUnplayable();
+          }}
+        />
       </Box>
     );
   }
@@ -57,7 +68,24 @@ function Placeholder({ page, texts, onSwipe }: { readonly page: FileDetailPage; 
       {page.video ? (
         <>
           <PlayCircleOutlineIcon sx={{ fontSize: 96 }} />
-          <Typography data-testid="placeholder-hint">{hasLocal ? texts.tapToPlay : canFetch ? texts.tapToDownloadAndPlay : texts.videoFile}</Typography>
+          {state.unplayable ? (
+            <>
+              <Typography data-testid="video-unplayable">{texts.videoNotPlayable}</Typography>
+              <Button
+                variant="outlined"
+                data-testid="open-system-player"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  void page.openLocalFile();
+                }}
+                sx={{ mt: 2, color: '#fff', borderColor: '#fff' }}
+              >
+                {texts.openInSystemPlayer}
+              </Button>
+            </>
+          ) : (
+            <Typography data-testid="placeholder-hint">{hasLocal ? texts.tapToPlay : canFetch ? texts.tapToDownloadAndPlay : texts.videoFile}</Typography>
+          )}
           {spinner}
         </>
       ) : (
