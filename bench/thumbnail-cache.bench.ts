@@ -1,6 +1,8 @@
 // The thumbnail cache at its real limits: `allCachedIds` over 200,000 thumbnail files, and one
-// eviction pass from 200,001 files down to 160,000, reported in files per second.
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+// eviction pass from 200,001 files down to 160,000 against its floor: the same listing, the same
+// times read, the same sort and the same deletions done bare, synchronously on one thread. Floor
+// and eviction take turns over the same files, the deleted ones written back between turns.
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,14 +55,50 @@ async function main(): Promise<void> {
   process.stdout.write(`allCachedIds: ${ids.size} ids in ${listMs.toFixed(0)} ms\n`);
 
   write(FILES);
-  start = performance.now();
-  await cache.evictIfNeeded();
-  const evictMs = performance.now() - start;
-  const left = await cache.allCachedIds();
-  process.stdout.write(`eviction from ${FILES + 1} files: ${log.lines.join('; ')}; ${left.size} left, in ${evictMs.toFixed(0)} ms\n`);
+  const keep = Math.floor(FILES * 0.8);
+  const excess = FILES + 1 - keep;
+  /** The eviction done bare: list the shards, read each file's time, sort, delete the oldest. */
+  const floor = (): void => {
+    const files: { path: string; time: number }[] = [];
+    for (const shard of readdirSync(dir)) {
+      const shardDir = join(dir, shard);
+      for (const name of readdirSync(shardDir)) {
+        if (!name.endsWith('.jpg')) continue;
+        const path = join(shardDir, name);
+        files.push({ path, time: lstatSync(path).mtimeMs });
+      }
+    }
+    files.sort((a, b) => a.time - b.time);
+    for (const f of files.slice(0, files.length - keep)) unlinkSync(f.path);
+  };
+  const restore = (): void => {
+    for (let i = 0; i < excess; i += 1) write(i);
+  };
+  const floorRuns: number[] = [];
+  const evictRuns: number[] = [];
+  let left = new Set<string>();
+  for (let round = 0; round < 2; round += 1) {
+    start = performance.now();
+    floor();
+    floorRuns.push(performance.now() - start);
+    restore();
+    log.lines.length = 0;
+    start = performance.now();
+    await cache.evictIfNeeded();
+    evictRuns.push(performance.now() - start);
+    left = await cache.allCachedIds();
+    if (left.size !== keep) throw new Error(`the eviction left ${left.size} files`);
+    restore();
+  }
+  const floorMs = Math.min(...floorRuns);
+  const evictMs = Math.min(...evictRuns);
+  process.stdout.write(
+    `eviction from ${FILES + 1} files: ${log.lines.join('; ')}; ${left.size} left, in ${evictRuns.map((t) => t.toFixed(0)).join(', ')} ms; floor ${floorRuns.map((t) => t.toFixed(0)).join(', ')} ms\n`,
+  );
 
   reportFigure('thumbnail-cache-all-cached-ids', Math.round(FILES / (listMs / 1000)), 'files/s');
   reportFigure('thumbnail-cache-all-cached-ids-ms', Math.round(listMs), 'ms');
+  reportFigure('thumbnail_cache_eviction_vs_floor', evictMs / floorMs, 'x', { atMost: 2 });
   reportFigure('thumbnail-cache-eviction', Math.round((FILES + 1) / (evictMs / 1000)), 'files/s');
   reportFigure('thumbnail-cache-eviction-ms', Math.round(evictMs), 'ms');
 }

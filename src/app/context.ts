@@ -39,6 +39,7 @@ import { NodeNativeHost } from '../platform/node/node-native-host.ts';
 import { SharpImageCodec } from '../platform/node/sharp-image-codec.ts';
 import { WorkerHeifDecoder } from '../platform/node/worker-heif-decoder.ts';
 import { CreatedAtFixes } from '../scanning/created-at-fixes.ts';
+import { contentSample, sizeSuffix } from '../scanning/quick-hash.ts';
 import { ScanService } from '../scanning/scan-service.ts';
 import type { SqlDatabaseFactory } from '../platform/sql-database.ts';
 import { ThumbnailCache } from '../thumbnails/thumbnail-cache.ts';
@@ -188,7 +189,8 @@ export function buildContext(options: ContextOptions): AppContext {
     indexFile: join(options.dataDir, 'media', 'media-library.db'),
     trashDir: join(options.dataDir, 'trash'),
     exif: exifReader,
-    exifOfRealFile: (file) => exifReader.readReal(file),
+    // The index reads a picture once: its EXIF, and the content hash's bytes the first scan wants next.
+    exifOfRealFile: (file, size) => fileDigester.exifAndDigest(file, contentSample(size), sizeSuffix(size)),
     codec: imageCodec,
     clock,
     log,

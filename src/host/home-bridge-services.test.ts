@@ -17,6 +17,8 @@ describe('the home screen services of the bridge', () => {
     expect(await prefs.getString(Prefs.pairingToken.key)).toBeUndefined();
     await writePref(h.prefs, Prefs.pairingToken, 'real-token');
     expect(await prefs.getString(Prefs.pairingToken.key)).toBe(SECRET_MASK);
+    await writePref(h.prefs, Prefs.pcIp, '127.0.0.9');
+    expect(await prefs.getStrings([Prefs.pcIp.key, Prefs.pairingToken.key])).toEqual(['127.0.0.9', SECRET_MASK]);
     await expect(prefs.setString(Prefs.pairingToken.key, 'x')).rejects.toThrow('cannot be written');
     await expect(prefs.remove(Prefs.pairingToken.key)).rejects.toThrow('cannot be written');
     expect(await readPref(h.prefs, Prefs.pairingToken)).toBe('real-token');

@@ -130,6 +130,11 @@ export class HostPreferencesService extends RpcTarget {
     const value = await this.context.prefs.getString(name);
     return SECRET_KEYS.has(name) && value ? SECRET_MASK : value;
   }
+  async getStrings(keys: readonly string[]) {
+    const names = checked(Texts, keys, 'keys');
+    const values = await this.context.prefs.getStrings(names);
+    return values.map((value, i) => (SECRET_KEYS.has(names[i] ?? '') && value ? SECRET_MASK : value));
+  }
   async setBool(key: string, value: boolean) {
     return this.context.prefs.setBool(writable(key), checked(Flag, value, 'value'));
   }

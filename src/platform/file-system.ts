@@ -17,6 +17,14 @@ export interface DirEntry {
   readonly isDirectory: boolean;
 }
 
+/** A regular file found below a folder, with its last modification. */
+export interface FileBelow {
+  /** Virtual path of the file. */
+  readonly path: string;
+  /** Last modification, ms since the epoch. */
+  readonly modifiedAt: number;
+}
+
 /** The app's private directories, as virtual paths. */
 export interface AppDirectories {
   /** The app's documents directory (catalogue, thumbnails). */
@@ -60,8 +68,18 @@ export interface FileSystem {
   makeDirectory(path: string): Promise<void>;
   /** Lists a directory; an empty list when it does not exist. */
   list(path: string): Promise<DirEntry[]>;
+  /**
+   * Every regular file below `path`, at any depth, whose name ends in `suffix`, with its last
+   * modification; links are not followed. Empty when the directory does not exist.
+   */
+  filesBelow(path: string, suffix: string): Promise<FileBelow[]>;
   /** Deletes a file or (recursively) a directory; a missing one is not an error. */
   remove(path: string): Promise<void>;
+  /**
+   * Deletes many files (never a directory), in order; one that is missing or cannot be deleted is
+   * left as it is. Answers how many were deleted.
+   */
+  removeFiles(paths: readonly string[]): Promise<number>;
   /** Moves a file within the known roots. */
   rename(from: string, to: string): Promise<void>;
 }

@@ -24,6 +24,9 @@ export function preferenceStoreContract(name: string, make: () => { store: Prefe
         expect(await store.containsKey('b')).toBe(false);
         expect(await store.containsKey('i')).toBe(true);
         await expect(store.setInt('x', 1.5)).rejects.toThrow(RangeError);
+        await store.setString('t"\'[', 'odd key');
+        expect(await store.getStrings(['s', 'i', 'nothing', 's', 't"\'[', 'b'])).toEqual(['ciao → é', undefined, undefined, 'ciao → é', 'odd key', undefined]);
+        expect(await store.getStrings([])).toEqual([]);
       } finally {
         dispose?.();
       }

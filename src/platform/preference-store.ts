@@ -17,6 +17,11 @@ export interface PreferenceStore {
   getInt(key: string): Promise<number | undefined>;
   /** The text under `key`, or undefined when absent. */
   getString(key: string): Promise<string | undefined>;
+  /**
+   * The texts under many keys, in the order asked, each undefined when absent or of another type;
+   * one read of the store, so a page of keys costs one look instead of one each.
+   */
+  getStrings(keys: readonly string[]): Promise<(string | undefined)[]>;
   /** Stores a boolean. */
   setBool(key: string, value: boolean): Promise<void>;
   /** Stores an integer; a value that is not a safe integer is refused. */

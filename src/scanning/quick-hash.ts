@@ -28,6 +28,11 @@ export function contentSample(size: number): FileSample {
     : 'whole';
 }
 
+/** What the content hash appends to a file's bytes: its decimal size. */
+export function sizeSuffix(size: number): Uint8Array {
+  return encoder.encode(String(size));
+}
+
 /** The content hash of a file that could be read, or why it could not. */
 export type ContentHashResult = { readonly hash: string } | Exclude<DigestResult, { readonly digest: Uint8Array }>;
 
@@ -38,7 +43,7 @@ export type ContentHashResult = { readonly hash: string } | Exclude<DigestResult
  * file from an unreadable one.
  */
 export async function contentHash(digester: FileDigester, path: string, size: number): Promise<ContentHashResult> {
-  const result = await digester.sha256(path, contentSample(size), encoder.encode(String(size)));
+  const result = await digester.sha256(path, contentSample(size), sizeSuffix(size));
   return 'digest' in result ? { hash: hex20(result.digest) } : result;
 }
 

@@ -24,6 +24,12 @@ interface LocatedFile {
   readonly cacheChanges: readonly PreferenceChange[];
 }
 
+/** Which file a scan asks for, and whether a new hash drops the background sync's own entry. */
+interface LocateOptions {
+  readonly original: boolean;
+  readonly dropBackgroundHash: boolean;
+}
+
 /** Reports (assets looked at so far, total assets, name of the current asset). */
 export type ScanProgress = (done: number, total: number, name: string) => void;
 
@@ -152,11 +158,13 @@ export class ScanService {
     if (album) {
       const count = await media.assetCount(album);
       const assets = count > 0 ? await media.assets(album, 0, count) : [];
-      const located = await mapInOrder(assets, IO_PARALLEL, (asset) => this.locate(asset, { original: false, dropBackgroundHash: false }));
+      const located = await this.locateAll(assets, { original: false, dropBackgroundHash: false });
       const found: [MediaAsset, LocatedFile][] = [];
       const changes: PreferenceChange[] = [];
       for (const [i, asset] of assets.entries()) {
-        const file = located[i];
+        const outcome = located[i];
+        if (outcome?.status === 'rejected') throw outcome.reason;
+        const file = outcome?.value;
         if (!file) continue;
         changes.push(...file.cacheChanges, prefChange(PrefKeys.assetIdOfHash(file.hash), asset.id));
         found.push([asset, file]);
@@ -189,10 +197,16 @@ export class ScanService {
    * that is gone by then fails the asset, as a failed length read does, while one that is there but
    * unreadable is hashed over its size.
    */
-  private async cachedHash(assetId: string, path: string, size: number, dropBackgroundHash: boolean): Promise<{ hash: string; cacheChanges: PreferenceChange[] }> {
+  private async cachedHash(
+    assetId: string,
+    path: string,
+    size: number,
+    dropBackgroundHash: boolean,
+    readAhead: ReadonlyMap<string, string | undefined> | undefined,
+  ): Promise<{ hash: string; cacheChanges: PreferenceChange[] }> {
     const { prefs, encodings } = this.deps;
     const key = PrefKeys.assetHash(assetId, size);
-    const cached = await readPref(prefs, key);
+    const cached = readAhead?.has(key.key) ? readAhead.get(key.key) : await readPref(prefs, key);
     if (cached !== undefined && cached !== '') return { hash: cached, cacheChanges: [] };
     const result = await contentHash(this.digester, path, size);
     if ('failure' in result && result.failure === 'missing') throw new Error(result.message || `Cannot retrieve length of file, path = '${path}'`);
@@ -209,7 +223,7 @@ export class ScanService {
   private readPage(album: MediaAlbum, start: number, count: number): Promise<{ page: MediaAsset[]; located: Promise<PromiseSettledResult<LocatedFile | undefined>[]> }> {
     const read = this.deps.media.assets(album, start, Math.min(start + PAGE, count)).then((page) => ({
       page,
-      located: settleInOrder(page, IO_PARALLEL, (asset) => this.locate(asset, { original: true, dropBackgroundHash: true })),
+      located: this.locateAll(page, { original: true, dropBackgroundHash: true }),
     }));
     read.catch(() => undefined);
     return read;
@@ -269,20 +283,48 @@ export class ScanService {
   }
 
   /**
-   * Leaves out a messaging app's media (by folder and name, then by the fetched path), then gives
-   * the file's path, length and hash; undefined when that filter, a missing file
-   * or an empty one skips the asset. The length is the one the library measured when it last
-   * looked at the file, so the file is not looked at again before it is read.
+   * Every asset's file, length and hash, in the assets' order ({@link locate}); the cached hashes
+   * of all of them are looked up in one read of the store. Should that read fail, each asset
+   * looks its own up, and fails alone.
    */
-  private async locate(asset: MediaAsset, options: { readonly original: boolean; readonly dropBackgroundHash: boolean }): Promise<LocatedFile | undefined> {
-    const { media } = this.deps;
+  private async locateAll(assets: readonly MediaAsset[], options: LocateOptions): Promise<PromiseSettledResult<LocatedFile | undefined>[]> {
+    const indexed = assets.map((asset, i) => [asset, i] as const);
+    const files = await settleInOrder(indexed, IO_PARALLEL, ([asset]) => this.fileOf(asset, options));
+    const keys: string[] = [];
+    for (const [i, asset] of assets.entries()) {
+      const file = files[i];
+      if (file?.status === 'fulfilled' && file.value) keys.push(PrefKeys.assetHash(asset.id, file.value.size).key);
+    }
+    let readAhead: Map<string, string | undefined> | undefined;
+    try {
+      const values = await this.deps.prefs.getStrings(keys);
+      readAhead = new Map(keys.map((key, i) => [key, values[i]]));
+    } catch {
+      readAhead = undefined;
+    }
+    return settleInOrder(indexed, IO_PARALLEL, async ([asset, i]) => {
+      const file = files[i];
+      if (!file || file.status === 'rejected') throw file?.reason;
+      if (!file.value) return undefined;
+      const { path, size } = file.value;
+      const { hash, cacheChanges } = await this.cachedHash(asset.id, path, size, options.dropBackgroundHash, readAhead);
+      return { path, size, hash, cacheChanges };
+    });
+  }
+
+  /**
+   * Leaves out a messaging app's media (by folder and name, then by the fetched path), then gives
+   * the file's path and length; undefined when that filter, a missing file or an empty one skips
+   * the asset. The length is the one the library measured when it last looked at the file, so the
+   * file is not looked at again before it is read.
+   */
+  private async fileOf(asset: MediaAsset, options: LocateOptions): Promise<{ path: string; size: number } | undefined> {
     if (isMessagingAppAsset(asset)) return undefined;
-    const path = await media.file(asset.id, { original: options.original });
+    const path = await this.deps.media.file(asset.id, { original: options.original });
     if (path === undefined || isMessagingAppPath(path)) return undefined;
     const size = asset.size;
     if (size === 0) return undefined;
-    const { hash, cacheChanges } = await this.cachedHash(asset.id, path, size, options.dropBackgroundHash);
-    return { path, size, hash, cacheChanges };
+    return { path, size };
   }
 
   /** The location rule: videos ask the native host; other assets use the library, then EXIF. */

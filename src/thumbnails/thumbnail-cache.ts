@@ -38,9 +38,6 @@ export function isSafeThumbnailId(id: string): boolean {
   return typeof id === 'string' && SAFE_ID.test(id);
 }
 
-/** How many files are examined at once while an eviction reads their times. */
-const STAT_CONCURRENCY = 64;
-
 /**
  * One JPEG thumbnail per file, in shard directories named after the identifier's first two
  * characters so no directory holds hundreds of thousands of entries. A file's last-modified time is
@@ -148,27 +145,21 @@ export class ThumbnailCache {
   /**
    * Makes the count exact and, above the most kept, deletes the least recently used files down to
    * the count left after an eviction.
-   * 1. Collect every ".jpg" below the folder; that number is the count.
-   * 2. Above the most kept: read the files' times, oldest first, and delete the excess.
+   * 1. List every ".jpg" below the folder with its time of last use; that number is the count.
+   * 2. Above the most kept: sort them oldest first and delete the excess.
    */
   async evictIfNeeded(): Promise<void> {
     if (this.evicting) return;
     this.evicting = true;
     try {
-      const files = await this.collectThumbnails(this.directory());
+      const files = await this.fs.filesBelow(this.directory(), '.jpg');
       this.inMemoryCount = files.length;
       if (files.length <= this.limits.maxFiles) return;
-      const dated = await this.withTimes(files);
-      dated.sort((a, b) => a.time - b.time);
-      const excess = dated.length - this.limits.keepAfterEviction;
+      files.sort((a, b) => a.modifiedAt - b.modifiedAt);
+      const excess = files.length - this.limits.keepAfterEviction;
       if (excess < 1) return;
-      for (const file of dated.slice(0, excess)) {
-        try {
-          await this.fs.remove(file.path);
-        } catch {
-          // Another process may have deleted it already.
-        }
-      }
+      // A file another process deleted already is skipped by the deletion.
+      await this.fs.removeFiles(files.slice(0, excess).map((f) => f.path));
       this.inMemoryCount = this.limits.keepAfterEviction;
       this.log.line(`ThumbnailCache: evict ${excess} thumbnail (rimasti ${this.limits.keepAfterEviction})`);
     } catch (error) {
@@ -176,32 +167,6 @@ export class ThumbnailCache {
     } finally {
       this.evicting = false;
     }
-  }
-
-  private async collectThumbnails(dir: string): Promise<string[]> {
-    const found: string[] = [];
-    const walk = async (path: string): Promise<void> => {
-      for (const entry of await this.fs.list(path)) {
-        if (entry.isDirectory) await walk(entry.path);
-        else if (entry.isFile && entry.path.endsWith('.jpg')) found.push(entry.path);
-      }
-    };
-    await walk(dir);
-    return found;
-  }
-
-  /** The files that still exist, with their last-modified times. */
-  private async withTimes(paths: readonly string[]): Promise<{ path: string; time: number }[]> {
-    const result: { path: string; time: number }[] = [];
-    for (let start = 0; start < paths.length; start += STAT_CONCURRENCY) {
-      const chunk = paths.slice(start, start + STAT_CONCURRENCY);
-      const stats = await Promise.all(chunk.map((p) => this.fs.stat(p).catch(() => undefined)));
-      stats.forEach((stat, i) => {
-        const path = chunk[i];
-        if (stat && path !== undefined) result.push({ path, time: stat.modifiedAt });
-      });
-    }
-    return result;
   }
 
   /** The thumbnail file of an identifier, with its folder and shard directory made. */

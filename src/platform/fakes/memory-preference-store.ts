@@ -21,6 +21,13 @@ export class MemoryPreferenceStore implements PreferenceStore {
     return v?.kind === 'string' ? v.value : undefined;
   }
 
+  async getStrings(keys: readonly string[]): Promise<(string | undefined)[]> {
+    return keys.map((key) => {
+      const v = this.values.get(key);
+      return v?.kind === 'string' ? v.value : undefined;
+    });
+  }
+
   async setBool(key: string, value: boolean): Promise<void> {
     this.values.set(key, { kind: 'bool', value });
   }

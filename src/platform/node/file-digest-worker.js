@@ -5,10 +5,29 @@ import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { closeSync, fstatSync, openSync, readSync, realpathSync, statSync } from 'node:fs';
 import { isAbsolute, relative } from 'node:path';
+import { setImmediate } from 'node:timers';
 import { parentPort } from 'node:worker_threads';
 import { readExif } from './exif-parse.js';
 
 const BLOCK = 65_536;
+
+/** Answers of this turn, sent together at its end: each message costs both threads more than an answer. */
+let outbox = [];
+let transfers = [];
+
+function send(answer, transfer) {
+  if (outbox.length === 0) setImmediate(flush);
+  outbox.push(answer);
+  if (transfer) transfers.push(...transfer);
+}
+
+function flush() {
+  const batch = outbox;
+  const moved = transfers;
+  outbox = [];
+  transfers = [];
+  parentPort.postMessage(batch, moved);
+}
 let scratch = Buffer.allocUnsafe(BLOCK);
 
 /** Reads up to `length` bytes at `offset` into the scratch buffer; fewer at the end of the file. */
@@ -79,8 +98,56 @@ function headOf(path, length) {
 /** Reads and parses a picture's EXIF here, so the main thread gets the few values it keeps. */
 function answerExif({ id, path }) {
   readExif(path, async (file, length) => headOf(file, length)).then(
-    (exif) => parentPort.postMessage({ id, exif }),
-    (error) => parentPort.postMessage({ id, message: describe(error), code: error?.code ?? null }),
+    (exif) => send({ id, exif }),
+    (error) => send({ id, message: describe(error), code: error?.code ?? null }),
+  );
+}
+
+/**
+ * One read of a file for both its digest and its EXIF: the bytes from offset 0 that the digest
+ * reads are kept, and the EXIF is parsed from them (the file is read again only when its EXIF
+ * runs past them). The digest goes back even when the EXIF cannot be parsed.
+ */
+function answerExifDigest({ id, path, ranges, suffix }) {
+  let fd = -1;
+  let head;
+  let whole = false;
+  let hex;
+  try {
+    fd = openSync(path, 'r');
+    const hash = createHash('sha256');
+    if (ranges === 'whole') {
+      const parts = [];
+      for (let at = 0; ; ) {
+        const part = readAt(fd, at, BLOCK);
+        hash.update(part);
+        parts.push(Buffer.from(part));
+        at += part.length;
+        if (part.length < BLOCK) break;
+      }
+      head = Buffer.concat(parts);
+      whole = true;
+    } else {
+      for (let i = 0; i + 1 < ranges.length; i += 2) {
+        const part = readAt(fd, ranges[i], ranges[i + 1]);
+        if (ranges[i] === 0) {
+          head = Buffer.from(part);
+          whole = part.length < ranges[i + 1];
+        }
+        hash.update(part);
+      }
+    }
+    hash.update(Buffer.from(suffix, 'latin1'));
+    hex = hash.digest('hex');
+  } catch (error) {
+    return send({ id, ...failureOf(path, error), code: error?.code ?? null });
+  } finally {
+    if (fd >= 0) closeSync(fd);
+  }
+  const readHead = async (file, length) => (head && (whole || length <= head.length) ? head.subarray(0, Math.min(length, head.length)) : headOf(file, length));
+  readExif(path, readHead).then(
+    (exif) => send({ id, digest: hex, exif }),
+    (error) => send({ id, digest: hex, message: describe(error), code: error?.code ?? null }),
   );
 }
 
@@ -92,17 +159,17 @@ function answer(message) {
     if (message.root) {
       // Links are followed here, and one that leads out of the root is refused, as the file system does.
       const rel = relative(message.root, realpathSync.native(path));
-      if (rel.startsWith('..') || isAbsolute(rel)) return parentPort.postMessage({ id, refused: true });
+      if (rel.startsWith('..') || isAbsolute(rel)) return send({ id, refused: true });
     }
     fd = openSync(path, 'r');
     if (op === 'head') {
       const bytes = head(fd, message.length);
-      parentPort.postMessage({ id, bytes }, [bytes.buffer]);
+      send({ id, bytes }, [bytes.buffer]);
     } else {
-      parentPort.postMessage({ id, digest: digest(fd, message.ranges, message.suffix) });
+      send({ id, digest: digest(fd, message.ranges, message.suffix) });
     }
   } catch (error) {
-    parentPort.postMessage({ id, ...failureOf(path, error), code: error?.code ?? null });
+    send({ id, ...failureOf(path, error), code: error?.code ?? null });
   } finally {
     if (fd >= 0) closeSync(fd);
   }
@@ -111,6 +178,7 @@ function answer(message) {
 parentPort.on('message', (batch) => {
   for (const message of batch) {
     if (message.op === 'exif') answerExif(message);
+    else if (message.op === 'exifDigest') answerExifDigest(message);
     else answer(message);
   }
 });

@@ -30,8 +30,8 @@ export interface FileFacts {
   readonly lng?: number;
 }
 
-/** Reads a new or changed file's facts; a failure leaves the file with none. */
-export type FactReader = (rel: string, kind: IndexedKind) => Promise<FileFacts>;
+/** Reads a new or changed file's facts (its length as the walk saw it); a failure leaves the file with none. */
+export type FactReader = (rel: string, kind: IndexedKind, size: number) => Promise<FileFacts>;
 
 interface SeenFile {
   readonly size: number;
@@ -41,7 +41,8 @@ interface SeenFile {
 
 /** Folders the phone's media library never looks into. */
 const SKIPPED_FOLDERS = new Set(['Android/data', 'Android/obb']);
-const FACT_READERS = 32;
+/** Files whose facts are asked for at once: enough to keep every file thread busy. */
+const FACT_READERS = 256;
 /** Stats taken between two turns of the event loop during a walk. */
 const STATS_PER_TURN = 1000;
 
@@ -51,7 +52,7 @@ type EntryKind = 'file' | 'dir' | 'other';
 /** Every folder the last walk listed, with what each name was. */
 export type Listing = ReadonlyMap<string, ReadonlyMap<string, EntryKind>>;
 
-const SCHEMA = `
+export const MEDIA_INDEX_SCHEMA = `
 CREATE TABLE IF NOT EXISTS assets (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   rel TEXT NOT NULL UNIQUE,
@@ -192,7 +193,7 @@ export class MediaIndex {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
-    this.db.exec(SCHEMA);
+    this.db.exec(MEDIA_INDEX_SCHEMA);
     const columns = this.db.prepare('PRAGMA table_info(assets)').all() as { name: string }[];
     if (!columns.some((c) => c.name === 'added_at')) this.db.exec('ALTER TABLE assets ADD COLUMN added_at INTEGER');
     this.db.exec(ADDED_AT);
@@ -223,7 +224,7 @@ export class MediaIndex {
         const item = changed[next++];
         if (!item) break;
         const [rel, file] = item;
-        facts.set(rel, await readFacts(rel, file.kind).catch(() => ({})));
+        facts.set(rel, await readFacts(rel, file.kind, file.size).catch(() => ({})));
       }
     };
     await Promise.all(Array.from({ length: FACT_READERS }, worker));

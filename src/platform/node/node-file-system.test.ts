@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test-support/temp-dir.ts';
@@ -47,6 +47,28 @@ describe('NodeFileSystem', () => {
     symlinkSync(temp.dir, join(temp.dir, 'storage', 'up'));
     await expect(fs.readFile('/storage/emulated/0/DCIM/link.jpg')).rejects.toThrow(/outside/);
     await expect(fs.stat('/storage/emulated/0/up/secret')).rejects.toThrow(/outside/);
+  });
+
+  it('lists files below a folder with their times, never through a link, and deletes many files inside its mounts only', async () => {
+    const root = '/storage/emulated/0/DCIM';
+    await fs.writeFile(`${root}/a/1.jpg`, 'x');
+    await fs.writeFile(`${root}/a/b/2.jpg`, 'x');
+    await fs.writeFile(`${root}/a/3.png`, 'x');
+    mkdirSync(join(temp.dir, 'outside'));
+    writeFileSync(join(temp.dir, 'outside', 'kept.jpg'), 'x');
+    symlinkSync(join(temp.dir, 'outside'), join(temp.dir, 'storage', 'DCIM', 'away'));
+    symlinkSync(join(temp.dir, 'outside', 'kept.jpg'), join(temp.dir, 'storage', 'DCIM', 'link.jpg'));
+    const listed = await fs.filesBelow(root, '.jpg');
+    expect(listed.map((f) => f.path).sort()).toEqual([`${root}/a/1.jpg`, `${root}/a/b/2.jpg`]);
+    expect(listed.every((f) => Number.isInteger(f.modifiedAt) && f.modifiedAt > 0)).toBe(true);
+    expect(await fs.filesBelow(`${root}/none`, '.jpg')).toEqual([]);
+
+    const removed = await fs.removeFiles([`${root}/a/1.jpg`, `${root}/a/1.jpg`, `${root}/a/b`, `${root}/away/kept.jpg`, '/etc/passwd', `${root}/a/b/2.jpg`]);
+    expect(removed).toBe(2);
+    expect(await fs.filesBelow(root, '.jpg')).toEqual([]);
+    expect((await fs.stat(`${root}/a/b`))?.isDirectory).toBe(true);
+    expect((await fs.stat(`${root}/a/3.png`))?.isFile).toBe(true);
+    expect(existsSync(join(temp.dir, 'outside', 'kept.jpg'))).toBe(true);
   });
 });
 

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, fstatSync, openSync, readlinkSync, realpathSync, statSync } from 'node:fs';
+import { closeSync, fstatSync, lstatSync, openSync, readdirSync, readlinkSync, realpathSync, statSync, unlinkSync, type Dirent } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import { dirname, join, posix, relative, sep } from 'node:path';
-import type { AppDirectories, ByteChunks, DirEntry, FileStat, FileSystem } from '../file-system.ts';
+import type { AppDirectories, ByteChunks, DirEntry, FileBelow, FileStat, FileSystem } from '../file-system.ts';
 
 /** The virtual root of the phone's shared storage. */
 export const STORAGE_ROOT = '/storage/emulated/0';
@@ -14,6 +14,11 @@ export const APP_DIRECTORIES: AppDirectories = {
   externalStorage: '/storage/emulated/0/Android/data/com.nembrova/files',
   temporary: '/data/user/0/com.nembrova/cache',
 };
+
+/** Synchronous file calls between two turns of the event loop in a bulk listing or deletion. */
+const CALLS_PER_TURN = 1000;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** A real folder that holds one virtual root. */
 interface Mount {
@@ -225,8 +230,84 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  /**
+   * The path is checked once, for the folder; below it the walk never follows a link, so nothing
+   * it meets leads out. Each call is a few microseconds where a round trip through the thread pool
+   * costs far more, so the calls are synchronous, a slice at a time with a turn of the event loop
+   * between slices.
+   */
+  async filesBelow(path: string, suffix: string): Promise<FileBelow[]> {
+    const top = this.realPath(path);
+    const found: FileBelow[] = [];
+    const pending: { real: string; virtual: string }[] = [{ real: top, virtual: posix.normalize(path).replace(/\/+$/, '') }];
+    let calls = 0;
+    while (pending.length > 0) {
+      const dir = pending.pop();
+      if (!dir) break;
+      let entries: Dirent[];
+      try {
+        entries = readdirSync(dir.real, { withFileTypes: true });
+      } catch (error) {
+        if (isMissing(error) && dir.real !== top) continue; // A folder removed meanwhile holds nothing.
+        if (isMissing(error)) return [];
+        throw error;
+      }
+      for (const entry of entries) {
+        if (entry.isDirectory()) pending.push({ real: join(dir.real, entry.name), virtual: `${dir.virtual}/${entry.name}` });
+        else if (entry.isFile() && entry.name.endsWith(suffix)) {
+          // A file deleted since the listing is left out.
+          const s = lstatSync(join(dir.real, entry.name), { throwIfNoEntry: false });
+          if (s?.isFile()) found.push({ path: `${dir.virtual}/${entry.name}`, modifiedAt: Math.trunc(s.mtimeMs) });
+          if (++calls % CALLS_PER_TURN === 0) await nextTurn();
+        }
+      }
+    }
+    return found;
+  }
+
   async remove(path: string): Promise<void> {
     await rm(this.realPath(path), { recursive: true, force: true });
+  }
+
+  /**
+   * Each folder is checked once (its links resolved and kept inside its mount); the files are then
+   * unlinked by name in the resolved folder, a slice at a time as in `filesBelow`.
+   */
+  async removeFiles(paths: readonly string[]): Promise<number> {
+    const folders = new Map<string, string | undefined>();
+    let removed = 0;
+    let calls = 0;
+    for (const path of paths) {
+      const found = this.locate(path);
+      if (!found || found.rest === '') continue;
+      const real = join(found.mount.real, ...found.rest.split('/'));
+      const parent = dirname(real);
+      if (!folders.has(parent)) folders.set(parent, this.checkedFolder(found.mount, parent));
+      const folder = folders.get(parent);
+      if (folder === undefined) continue;
+      try {
+        unlinkSync(join(folder, posix.basename(found.rest)));
+        removed += 1;
+      } catch {
+        // Missing already (another process evicts too), or a directory: left as it is.
+      }
+      if (++calls % CALLS_PER_TURN === 0) await nextTurn();
+    }
+    return removed;
+  }
+
+  /** A folder with its links resolved, when it exists and lies inside its mount. */
+  private checkedFolder(mount: Mount, real: string): string | undefined {
+    const root = this.mountRoot(mount);
+    let resolved: string;
+    try {
+      resolved = realpathSync.native(real);
+    } catch {
+      return undefined;
+    }
+    if (root === undefined) return undefined;
+    const rel = relative(root, resolved);
+    return rel.startsWith('..') || rel.startsWith(sep) ? undefined : resolved;
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -22,10 +22,11 @@ export interface NodeMediaLibraryOptions {
   readonly trashDir: string;
   readonly exif: ExifReader;
   /**
-   * The EXIF of a real file, for the index's own walk: it found the file through folders it read
-   * and never followed a link, so the path needs no second resolution.
+   * The EXIF of a real file of `size` bytes, for the index's own walk: it found the file through
+   * folders it read and never followed a link, so the path needs no second resolution. The
+   * reader may read what else a scan will want of the file in the same read.
    */
-  readonly exifOfRealFile?: (file: string) => Promise<ExifData>;
+  readonly exifOfRealFile?: (file: string, size: number) => Promise<ExifData>;
   readonly codec: ImageCodec;
   readonly clock: Clock;
   readonly log: Log;
@@ -119,7 +120,7 @@ export class NodeMediaLibrary implements MediaLibrary {
   /** Brings the index up to date now; answers how many files were read. */
   async refresh(): Promise<number> {
     const started = performance.now();
-    const read = await this.index.refresh(this.options.storageDir, (rel, kind) => this.factsOf(rel, kind), this.options.clock.now());
+    const read = await this.index.refresh(this.options.storageDir, (rel, kind, size) => this.factsOf(rel, kind, size), this.options.clock.now());
     this.refreshedAt = started;
     return read;
   }
@@ -183,9 +184,11 @@ export class NodeMediaLibrary implements MediaLibrary {
   /** The file as stored: on this platform the non-original file of a local asset is the same file. */
   async file(id: string): Promise<string | undefined> {
     this.checkAccess();
-    // A scan asks for the files of the range it has just been given: those rows are at hand.
-    const last = this.lastRange;
-    const row = (last && last.generation === this.index.generation() ? last.rows.get(id) : undefined) ?? this.index.byId(id);
+    // A scan asks for the files of the range it has just been given: those rows are at hand, and
+    // checked once per range rather than once per file. An identifier never passes to another file,
+    // so a row another process has changed since gives at worst the path of a file now gone, which
+    // the caller finds missing, as it would a moment later.
+    const row = this.lastRange?.rows.get(id) ?? this.index.byId(id);
     return row ? this.virtualPath(row) : undefined;
   }
 
@@ -252,7 +255,7 @@ export class NodeMediaLibrary implements MediaLibrary {
       }
       // A note beside the file says where it came from, so a mistaken delete can be undone by hand.
       await writeFile(`${target}.trashinfo.json`, JSON.stringify({ path: this.virtualPath(row), deletedAt: stamp }), { mode: 0o600 });
-      this.index.forget(row.id);
+      this.forgetRow(row.id);
       tagged(this.options.log, APP_TAG).line(`media library: ${this.virtualPath(row)} spostato nel cestino`);
       deleted.push(String(row.id));
     }
@@ -295,8 +298,14 @@ export class NodeMediaLibrary implements MediaLibrary {
     } catch {
       // missing
     }
-    this.index.forget(row.id);
+    this.forgetRow(row.id);
     return undefined;
+  }
+
+  /** Drops a row, and the range at hand that may hold it. */
+  private forgetRow(id: number): void {
+    this.index.forget(id);
+    this.lastRange = undefined;
   }
 
   private realFile(row: IndexedAsset): string {
@@ -312,10 +321,10 @@ export class NodeMediaLibrary implements MediaLibrary {
     return where(album.kinds, album.filter, album.id === ROOT_ALBUM_ID ? '' : album.id);
   }
 
-  private async factsOf(rel: string, kind: IndexedKind): Promise<FileFacts> {
+  private async factsOf(rel: string, kind: IndexedKind, size: number): Promise<FileFacts> {
     if (kind === 'image') {
       const { exifOfRealFile } = this.options;
-      const exif = exifOfRealFile ? await exifOfRealFile(join(this.options.storageDir, ...rel.split('/'))) : await this.options.exif.read(`${this.options.fs.storageRoot()}/${rel}`);
+      const exif = exifOfRealFile ? await exifOfRealFile(join(this.options.storageDir, ...rel.split('/')), size) : await this.options.exif.read(`${this.options.fs.storageRoot()}/${rel}`);
       return { createdAt: exif.dateTimeOriginal, lat: exif.latitude, lng: exif.longitude };
     }
     if (kind === 'video' && isIsoContainer(rel)) {

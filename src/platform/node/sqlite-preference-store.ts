@@ -20,6 +20,7 @@ export class SqlitePreferenceStore implements PreferenceStore {
   private readonly select: Database.Statement<[string], Row>;
   private readonly upsert: Database.Statement<[string, Kind, string | number]>;
   private readonly deleteKey: Database.Statement<[string]>;
+  private readonly selectMany: Database.Statement<[string], [string, Kind, string | number]>;
 
   constructor(file: string) {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
@@ -43,6 +44,8 @@ export class SqlitePreferenceStore implements PreferenceStore {
       'INSERT INTO prefs (key, kind, value) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET kind = excluded.kind, value = excluded.value',
     );
     this.deleteKey = this.db.prepare('DELETE FROM prefs WHERE key = ?');
+    // The keys travel as one JSON array, so one prepared statement serves any number of them.
+    this.selectMany = this.db.prepare<[string], [string, Kind, string | number]>('SELECT key, kind, value FROM prefs WHERE key IN (SELECT value FROM json_each(?))').raw();
   }
 
   async getBool(key: string): Promise<boolean | undefined> {
@@ -58,6 +61,13 @@ export class SqlitePreferenceStore implements PreferenceStore {
   async getString(key: string): Promise<string | undefined> {
     const row = this.read(key, 'string');
     return row === undefined ? undefined : String(row.value);
+  }
+
+  async getStrings(keys: readonly string[]): Promise<(string | undefined)[]> {
+    if (keys.length === 0) return [];
+    const found = new Map<string, string>();
+    for (const [key, kind, value] of this.selectMany.all(JSON.stringify(keys))) if (kind === 'string') found.set(key, String(value));
+    return keys.map((key) => found.get(key));
   }
 
   async setBool(key: string, value: boolean): Promise<void> {

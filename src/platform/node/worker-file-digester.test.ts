@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { FileSample } from '../file-digester.ts';
 import { NodeFileSystem, STORAGE_ROOT } from './node-file-system.ts';
 import { WorkerFileDigester } from './worker-file-digester.ts';
+import { buildJpeg, insertExif } from '../../host/demo-phone/jpeg-builder.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'file-digester-'));
 const storage = join(dir, 'storage');
@@ -76,6 +77,45 @@ describe('WorkerFileDigester', () => {
     expect(Buffer.from(await digester.head(join(storage, 'head'), 65_536)).equals(data.subarray(0, 65_536))).toBe(true);
     expect((await digester.head(join(storage, 'head'), 1_000_000)).length).toBe(200_000);
     await expect(digester.head(join(storage, 'missing'), 10)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('reads a picture once for its EXIF and its digest, and hands each out once to the request that follows', async () => {
+    const jpeg = insertExif(await buildJpeg({ width: 16, height: 16 }), { takenAt: Date.UTC(2023, 4, 12, 12), gps: { lat: 45.5, lng: 9.25 } });
+    const small = Buffer.concat([jpeg, patterned(1000, 1)]);
+    const large = Buffer.concat([jpeg, patterned(300_000, 2)]);
+    const clock = { now: 0 };
+    const own = new WorkerFileDigester(fs, { threads: 1, now: () => clock.now });
+    try {
+      for (const [name, data, sample] of [
+        ['small.jpg', small, 'whole'],
+        ['large.jpg', large, [{ offset: 0, length: 65_536 }, { offset: large.length - 65_536, length: 65_536 }]],
+      ] as const) {
+        const path = put(name, data);
+        const exif = await own.exifAndDigest(join(storage, name), sample, suffix);
+        expect(exif).toMatchObject({ latitude: 45.5, longitude: 9.25 });
+        const expected = sample === 'whole' ? sha(data) : sha(data.subarray(0, 65_536), data.subarray(data.length - 65_536));
+        // The file changes after the read: the digest kept is the one read, once; the next is read afresh.
+        writeFileSync(join(storage, name), patterned(data.length, 7));
+        const kept = await own.sha256(path, sample, suffix);
+        const fresh = await own.sha256(path, sample, suffix);
+        expect('digest' in kept && hex(kept.digest)).toBe(expected);
+        expect('digest' in fresh && hex(fresh.digest)).not.toBe(expected);
+        expect(await own.exif(join(storage, name))).toEqual(exif);
+        expect(await own.exif(join(storage, name))).toEqual({});
+      }
+      // Another sample or suffix of the same file, or a digest kept too long, is read afresh.
+      const path = put('later.jpg', large);
+      const sample = [{ offset: 0, length: 65_536 }] as const;
+      await own.exifAndDigest(join(storage, 'later.jpg'), sample, suffix);
+      writeFileSync(join(storage, 'later.jpg'), patterned(large.length, 8));
+      const other = await own.sha256(path, sample, new TextEncoder().encode('99'));
+      expect('digest' in other && hex(other.digest)).not.toBe(sha(large.subarray(0, 65_536)));
+      clock.now = 120_001;
+      const old = await own.sha256(path, sample, suffix);
+      expect('digest' in old && hex(old.digest)).not.toBe(sha(large.subarray(0, 65_536)));
+    } finally {
+      await own.close();
+    }
   });
 
   it('fails what stopped threads owed, and starts new ones for the next request', async () => {

@@ -1,7 +1,17 @@
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { ExifData } from '../exif-reader.ts';
 import type { DigestResult, FileDigester, FileSample } from '../file-digester.ts';
 import { PathRefusedError, type NodeFileSystem } from './node-file-system.ts';
+
+/** A sample as plain numbers ([offset, length, ...]) or 'whole'. */
+function rangesOf(sample: FileSample): 'whole' | number[] {
+  return sample === 'whole' ? 'whole' : sample.flatMap((s) => [s.offset, s.length]);
+}
+
+function digestKey(realFile: string, ranges: 'whole' | readonly number[], suffix: string): string {
+  return `${realFile}\0${String(ranges)}\0${suffix}`;
+}
 
 /** One answer of a thread. */
 interface Reply {
@@ -28,10 +38,51 @@ interface Thread {
 export interface WorkerFileDigesterOptions {
   /** How many threads read and digest side by side. */
   readonly threads?: number;
+  /** The clock of the kept digests' age (performance.now() by default). */
+  readonly now?: () => number;
 }
 
-/** The default pool: two threads keep a scan's main thread busy without taking the machine. */
-export const DEFAULT_DIGEST_THREADS = 2;
+/**
+ * The default pool: a thread per core but one, up to eight. A first scan reads every file once;
+ * with the main thread only sending paths and storing rows, the reads are what it waits for.
+ */
+export const DEFAULT_DIGEST_THREADS = Math.max(2, Math.min(8, availableParallelism() - 1));
+
+/** How long a digest read ahead is kept for the request it was read for (ms). */
+const KEPT_MS = 120_000;
+/** At most this many digests and EXIF answers are kept; the oldest go first. */
+const KEPT_MOST = 250_000;
+
+/** A digest or EXIF answer read ahead of its request, and when. */
+interface Kept<T> {
+  readonly value: T;
+  readonly at: number;
+}
+
+/** Answers read ahead, each handed out once, while young enough. */
+class KeptAnswers<T> {
+  private readonly entries = new Map<string, Kept<T>>();
+  constructor(private readonly now: () => number) {}
+
+  put(key: string, value: T): void {
+    const at = this.now();
+    this.entries.delete(key);
+    this.entries.set(key, { value, at });
+    const oldest = at - KEPT_MS;
+    // Insertion order is age order: the old ones are at the front.
+    for (const [k, kept] of this.entries) {
+      if (this.entries.size <= KEPT_MOST && kept.at >= oldest) break;
+      this.entries.delete(k);
+    }
+  }
+
+  take(key: string): T | undefined {
+    const kept = this.entries.get(key);
+    if (!kept) return undefined;
+    this.entries.delete(key);
+    return kept.at >= this.now() - KEPT_MS ? kept.value : undefined;
+  }
+}
 
 /**
  * Digests (and file heads and EXIF) read on a small pool of worker threads. Each request goes to the thread
@@ -42,12 +93,19 @@ export const DEFAULT_DIGEST_THREADS = 2;
 export class WorkerFileDigester implements FileDigester {
   private readonly threads: (Thread | undefined)[];
   private nextId = 1;
+  /** Digests read with a file's EXIF, by real file, sample and suffix. */
+  private readonly digests: KeptAnswers<string>;
+  /** EXIF answers read with a digest, by real file. */
+  private readonly exifs: KeptAnswers<ExifData>;
 
   constructor(
     private readonly paths: Pick<NodeFileSystem, 'unresolvedRealPath'>,
     options: WorkerFileDigesterOptions = {},
   ) {
     this.threads = new Array<Thread | undefined>(Math.max(1, Math.trunc(options.threads ?? DEFAULT_DIGEST_THREADS))).fill(undefined);
+    const now = options.now ?? (() => performance.now());
+    this.digests = new KeptAnswers(now);
+    this.exifs = new KeptAnswers(now);
   }
 
   /** How many threads the pool runs at most. */
@@ -63,9 +121,12 @@ export class WorkerFileDigester implements FileDigester {
       return { failure: 'missing', message: error instanceof Error ? error.message : String(error) };
     }
     // Plain numbers and texts: they cross to the thread for less than objects and byte arrays.
-    const ranges = sample === 'whole' ? 'whole' : sample.flatMap((s) => [s.offset, s.length]);
+    const ranges = rangesOf(sample);
+    const suffixText = Buffer.from(suffix).toString('latin1');
+    const kept = this.digests.take(digestKey(real.file, ranges, suffixText));
+    if (kept !== undefined) return { digest: new Uint8Array(Buffer.from(kept, 'hex')) };
     // The thread follows the path's links and refuses one that leads out of its root.
-    const reply = await this.ask({ op: 'digest', path: real.file, root: real.root ?? null, ranges, suffix: Buffer.from(suffix).toString('latin1') });
+    const reply = await this.ask({ op: 'digest', path: real.file, root: real.root ?? null, ranges, suffix: suffixText });
     if (reply.digest !== undefined) return { digest: new Uint8Array(Buffer.from(reply.digest, 'hex')) };
     if (reply.refused) return { failure: 'missing', message: new PathRefusedError(path).message };
     return { failure: reply.failure ?? 'unreadable', message: reply.message ?? '' };
@@ -80,8 +141,28 @@ export class WorkerFileDigester implements FileDigester {
 
   /** The EXIF of a real file, read and parsed on a thread; fails with the file system's error. */
   async exif(realFile: string): Promise<ExifData> {
+    const kept = this.exifs.take(realFile);
+    if (kept) return kept;
     const reply = await this.ask({ op: 'exif', path: realFile });
     if (reply.exif) return reply.exif;
+    throw Object.assign(new Error(reply.message || `cannot read ${realFile}`), reply.code ? { code: reply.code } : {});
+  }
+
+  /**
+   * The EXIF of a real file the caller found without following links (the media index's walk),
+   * read together with the digest of `sample` and `suffix`, in one open and one read of its head.
+   * The digest is kept for the `sha256` request of the same file, sample and suffix that follows
+   * (a scan's), and the EXIF for one `exif` request; each is handed out once, for two minutes.
+   */
+  async exifAndDigest(realFile: string, sample: FileSample, suffix: Uint8Array): Promise<ExifData> {
+    const ranges = rangesOf(sample);
+    const suffixText = Buffer.from(suffix).toString('latin1');
+    const reply = await this.ask({ op: 'exifDigest', path: realFile, ranges, suffix: suffixText });
+    if (reply.digest !== undefined) this.digests.put(digestKey(realFile, ranges, suffixText), reply.digest);
+    if (reply.exif) {
+      this.exifs.put(realFile, reply.exif);
+      return reply.exif;
+    }
     throw Object.assign(new Error(reply.message || `cannot read ${realFile}`), reply.code ? { code: reply.code } : {});
   }
 
@@ -122,11 +203,13 @@ export class WorkerFileDigester implements FileDigester {
   private start(slot: number): Thread {
     const worker = new Worker(new URL('./file-digest-worker.js', import.meta.url));
     const thread: Thread = { worker, waiting: new Map(), outbox: [] };
-    worker.on('message', (reply: Reply) => {
-      const answer = thread.waiting.get(reply.id);
-      thread.waiting.delete(reply.id);
+    worker.on('message', (replies: readonly Reply[]) => {
+      for (const reply of replies) {
+        const answer = thread.waiting.get(reply.id);
+        thread.waiting.delete(reply.id);
+        answer?.resolve(reply);
+      }
       if (thread.waiting.size === 0) worker.unref();
-      answer?.resolve(reply);
     });
     const stop = (error: Error): void => {
       if (this.threads[slot] === thread) this.threads[slot] = undefined;
