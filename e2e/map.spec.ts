@@ -149,6 +149,15 @@ test('the view reloads once, 800 ms after a burst of drags, and never for the ap
   await page.mouse.move(cx, cy);
   await page.mouse.wheel(0, -200);
   await expect.poll(() => harnessValue<number>(page, 'settled'), { timeout: 3_000 }).toBe(2);
+
+  // Every other move the user makes counts too: a double tap, the keyboard's zoom and arrows.
+  await page.mouse.dblclick(cx, cy);
+  await expect.poll(() => harnessValue<number>(page, 'settled'), { timeout: 3_000 }).toBe(3);
+  await page.getByTestId('pin-map').focus();
+  await page.keyboard.press('-');
+  await expect.poll(() => harnessValue<number>(page, 'settled'), { timeout: 3_000 }).toBe(4);
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(() => harnessValue<number>(page, 'settled'), { timeout: 3_000 }).toBe(5);
 });
 
 test('the map opens by the initial-camera rule', async ({ page, host }) => {
