@@ -69,7 +69,8 @@ try {
   });
   await page.goto(host.url);
   await page.waitForSelector('[data-testid="home-tile"]');
-  await page.waitForFunction(`document.querySelectorAll('[data-testid="home-tile"][data-picture="yes"] img').length >= 90`, undefined, { timeout: 120_000 });
+  // Functions, not texts: the host's content policy forbids evaluating strings in the page.
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="home-tile"][data-picture="yes"] img').length >= 90, undefined, { timeout: 120_000 });
   await page.waitForTimeout(500);
   const tiles = await scrollFrames(page, '[data-testid="home-grid"]');
   // Counted before the floor page shows the same images again.
@@ -84,7 +85,7 @@ try {
         srcs.map((src) => '<img src="' + src + '" style="width:100%;aspect-ratio:1/1;object-fit:cover;display:block">').join('') + '</div></div>';
     })()`,
   );
-  await page.waitForFunction(`[...document.images].every((img) => img.complete)`, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 60_000 });
   const floor = await scrollFrames(page, '#floor');
 
   process.stdout.write(`home grid: ${(ids as unknown[]).length} tiles, p95 frame ${tiles.toFixed(1)} ms, bare grid ${floor.toFixed(1)} ms\n`);

@@ -1,22 +1,24 @@
 // The home map from the catalogue query to the first clusters drawn, in headless chromium: a real
 // catalogue with N geotagged records in a temporary folder, the host's own bridge in a process of
-// its own, and the page running the home map's `loadPins` and drawing its pins. Sizes: 5,000 (the
-// floor), 50,000 and 100,000 records spread over a region the size of northern Italy with dense
-// towns. Figures: the time at 50,000; the ratios large/small, which show how the cost grows with the
-// pins (about linear: 10 and 20); and the host's peak memory over its idle figure at 100,000.
+// its own, and the page running the home map's `loadPins` and drawing its pins. Sizes: 50,000 and
+// 200,000 records spread over a region the size of northern Italy with dense towns. The floor, in
+// the same page of the same browser: the same pin query over the same bridge, then a bare cluster
+// index built over the positions it answered. Figures: the ratio to the floor at 50,000, the time
+// at 200,000, the host's peak memory over its idle figure per pin at 200,000, and the frames while
+// the map is dragged around at 200,000.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { makeMapCatalogue } from './map-catalogue.ts';
 import { benchSize, reportFigure } from './report.ts';
 
-const SMALL = benchSize('map_small', 5_000);
 const LARGE = benchSize('map_large', 50_000);
-const HUGE = benchSize('map_huge', 100_000);
+const HUGE = benchSize('map_huge', 200_000);
+const DRAGS = benchSize('map_drags', 12);
 const RUNS = benchSize('map_runs', 3);
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const MIB = 1024 * 1024;
@@ -72,16 +74,33 @@ interface PageHarness {
   readonly drawn?: number;
 }
 
-/** One page load of the pins through the bridge, the host's resident size sampled meanwhile. */
-async function timeOnce(session: BrowserContext, host: RunningBenchHost, peak: { bytes: number }): Promise<Timing> {
+/** One page load of the pins through the bridge (or the floor's), the host's resident size sampled meanwhile. */
+async function timeOnce(session: BrowserContext, host: RunningBenchHost, peak: { bytes: number }, floor: boolean, pan = false): Promise<Timing & { frames?: number[] }> {
   const page = await session.newPage();
   const pid = host.child.pid ?? 0;
   const sampler = setInterval(() => (peak.bytes = Math.max(peak.bytes, rssOf(pid))), 5);
   try {
     await page.addInitScript(`
       (() => {
-        const harness = { fromBridge: true, tileUrl: '' };
+        const harness = { fromBridge: true, floor: ${String(floor)}, tileUrl: '' };
         window.harness = harness;
+        // The frame recorder of the drags (here, since tsx would name the functions of an evaluated callback).
+        window.frameTimes = [];
+        window.startFrames = () => {
+          window.framesOn = true;
+          let last;
+          const tick = (now) => {
+            if (last !== undefined) window.frameTimes.push(now - last);
+            last = now;
+            if (window.framesOn) requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        };
+        window.stopFrames = () => {
+          window.framesOn = false;
+          return window.frameTimes;
+        };
+        if (harness.floor) return;
         new MutationObserver((_records, observer) => {
           if (document.querySelector('.nembrova-cluster')) {
             observer.disconnect();
@@ -97,7 +116,8 @@ async function timeOnce(session: BrowserContext, host: RunningBenchHost, peak: {
       const { given, loaded, drawn } = (window as unknown as { harness: PageHarness }).harness;
       return [given, loaded, drawn];
     });
-    return { total: drawn - given, load: loaded - given };
+    const frames = pan ? await panFrames(page) : undefined;
+    return { total: drawn - given, load: loaded - given, ...(frames ? { frames } : {}) };
   } finally {
     clearInterval(sampler);
     peak.bytes = Math.max(peak.bytes, rssOf(pid));
@@ -105,13 +125,38 @@ async function timeOnce(session: BrowserContext, host: RunningBenchHost, peak: {
   }
 }
 
+/** The times between frames while the map is dragged to and fro, each drag ending in a redraw of the clusters. */
+async function panFrames(page: Page): Promise<number[]> {
+  await page.waitForTimeout(500);
+  await page.evaluate(() => (window as unknown as { startFrames(): void }).startFrames());
+  const x = 206;
+  const y = 200;
+  for (let i = 0; i < DRAGS; i++) {
+    const dx = (i % 4 < 2 ? 1 : -1) * 160;
+    const dy = (i % 2 === 0 ? 1 : -1) * 90;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + dx, y + dy, { steps: 30 });
+    await page.mouse.up();
+  }
+  return page.evaluate(() => (window as unknown as { stopFrames(): number[] }).stopFrames());
+}
+
 interface SizeResult {
   readonly total: number;
   readonly load: number;
+  readonly floor: number;
+  readonly floorLoad: number;
   readonly peakOverIdleMiB: number;
+  readonly frames: number[];
 }
 
-async function measure(browser: Browser, count: number): Promise<SizeResult> {
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+async function measure(browser: Browser, count: number, pan: boolean): Promise<SizeResult> {
   const root = mkdtempSync(join(tmpdir(), 'nembrova-bench-map-'));
   try {
     const { dataDir, storageDir } = await makeMapCatalogue(root, count);
@@ -125,13 +170,27 @@ async function measure(browser: Browser, count: number): Promise<SizeResult> {
       const admit = await session.newPage();
       await admit.goto(host.url);
       await admit.close();
-      await timeOnce(session, host, peak); // warm-up
-      const runs: Timing[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await timeOnce(session, host, peak));
+      await timeOnce(session, host, peak, false); // warm-up
+      await timeOnce(session, host, peak, true);
+      const runs: Array<Timing & { frames?: number[] }> = [];
+      const floors: Timing[] = [];
+      let frames: number[] = [];
+      // Floor and app take turns, so a change of load on the machine reaches both.
+      for (let i = 0; i < RUNS; i++) {
+        floors.push(await timeOnce(session, host, peak, true));
+        const run = await timeOnce(session, host, peak, false, pan && i === RUNS - 1);
+        runs.push(run);
+        frames = run.frames ?? frames;
+      }
       await session.close();
-      runs.sort((a, b) => a.total - b.total);
-      const middle = runs[Math.floor(runs.length / 2)] ?? { total: 0, load: 0 };
-      return { total: middle.total, load: middle.load, peakOverIdleMiB: (peak.bytes - idle) / MIB };
+      return {
+        total: median(runs.map((r) => r.total)),
+        load: median(runs.map((r) => r.load)),
+        floor: median(floors.map((r) => r.total)),
+        floorLoad: median(floors.map((r) => r.load)),
+        peakOverIdleMiB: (peak.bytes - idle) / MIB,
+        frames,
+      };
     } finally {
       host.child.stdin?.end();
       await new Promise((resolve) => host.child.once('exit', resolve));
@@ -145,19 +204,25 @@ buildHarness();
 const executablePath = execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath });
 try {
-  const results = new Map<number, SizeResult>();
-  for (const count of [SMALL, LARGE, HUGE]) {
-    const result = await measure(browser, count);
-    results.set(count, result);
+  const large = await measure(browser, LARGE, false);
+  const huge = await measure(browser, HUGE, true);
+  for (const [count, result] of [[LARGE, large], [HUGE, huge]] as const) {
     process.stdout.write(
-      `map: ${count} pins, query to first clusters ${result.total.toFixed(0)} ms (query, bridge and pins ${result.load.toFixed(0)} ms); host ${result.peakOverIdleMiB.toFixed(0)} MiB over idle\n`,
+      `map: ${count} pins, query to first clusters ${result.total.toFixed(0)} ms (query, bridge and pins ${result.load.toFixed(0)} ms); ` +
+        `floor ${result.floor.toFixed(0)} ms (query and bridge ${result.floorLoad.toFixed(0)} ms); host ${result.peakOverIdleMiB.toFixed(0)} MiB over idle\n`,
     );
   }
-  const time = (count: number) => results.get(count)?.total ?? 0;
-  reportFigure(`map_query_to_clusters_${LARGE}`, Math.round(time(LARGE)), 'ms', { atMost: 1200 });
-  reportFigure(`map_clusters_${LARGE}_over_${SMALL}`, time(LARGE) / time(SMALL), 'x', { atMost: 12 });
-  reportFigure(`map_clusters_${HUGE}_over_${SMALL}`, time(HUGE) / time(SMALL), 'x', { atMost: 20 });
-  reportFigure(`map_host_memory_${HUGE}`, Math.round(results.get(HUGE)?.peakOverIdleMiB ?? 0), 'MiB over idle', { atMost: 300 });
+  const frames = [...huge.frames].sort((a, b) => a - b);
+  const p95 = frames[Math.floor(frames.length * 0.95)] ?? 0;
+  const fps = frames.length / (frames.reduce((sum, f) => sum + f, 0) / 1000);
+  process.stdout.write(`map: ${frames.length} frames while dragging over ${HUGE} pins, median ${median(frames).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, longest ${(frames.at(-1) ?? 0).toFixed(1)} ms\n`);
+  reportFigure(`map_${LARGE / 1000}k_query_to_clusters_vs_floor`, large.total / large.floor, 'ratio', { atMost: 1.3 });
+  reportFigure(`map_${LARGE / 1000}k_query_to_clusters_ms`, Math.round(large.total), 'ms');
+  reportFigure(`map_${HUGE / 1000}k_query_to_clusters_ms`, Math.round(huge.total), 'ms', { atMost: 2500 });
+  reportFigure(`map_${HUGE / 1000}k_query_to_clusters_vs_floor`, huge.total / huge.floor, 'ratio');
+  reportFigure(`map_${HUGE / 1000}k_host_memory_per_pin`, Math.round(((huge.peakOverIdleMiB * 1024) / HUGE) * 100) / 100, 'KiB', { atMost: 1.25 });
+  reportFigure(`map_${HUGE / 1000}k_pan_fps`, Math.round(fps * 10) / 10, 'frames/s', { atLeast: 58 });
+  reportFigure(`map_${HUGE / 1000}k_pan_frame_p95_ms`, Math.round(p95 * 10) / 10, 'ms', { atMost: 17.5 });
 } finally {
   await browser.close();
 }

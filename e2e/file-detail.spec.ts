@@ -6,8 +6,8 @@ import { expect, test } from './support/fresh-host.ts';
 import { language, openPairedPhone } from './support/paired-phone.ts';
 
 const TEXTS = {
-  it: { remove: 'Rimuovi da Nembrova', deleteOne: 'Elimina file', confirmPhone: 'Elimina dal telefono', back: 'Indietro', info: 'Informazioni', download: 'Scarica sul telefono', open: 'Apri file locale' },
-  en: { remove: 'Remove from Nembrova', deleteOne: 'Delete file', confirmPhone: 'Delete from phone', back: 'Back', info: 'Information', download: 'Download to phone', open: 'Open local file' },
+  it: { remove: 'Rimuovi da Nembrova', deleteOne: 'Elimina file', confirmPhone: 'Elimina dal telefono', back: 'Indietro', rescan: 'Scansiona nuovi file', info: 'Informazioni', download: 'Scarica sul telefono', open: 'Apri file locale' },
+  en: { remove: 'Remove from Nembrova', deleteOne: 'Delete file', confirmPhone: 'Delete from phone', back: 'Back', rescan: 'Scan for new files', info: 'Information', download: 'Download to phone', open: 'Open local file' },
 } as const;
 
 /** Each test and project its own Desktop address. */
@@ -45,6 +45,7 @@ test('a photo opens from the grid and from a pin, pages on to the next, and show
       return undefined;
     };
     await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible();
+    let zoomed = false;
     for (let i = 0; i < 10; i += 1) {
       const pin = await inside('.nembrova-pin [data-color]');
       if (pin) {
@@ -52,6 +53,7 @@ test('a photo opens from the grid and from a pin, pages on to the next, and show
         break;
       }
       await (await inside('.nembrova-cluster [data-color]'))?.dispatchEvent('click');
+      zoomed = true;
       await page.waitForTimeout(800);
     }
     const opened = page.getByTestId('file-detail');
@@ -59,6 +61,13 @@ test('a photo opens from the grid and from a pin, pages on to the next, and show
     await expect(page.getByTestId('detail-position')).toHaveCount(0);
     await page.getByRole('button', { name: t.back }).click();
     await expect(page.getByTestId('file-detail')).toHaveCount(0);
+    // A cluster tap's zoom is the user's move: the grid lists the files of the view it ended at.
+    if (zoomed) {
+      await expect(page.getByTestId('header-strip')).toHaveCount(0);
+      // A rescan brings the recent files back.
+      await page.getByRole('button', { name: t.rescan }).click();
+      await expect(page.getByTestId('header-strip')).toBeVisible();
+    }
 
     // The first photo past the grid's start that has a file after it: the demo phone mixes in videos and other files.
     const photos = photoHashes(phone.host.dataDir);

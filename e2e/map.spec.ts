@@ -77,6 +77,49 @@ test('clusters take the colour of their weakest pin, the oldest of a shared posi
   await page.screenshot({ path: `e2e/screenshots/map-clusters-${info.project.name}.png` });
 });
 
+test('a cluster tap zooms to its pins with their outline, and spreads pins that zooming cannot split', async ({ page, host }, info) => {
+  const spread = Array.from({ length: 3 }, (_, i) => ({ id: `a${i}`, lat: 45.5 + i * 0.004, lng: 9.5 + i * 0.003, safe: true }));
+  const same = Array.from({ length: 4 }, (_, i) => ({ id: `s${i}`, lat: 44.2, lng: 11.1, copies: i }));
+  await openMap(page, host, [...spread, ...same]);
+  const fit = (south: number, north: number, west: number, east: number, zoom: number) =>
+    page.evaluate(
+      ({ b, z }) => (window as unknown as { harness: { control: { fitBounds(b: object, p: number, z: number): boolean } } }).harness.control.fitBounds(b, 0, z),
+      { b: { south, north, west, east }, z: zoom },
+    );
+  await fit(44, 45.6, 9.4, 11.2, 7);
+  await expect(page.locator('.nembrova-cluster')).toHaveCount(2);
+  const cluster = (n: string) => page.locator('.nembrova-cluster').filter({ hasText: new RegExp(`^${n}$`) });
+
+  // Three pins a few hundred metres apart: the camera flies to them, the area outlined meanwhile.
+  await cluster('3').click();
+  await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(1);
+  await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(0);
+  await expect(page.locator('.nembrova-pin [data-color="green"]')).toHaveCount(3);
+  const zoom = await page.evaluate(() => {
+    const b = (window as unknown as { harness: { control: { visibleBounds(): { west: number; east: number } } } }).harness.control.visibleBounds();
+    return Math.log2((412 * 360) / 256 / (b.east - b.west));
+  });
+  expect(Math.round(zoom)).toBeLessThanOrEqual(17);
+  // The zoom was the user's: the view's files follow it.
+  await expect.poll(() => harnessValue<number>(page, 'settled'), { timeout: 3_000 }).toBe(1);
+
+  // Four files at one place: no zoom splits them, so they spread around it, each tappable.
+  await fit(44.1, 44.3, 11, 11.2, 17);
+  await cluster('4').click();
+  const spreadPins = page.locator('.nembrova-pin [data-color]');
+  await expect(spreadPins).toHaveCount(4);
+  expect(await spreadPins.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-color')).sort())).toEqual(['blue', 'blue', 'blue', 'red']);
+  await page.screenshot({ path: `e2e/screenshots/map-spread-${info.project.name}.png` });
+  await spreadPins.first().click();
+  expect((await harnessValue<string[]>(page, 'tapped'))[0]).toMatch(/^s\d$/);
+  // A tap beside them gathers them again.
+  const box = await page.getByTestId('pin-map').boundingBox();
+  if (!box) throw new Error('no map');
+  await page.mouse.click(box.x + 20, box.y + 20);
+  await expect(spreadPins).toHaveCount(0);
+  await expect(cluster('4')).toBeVisible();
+});
+
 test('the view reloads once, 800 ms after a burst of drags, and never for the app’s own moves', async ({ page, host }) => {
   await openMap(page, host, [{ id: 'p', lat: 45.7, lng: 9.67, safe: true }]);
   const box = await page.getByTestId('pin-map').boundingBox();
@@ -106,6 +149,15 @@ test('the view reloads once, 800 ms after a burst of drags, and never for the ap
   await page.mouse.move(cx, cy);
   await page.mouse.wheel(0, -200);
   await expect.poll(() => harnessValue<number>(page, 'settled'), { timeout: 3_000 }).toBe(2);
+
+  // Every other move the user makes counts too: a double tap, the keyboard's zoom and arrows.
+  await page.mouse.dblclick(cx, cy);
+  await expect.poll(() => harnessValue<number>(page, 'settled'), { timeout: 3_000 }).toBe(3);
+  await page.getByTestId('pin-map').focus();
+  await page.keyboard.press('-');
+  await expect.poll(() => harnessValue<number>(page, 'settled'), { timeout: 3_000 }).toBe(4);
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(() => harnessValue<number>(page, 'settled'), { timeout: 3_000 }).toBe(5);
 });
 
 test('the map opens by the initial-camera rule', async ({ page, host }) => {
@@ -170,4 +222,29 @@ test('where tiles fail to load, the offline geography shows beneath them', async
   ]);
   expect(basemapZ).toBeLessThan(tileZ);
   await expect.poll(async () => (await basemapPixels(page)).land).toBeGreaterThan(1000);
+});
+
+test('with no tiles, every zoom shows where the map is: a grid of degrees, and the country under its middle', async ({ page, host }, info) => {
+  await openMap(page, host, [{ id: 'milan', lat: 45.4642, lng: 9.19 }], '');
+  await expect(page.getByTestId('pin-map')).toHaveAttribute('data-basemap', 'drawn');
+  const move = (lat: number, lng: number, zoom: number) =>
+    page.evaluate(({ a, b, z }) => (window as unknown as { harness: { control: { move(a: number, b: number, z: number): void } } }).harness.control.move(a, b, z), { a: lat, b: lng, z: zoom });
+  const place = page.locator('.nembrova-basemap-place');
+  const views: Array<[string, number, number, number, string | undefined, RegExp]> = [
+    // Inside a city, where the land fills the whole view.
+    ['city', 45.4642, 9.19, 16, 'Italy', /^45\.46\d*°N$/],
+    // Out at sea, with no coast in view.
+    ['sea', 39.5, 5.5, 10, undefined, /^39\.\d+°N$/],
+    ['country', 46.8, 8.2, 7, 'Switzerland', /^\d+(\.\d+)?°N$/],
+  ];
+  for (const [name, lat, lng, zoom, country, latLabel] of views) {
+    await move(lat, lng, zoom);
+    const labels = page.locator('.nembrova-graticule-lat');
+    await expect.poll(() => labels.first().textContent(), { message: name }).toMatch(latLabel);
+    expect(await labels.count(), name).toBeGreaterThanOrEqual(2);
+    await expect(page.locator('.nembrova-graticule-lng').first(), name).toHaveText(/°[EW]$|^0°$/);
+    if (country) await expect(place, name).toHaveText(country);
+    else await expect(place, name).toBeHidden();
+    await page.screenshot({ path: `e2e/screenshots/map-offline-${name}-${info.project.name}.png` });
+  }
 });

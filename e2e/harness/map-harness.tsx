@@ -2,9 +2,12 @@
  * A page with only the pin map, for the browser tests of the map: the test puts its pins in
  * `window.harness.pins` before the page loads and reads what the map reported back. With
  * `window.harness.fromBridge` set instead, the page loads the pins as the home screen does: the
- * home map's `loadPins` over the host's bridge (the benchmark's path from query to clusters).
+ * home map's `loadPins` over the host's bridge (the benchmark's path from query to clusters). With
+ * `window.harness.floor` set as well, the page does the benchmark's floor instead: the same pin
+ * query over the same bridge, then a bare cluster index over the positions it answered.
  */
 import { createRoot, type Root } from 'react-dom/client';
+import Supercluster from 'supercluster';
 import { HomeMap } from '../../src/screens/home/home-map.ts';
 import { INITIAL_HOME_STATE, type HomeState } from '../../src/screens/home/home-state.ts';
 import { homeScreenDeps } from '../../src/screens/home/home-wiring.ts';
@@ -16,6 +19,9 @@ import { PinMap } from '../../src/ui/map/pin-map.tsx';
 interface Harness {
   pins: readonly PinData[];
   fromBridge?: boolean;
+  floor?: boolean;
+  /** When the first clusters were drawn (or, for the floor, the index answered the screen's clusters). */
+  drawn?: number;
   /** When the pins were asked for or handed to the map (the benchmark's start). */
   given?: number;
   /** When the pins had arrived from the host (bridge mode). */
@@ -49,6 +55,18 @@ function render(root: Root, pins: readonly PinData[]): void {
 
 async function loadFromBridge(root: Root): Promise<void> {
   const bridge = connectBridge();
+  if (harness.floor) {
+    await bridge.services.app.info();
+    harness.given = performance.now();
+    const { lat, lng } = await bridge.services.catalogue.pinsWithLocation();
+    harness.loaded = performance.now();
+    const none = {};
+    const points = Array.from(lat, (la, i) => ({ type: 'Feature' as const, properties: none, geometry: { type: 'Point' as const, coordinates: [lng[i] ?? 0, la] } }));
+    const index = new Supercluster({ radius: 45, extent: 256, maxZoom: 19 }).load(points);
+    index.getClusters([7, 44, 13, 46.5], 7);
+    harness.drawn = performance.now();
+    return;
+  }
   const timers = { delay: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)), nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())) };
   const deps = homeScreenDeps(bridge.services, { push: async () => undefined }, timers);
   // The session is up before the clock starts, as it is on the home screen by the time pins load.

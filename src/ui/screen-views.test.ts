@@ -6,7 +6,6 @@ import { VOLUME_FILES_SCREEN } from '../screens/volumes/volumes-wiring.ts';
 // The map library needs a window to load; the registry is read here, no view is drawn.
 // Markers are subclassed at load time, so the stand-in offers a class to extend.
 vi.mock('leaflet', () => ({ default: { Marker: Object } }));
-vi.mock('leaflet.markercluster', () => ({}));
 
 describe('the registered screens', () => {
   it('hold a view for every screen the home, Desktop and volume screens open', async () => {

@@ -54,34 +54,58 @@ export function clusterColor(index: ReadonlyMap<string, PinData>, positions: Ite
 const BY_WEAKNESS: readonly BackupColor[] = ['green', 'blue', 'red'];
 const WEAKNESS: Readonly<Record<BackupColor, number>> = { green: 0, blue: 1, red: 2 };
 
+// The bits of a coordinate, for hashing positions.
+const bits = new Float64Array(1);
+const words = new Uint32Array(bits.buffer);
+
+function hashOf(lat: number, lng: number): number {
+  bits[0] = lat;
+  let h = Math.imul((words[0] ?? 0) ^ (words[1] ?? 0), 0x9e3779b1);
+  bits[0] = lng;
+  h = Math.imul(h ^ (words[0] ?? 0) ^ (words[1] ?? 0), 0x85ebca6b);
+  return h ^ (h >>> 15);
+}
+
 /**
  * For every pin, the weakness (0 green, 1 blue, 2 red) of the pin that stands for its position in
  * cluster colours: the last pin of the list at that position. Pins without a valid position get 0.
- * The same rule as `pinIndex` with `clusterColor`, worked out once per pin list with numeric keys,
- * so colouring a cluster needs no text per marker. Positions are looked up by latitude first; only
- * latitudes that several longitudes share get a map of their own.
+ * The same rule as `pinIndex` with `clusterColor`, worked out once per pin list: positions are
+ * found through an open-addressing table of the pins' places in the list, hashed by the bits of
+ * their coordinates, so no text or map entry is made per pin.
  */
 export function standingWeakness(pins: readonly PinData[]): Uint8Array {
-  const byLat = new Map<number, number | Map<number, number>>();
   const count = pins.length;
+  let size = 16;
+  while (size < count * 2) size *= 2;
+  const mask = size - 1;
+  const table = new Int32Array(size).fill(-1);
+  const slots = new Int32Array(count).fill(-1);
   for (let i = 0; i < count; i++) {
     const { lat, lng } = pins[i] as PinData;
     if (!isValidPosition(lat, lng)) continue;
-    const held = byLat.get(lat);
-    if (held === undefined) byLat.set(lat, i);
-    else if (typeof held === 'number') {
-      if ((pins[held] as PinData).lng === lng) byLat.set(lat, i);
-      else byLat.set(lat, new Map([[(pins[held] as PinData).lng, held], [lng, i]]));
-    } else held.set(lng, i);
+    let slot = hashOf(lat, lng) & mask;
+    for (;;) {
+      const held = table[slot] ?? -1;
+      if (held === -1) break;
+      const other = pins[held] as PinData;
+      if (other.lat === lat && other.lng === lng) break;
+      slot = (slot + 1) & mask;
+    }
+    // The later pin at a position, the older file, takes the slot.
+    table[slot] = i;
+    slots[i] = slot;
   }
   const weakness = new Uint8Array(count);
   for (let i = 0; i < count; i++) {
-    const { lat, lng } = pins[i] as PinData;
-    const held = byLat.get(lat);
-    const standing = typeof held === 'number' ? held : held?.get(lng);
-    if (standing !== undefined) weakness[i] = WEAKNESS[pinColor(pins[standing] as PinData)];
+    const slot = slots[i] ?? -1;
+    if (slot !== -1) weakness[i] = WEAKNESS[pinColor(pins[table[slot] ?? i] as PinData)];
   }
   return weakness;
+}
+
+/** The weakness of a colour: 0 green, 1 blue, 2 red. */
+export function weaknessOf(color: BackupColor): number {
+  return WEAKNESS[color];
 }
 
 /** The weakness of a pin that makes a cluster red whatever else it holds. */

@@ -18,7 +18,7 @@ import { MAP_SETTINGS } from '../../screens/map/map-settings.ts';
 import { StartUpSequence } from '../../screens/startup/start-up-sequence.ts';
 import type { ThumbnailFinder } from '../../thumbnails/home-thumbnail.ts';
 import { useL10n } from '../locale.tsx';
-import { PinMap } from '../map/pin-map.tsx';
+import { PinMap, mapBoxHeight } from '../map/pin-map.tsx';
 import { useAppScope, useScreenEnvironment } from '../nembrova-app.tsx';
 import { useScreenModel } from '../use-screen-model.ts';
 import { HomeSelectionBar, HomeStatusBar } from './home-bars.tsx';
@@ -122,7 +122,7 @@ export function HomeView({ info }: { readonly info: HostInfo }) {
         </Tooltip>
       </Box>
 
-      <Box sx={{ height: MAP_SETTINGS.height, flex: 'none', position: 'relative' }}>
+      <Box sx={{ height: mapBoxHeight(info.tileUrl), flex: 'none', position: 'relative' }}>
         {state.pinsLoading ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: MAP_SETTINGS.background }} data-testid="pins-loading">
             <CircularProgress size={32} />

@@ -52,7 +52,7 @@ export function clusterIcon(count: number, color: BackupColor): L.DivIcon {
     iconAnchor: [size / 2, size / 2],
     html:
       `<div data-color="${color}" style="width:${size}px;height:${size}px;box-sizing:border-box;border-radius:50%;` +
-      `border:2px solid #fff;background:${BACKUP_COLOR_VALUES[color]};color:#fff;font:bold 12pt/1 sans-serif;` +
+      `border:2px solid #fff;background:${BACKUP_COLOR_VALUES[color]};color:#fff;font:bold 12px/1 sans-serif;` +
       `display:flex;align-items:center;justify-content:center;box-shadow:0 1px 3px rgba(0,0,0,.4)">${count}</div>`,
   });
 }

@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import { feature, mesh } from 'topojson-client';
 import type { Feature, FeatureCollection, Geometry, Position } from 'geojson';
+import { addBasemapGuides } from './basemap-guides.ts';
 
 /** The pane of the offline basemap: above the map's grey background, below the tiles and the pins. */
 export const BASEMAP_PANE = 'nembrova-basemap';
@@ -59,10 +60,11 @@ type CountriesTopology = Topology & { objects: { countries: GeometryCollection; 
  * Draws the world's land, coastlines and country borders (Natural Earth at 1:50m, from the
  * world-atlas package) on the map, offline: with no tile server the map still shows where its pins
  * are, and under real tiles the same shapes show wherever a tile fails to load. The data comes in
- * its own chunk of the bundle, loaded once when a map first needs it. Resolves with the layer, or
- * undefined when the map was removed meanwhile.
+ * its own chunk of the bundle, loaded once when a map first needs it. A grid of degrees (and, with
+ * `nameCountry`, the name of the country in the middle) shows where the map is at zooms whose view
+ * holds no coast or border. Resolves with the layer, or undefined when the map was removed meanwhile.
  */
-export async function addOfflineBasemap(map: L.Map, isRemoved: () => boolean): Promise<L.Layer | undefined> {
+export async function addOfflineBasemap(map: L.Map, isRemoved: () => boolean, nameCountry: boolean): Promise<L.Layer | undefined> {
   const topology = (await import('world-atlas/countries-50m.json')).default as unknown as CountriesTopology;
   if (isRemoved()) return undefined;
   const pane = map.getPane(BASEMAP_PANE) ?? map.createPane(BASEMAP_PANE);
@@ -77,7 +79,9 @@ export async function addOfflineBasemap(map: L.Map, isRemoved: () => boolean): P
     unwrapped(mesh(topology, topology.objects.countries, (a, b) => a !== b)),
     { ...drawing, style: BORDER_STYLE },
   );
-  const group = L.layerGroup([land, borders]).addTo(map);
+  const countries = feature(topology, topology.objects.countries);
+  const guides = addBasemapGuides(map, renderer, unwrapped(countries) as FeatureCollection, nameCountry);
+  const group = L.layerGroup([land, borders, guides]).addTo(map);
   map.getContainer().dataset.basemap = 'drawn';
   return group;
 }

@@ -1,22 +1,17 @@
 import L from 'leaflet';
-import 'leaflet.markercluster';
 import 'leaflet/dist/leaflet.css';
-import 'leaflet.markercluster/dist/MarkerCluster.css';
 import './pin-map.css';
 import { useEffect, useRef } from 'react';
 import { initialCamera } from '../../screens/map/initial-camera.ts';
 import type { GeoBounds, MapControl } from '../../screens/map/map-control.ts';
-import { CLUSTER_SETTINGS, MAP_SETTINGS } from '../../screens/map/map-settings.ts';
-import { RED_WEAKNESS, colorOfWeakness, pinColor, standingWeakness, type BackupColor } from '../../screens/map/pin-colors.ts';
+import { MAP_SETTINGS } from '../../screens/map/map-settings.ts';
+import { pinColor, standingWeakness } from '../../screens/map/pin-colors.ts';
+import { PinClusters } from '../../screens/map/pin-clusters.ts';
 import { isValidPosition, type PinData } from '../../screens/map/pin-data.ts';
 import { ViewReloadTimer } from '../../screens/map/view-reload-timer.ts';
-import { CellGrid } from './cell-grid.ts';
-import { clusterIcon, sharedPinIcon } from './map-icons.ts';
+import { ClusterLayer } from './cluster-layer.ts';
+import { sharedPinIcon } from './map-icons.ts';
 import { addOfflineBasemap } from './offline-basemap.ts';
-
-// The cluster group builds its per-zoom indexes from this constructor: the same answers, kept in
-// a form whose lookups stay fast with 100,000 markers (see CellGrid).
-(L as unknown as { DistanceGrid: unknown }).DistanceGrid = CellGrid;
 
 export interface PinMapProps {
   /** The pins, newest file first. */
@@ -26,7 +21,7 @@ export interface PinMapProps {
   readonly height?: number | string;
   /** A tap on a pin. */
   readonly onPinTap?: (pin: PinData) => void;
-  /** The user stopped moving the map (800 ms after the last drag, fling, pinch or wheel zoom). */
+  /** The user stopped moving the map (800 ms after the last drag, fling, pinch, wheel or tap zoom). */
   readonly onViewSettled?: () => void;
   /** The zoom of the initial camera, when the map is created. */
   readonly onInitialZoom?: (zoom: number) => void;
@@ -43,48 +38,24 @@ export interface PinMapLook {
   /** Whether a pin gets a marker. */
   readonly shows: (pin: PinData) => boolean;
   readonly icon: (pin: PinData) => L.DivIcon;
-  /** A cluster's colour from its markers' positions. */
-  readonly clusterColor: (positions: Array<{ lat: number; lng: number }>) => BackupColor;
+  /** Per pin of the list, its weakness (0 green, 1 blue, 2 red); a cluster shows its weakest pin's colour. */
+  readonly weakness: (pins: readonly PinData[]) => Uint8Array;
 }
 
-/** A pin's marker; it knows its pin's place in the list, which taps and cluster colours read. */
-class PinMarker extends L.Marker {
-  constructor(
-    position: L.LatLng,
-    options: L.MarkerOptions,
-    readonly pinIndex: number,
-  ) {
-    super(position, options);
-  }
-}
+/** The home map's look, less its camera: valid positions, pins by backup state, clusters by their weakest pin. */
+const HOME_LOOK: Omit<PinMapLook, 'camera'> = {
+  shows: (pin) => isValidPosition(pin.lat, pin.lng),
+  icon: (pin) => sharedPinIcon(pinColor(pin)),
+  weakness: standingWeakness,
+};
 
-/**
- * The markers of the pins with a valid position. Markers share their colour's icon and the
- * group's tap handler, so a marker is the only object made per pin.
- */
-function markersOf(pins: readonly PinData[], look: PinMapLook | undefined): PinMarker[] {
-  const markers: PinMarker[] = [];
-  const icons: Record<BackupColor, L.DivIcon> = { green: sharedPinIcon('green'), blue: sharedPinIcon('blue'), red: sharedPinIcon('red') };
-  for (let i = 0; i < pins.length; i++) {
-    const pin = pins[i] as PinData;
-    if (look ? !look.shows(pin) : !isValidPosition(pin.lat, pin.lng)) continue;
-    const icon = look ? look.icon(pin) : icons[pinColor(pin)];
-    markers.push(new PinMarker(new L.LatLng(pin.lat, pin.lng), { icon, title: pin.name, keyboard: false }, i));
-  }
-  return markers;
-}
+const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
+/** The height of the tiles' credit line under the map. */
+const CREDIT_HEIGHT = 14;
 
-/** A cluster's colour: its weakest marker, each counted as the pin that stands for its position. */
-function clusterColorOf(markers: readonly L.Marker[], weakness: Uint8Array): BackupColor {
-  let weakest = 0;
-  for (const marker of markers) {
-    const own = marker instanceof PinMarker ? (weakness[marker.pinIndex] ?? 0) : 0;
-    if (own > weakest) {
-      weakest = own;
-      if (weakest === RED_WEAKNESS) break;
-    }
-  }
-  return colorOfWeakness(weakest);
+/** The height a map takes on its screen: the map, and under tiles their credit line. */
+export function mapBoxHeight(tileUrl: string, height: number = MAP_SETTINGS.height): number {
+  return height + (tileUrl === '' ? 0 : CREDIT_HEIGHT);
 }
 
 function finiteBounds(b: GeoBounds): boolean {
@@ -133,16 +104,15 @@ function controlOf(map: L.Map): MapControl {
 }
 
 /**
- * The map of geotagged files: one marker per pin with a valid position, merged into clusters
- * coloured by their weakest pin. The camera opens by the initial-camera rule when the map is
- * created; to open it at the camera of new pins, create the map again (give it a new key).
+ * The map of geotagged files: the pins with a valid position, merged into clusters coloured by
+ * their weakest pin, from an index built once per pin list; only the clusters and pins around the
+ * screen are drawn. The camera opens by the initial-camera rule when the map is created; to open
+ * it at the camera of new pins, create the map again (give it a new key). The map follows its
+ * box's size, so a map built while its screen lay hidden is right once the screen shows again.
  */
 export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, onViewSettled, onInitialZoom, onControl, look }: PinMapProps) {
   const container = useRef<HTMLDivElement>(null);
-  const mapRef = useRef<L.Map | undefined>(undefined);
-  const groupRef = useRef<L.MarkerClusterGroup | undefined>(undefined);
-  const pinsRef = useRef(pins);
-  const weaknessRef = useRef<Uint8Array>(new Uint8Array(0));
+  const layerRef = useRef<ClusterLayer | undefined>(undefined);
   const handlers = useRef({ onPinTap, onViewSettled });
   handlers.current = { onPinTap, onViewSettled };
   const initialPins = useRef(pins);
@@ -158,12 +128,13 @@ export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, 
       zoom: camera.zoom,
       maxZoom: MAP_SETTINGS.maxZoom,
       zoomControl: false,
-      attributionControl: tileUrl !== '',
+      // The tiles' credit is drawn under the map, where it covers no pin.
+      attributionControl: false,
     });
     element.classList.add('nembrova-map');
     let removed = false;
     // Geography without a tile server, and wherever a tile fails to load.
-    addOfflineBasemap(map, () => removed).catch((error: unknown) => {
+    addOfflineBasemap(map, () => removed, tileUrl === '').catch((error: unknown) => {
       console.warn('offline basemap not drawn', error);
     });
     if (tileUrl !== '') {
@@ -171,37 +142,8 @@ export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, 
         tileSize: MAP_SETTINGS.tileSize,
         maxNativeZoom: MAP_SETTINGS.maxNativeZoom,
         maxZoom: MAP_SETTINGS.maxZoom,
-        attribution: '&copy; OpenStreetMap contributors',
       }).addTo(map);
     }
-
-    const group = L.markerClusterGroup({
-      maxClusterRadius: CLUSTER_SETTINGS.maxClusterRadius,
-      disableClusteringAtZoom: CLUSTER_SETTINGS.disableClusteringAtZoom,
-      showCoverageOnHover: false,
-      zoomToBoundsOnClick: false,
-      spiderfyOnMaxZoom: false,
-      // Large pin lists load in slices of 200 ms so the page keeps answering; the pause between
-      // slices only has to let a frame and the input through (the library's 50 ms default idles
-      // for half a second at 50,000 pins).
-      chunkedLoading: true,
-      chunkDelay: 1,
-      iconCreateFunction: (cluster) => {
-        const own = lookRef.current;
-        const markers = cluster.getAllChildMarkers();
-        return clusterIcon(cluster.getChildCount(), own ? own.clusterColor(markers.map((marker) => marker.getLatLng())) : clusterColorOf(markers, weaknessRef.current));
-      },
-    });
-    // One handler for every marker: a tap reaches the group with the marker that was tapped.
-    group.on('click', (event) => {
-      const marker = (event as L.LeafletEvent & { layer?: unknown }).layer;
-      const pin = marker instanceof PinMarker ? pinsRef.current[marker.pinIndex] : undefined;
-      if (pin) handlers.current.onPinTap?.(pin);
-    });
-    group.on('clusterclick', (event) => zoomOrSpread(map, (event as unknown as { layer: L.MarkerCluster }).layer));
-    map.addLayer(group);
-    groupRef.current = group;
-    mapRef.current = map;
 
     // Only the user's own movements reload the view's files; the app's camera moves do not.
     const reload = new ViewReloadTimer(() => handlers.current.onViewSettled?.());
@@ -210,55 +152,57 @@ export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, 
     const pinch = (event: TouchEvent) => {
       if (event.touches.length >= 2) userMoving = true;
     };
-    map.on('dragstart', userMoves);
+    const layer = new ClusterLayer(map, {
+      icon: (pin) => (lookRef.current ?? HOME_LOOK).icon(pin),
+      onPinTap: (pin) => handlers.current.onPinTap?.(pin),
+      onUserZoom: userMoves,
+    });
+    layerRef.current = layer;
+    map.on('dragstart dblclick', userMoves);
     element.addEventListener('wheel', userMoves, { capture: true, passive: true });
     element.addEventListener('touchstart', pinch, { capture: true, passive: true });
+    element.addEventListener('keydown', userMoves, { capture: true });
     map.on('moveend', () => {
       if (!userMoving) return;
       userMoving = false;
       reload.schedule();
     });
+    // A map made while its screen was hidden has no size; it takes its box's size when shown, keeping its centre.
+    const resize = new ResizeObserver(() => map.invalidateSize({ pan: true, animate: false }));
+    resize.observe(element);
 
     onInitialZoom?.(camera.zoom);
     onControl?.(controlOf(map));
     return () => {
+      resize.disconnect();
       reload.cancel();
       onControl?.(undefined);
       element.removeEventListener('wheel', userMoves, { capture: true });
       element.removeEventListener('touchstart', pinch, { capture: true });
+      element.removeEventListener('keydown', userMoves, { capture: true });
       removed = true;
+      layer.remove();
+      layerRef.current = undefined;
       map.remove();
-      mapRef.current = undefined;
-      groupRef.current = undefined;
     };
     // The map is created once per mount; its camera follows the pins it was created with.
   }, [tileUrl]);
 
   useEffect(() => {
-    const group = groupRef.current;
-    if (!group) return;
-    pinsRef.current = pins;
-    weaknessRef.current = standingWeakness(pins);
-    group.clearLayers();
-    group.addLayers(markersOf(pins, lookRef.current));
+    const layer = layerRef.current;
+    if (!layer) return;
+    const own = lookRef.current ?? HOME_LOOK;
+    layer.show(pins, new PinClusters(pins, own.shows, own.weakness(pins)));
   }, [pins]);
 
-  return <div ref={container} data-testid="pin-map" style={{ height, width: '100%' }} />;
-}
-
-/**
- * A tap on a cluster: zoom in an animation of 500 ms to fit its pins (no margin, at most zoom 17),
- * outlining its area while zooming; a cluster that zooming cannot split spreads its pins out.
- */
-function zoomOrSpread(map: L.Map, cluster: L.MarkerCluster): void {
-  const bounds = cluster.getBounds();
-  const target = Math.min(map.getBoundsZoom(bounds, false), CLUSTER_SETTINGS.zoomToBoundsMaxZoom);
-  const samePlace = bounds.getNorthEast().equals(bounds.getSouthWest());
-  if (samePlace || target <= map.getZoom()) {
-    cluster.spiderfy();
-    return;
-  }
-  const outline = L.polygon((cluster as L.MarkerCluster & { getConvexHull(): L.LatLng[] }).getConvexHull(), { color: '#2196F3', weight: 2, fillOpacity: 0.15, interactive: false }).addTo(map);
-  map.once('zoomend', () => outline.remove());
-  map.flyToBounds(bounds, { padding: [0, 0], maxZoom: CLUSTER_SETTINGS.zoomToBoundsMaxZoom, duration: CLUSTER_SETTINGS.zoomAnimationMs / 1000 });
+  return (
+    <div style={{ width: '100%' }}>
+      <div ref={container} data-testid="pin-map" style={{ height, width: '100%' }} />
+      {tileUrl !== '' && (
+        <div className="nembrova-map-credit" data-testid="map-attribution">
+          {OSM_ATTRIBUTION}
+        </div>
+      )}
+    </div>
+  );
 }

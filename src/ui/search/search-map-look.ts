@@ -1,7 +1,7 @@
 import L from 'leaflet';
-import { BACKUP_COLOR_VALUES } from '../../screens/map/pin-colors.ts';
+import { BACKUP_COLOR_VALUES, positionKey, weaknessOf } from '../../screens/map/pin-colors.ts';
 import type { PinData } from '../../screens/map/pin-data.ts';
-import { copiesByPosition, searchClusterColor, searchMapCamera, type PinnedResult } from '../../screens/search/search-map.ts';
+import { copiesByPosition, searchMapCamera, type PinnedResult } from '../../screens/search/search-map.ts';
 import type { SearchPlace } from '../../screens/search/search-place.ts';
 import { copiesColor } from '../../screens/search/search-texts.ts';
 import type { PinMapLook } from '../map/pin-map.tsx';
@@ -31,6 +31,7 @@ export function searchMapLook(pinned: readonly PinnedResult[], place: SearchPlac
     camera: searchMapCamera(pinned, place),
     shows: (pin) => Number.isFinite(pin.lat) && Number.isFinite(pin.lng) && Math.abs(pin.lat) <= 90 && Math.abs(pin.lng) <= 180,
     icon: markerIcon,
-    clusterColor: (positions) => searchClusterColor(index, positions),
+    // A position's colour is that of the last result there, as the cluster colour rule reads it.
+    weakness: (pins) => Uint8Array.from(pins, (pin) => weaknessOf(copiesColor(index.get(positionKey(pin.lat, pin.lng))))),
   };
 }

@@ -8,7 +8,6 @@ import ViewListIcon from '@mui/icons-material/ViewList';
 import { Box, CircularProgress, IconButton, Menu, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import { useCallback, useMemo, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { MAP_SETTINGS } from '../../screens/map/map-settings.ts';
 import type { SearchMode } from '../../screens/search/search-deps.ts';
 import { pinnedResults } from '../../screens/search/search-map.ts';
 import { resultKey } from '../../screens/search/search-place.ts';
@@ -17,7 +16,7 @@ import { searchScreenDeps } from '../../screens/search/search-wiring.ts';
 import { type SelectionActionsFactory } from '../files/selection-actions.ts';
 import { useFileTextsRef } from '../files/use-file-texts.ts';
 import { useL10n } from '../locale.tsx';
-import { PinMap } from '../map/pin-map.tsx';
+import { PinMap, mapBoxHeight } from '../map/pin-map.tsx';
 import type { ScreenViewProps } from '../navigation.tsx';
 import { useAppScope, useScreenEnvironment } from '../nembrova-app.tsx';
 import { useScreenModel } from '../use-screen-model.ts';
@@ -116,7 +115,7 @@ export function SearchView({ args, pop, selectionActions }: ScreenViewProps & { 
         </Box>
       ) : (
         <>
-          <Box sx={{ height: MAP_SETTINGS.height, flex: 'none' }}>
+          <Box sx={{ height: mapBoxHeight(info.tileUrl), flex: 'none' }}>
             <PinMap
               key={state.mapBuild}
               pins={pins}
