@@ -77,7 +77,7 @@ try {
   const twice = [...asked.values()].filter((count) => count > 1).length;
   const ids = await page.evaluate(`[...document.querySelectorAll('[data-testid="home-tile"] img')].map((img) => img.getAttribute('src'))`);
 
-  // The floor: the same thumbnails as plain images, on a page of the same origin (the cookie admits them).
+  // The floor: the same thumbnails as plain images, on a page of the same origin (their addresses carry the page's token).
   await page.evaluate(
     `(() => {
       const srcs = ${JSON.stringify(ids)};

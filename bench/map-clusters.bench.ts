@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { admitContext, enterHost } from '../e2e/support/page-session.ts';
 import { makeMapCatalogue } from './map-catalogue.ts';
 import { benchSize, reportFigure } from './report.ts';
 
@@ -165,11 +166,9 @@ async function measure(browser: Browser, count: number, pan: boolean): Promise<S
       await new Promise((resolve) => setTimeout(resolve, 500));
       const idle = rssOf(host.child.pid ?? 0);
       const peak = { bytes: idle };
-      // One browser session: the printed address trades its one-time secret for the session's cookie.
+      // One browser session: the printed address trades its one-time secret for the page's session.
       const session = await browser.newContext({ viewport: { width: 412, height: 839 } });
-      const admit = await session.newPage();
-      await admit.goto(host.url);
-      await admit.close();
+      await admitContext(session, host.origin, await enterHost(host.url));
       await timeOnce(session, host, peak, false); // warm-up
       await timeOnce(session, host, peak, true);
       const runs: Array<Timing & { frames?: number[] }> = [];

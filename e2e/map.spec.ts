@@ -54,7 +54,7 @@ test('pins are coloured by their backup state, and broken positions are left out
   expect(await page.locator('.nembrova-pin [data-color="red"] path').getAttribute('d')).toMatch(/^M1 21h22/);
   await page.locator('.nembrova-pin [data-color="red"]').click();
   expect(await harnessValue<string[]>(page, 'tapped')).toEqual(['bare']);
-  await expect(page.locator('img.leaflet-tile-loaded').first()).toHaveAttribute('src', /^\/tiles\/7\/\d+\/\d+\.png$/);
+  await expect(page.locator('img.leaflet-tile-loaded').first()).toHaveAttribute('src', /^\/tiles\/7\/\d+\/\d+\.png\?s=[\w-]+$/);
   await page.screenshot({ path: `e2e/screenshots/map-pins-${info.project.name}.png` });
 });
 

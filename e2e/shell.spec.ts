@@ -1,8 +1,22 @@
+import { WebSocket as NodeWebSocket } from 'ws';
 import { expect, test } from './support/host-fixture.ts';
 
+/** Whether a local process with these headers opens the host's bridge (offering the subprotocol without a token). */
+function bridgeOpens(origin: string, headers: Record<string, string>): Promise<boolean> {
+  return new Promise((resolve) => {
+    const ws = new NodeWebSocket(`${origin.replace('http:', 'ws:')}/bridge`, ['nembrova'], { headers });
+    ws.once('open', () => {
+      ws.close();
+      resolve(true);
+    });
+    ws.once('unexpected-response', () => resolve(false));
+    ws.once('error', () => resolve(false));
+  });
+}
+
 const TEXTS = {
-  it: { noFiles: 'Nessun file', status: '0 file', refused: 'apri l\'indirizzo stampato da "nembrova start"' },
-  en: { noFiles: 'No files', status: '0 files', refused: 'open the address that "nembrova start" printed' },
+  it: { noFiles: 'Nessun file', status: '0 file', refused: 'apri l\'indirizzo stampato da "nembrova start", oppure lancia "nembrova open"' },
+  en: { noFiles: 'No files', status: '0 files', refused: 'open the address that "nembrova start" printed, or run "nembrova open"' },
 } as const;
 
 function language(projectName: string): 'it' | 'en' {
@@ -26,22 +40,21 @@ test('the shell loads through the printed address and drops the secret', async (
   expect(await page.evaluate(() => document.documentElement.lang)).toBe(language(info.project.name));
   await page.screenshot({ path: `e2e/screenshots/shell-${info.project.name}.png` });
 
-  // The cookie now admits the page without the secret, also after a reload.
+  // The tab's resume key brings it back after a reload; the browser holds no cookie of the host.
   await page.reload();
   await expect(page.getByTestId('empty-grid')).toHaveText(texts.noFiles);
-  const cookies = await page.context().cookies(host.origin);
-  expect(cookies).toEqual([expect.objectContaining({ name: `nembrova_session_${host.port}`, httpOnly: true, sameSite: 'Strict' })]);
+  expect(await page.context().cookies(host.origin)).toEqual([]);
 });
 
-test('a browser without the cookie is refused in its language', async ({ browser, host }, info) => {
+test('a browser without a session is told in its language to ask for a new address', async ({ browser, host }, info) => {
   const texts = TEXTS[language(info.project.name)];
   const context = await browser.newContext({ locale: info.project.use.locale ?? 'it-IT' });
   const page = await context.newPage();
-  const answer = await page.goto(host.origin + '/');
-  expect(answer?.status()).toBe(403);
-  await expect(page.locator('body')).toContainText(texts.refused);
-  const wrongSecret = await page.goto(`${host.origin}/?k=guessed`);
-  expect(wrongSecret?.status()).toBe(403);
+  for (const address of [host.origin + '/', `${host.origin}/?k=guessed`, host.url]) {
+    await page.goto(address);
+    await expect(page.locator('#root')).toHaveAttribute('data-bridge', 'refused');
+    await expect(page.locator('#root')).toContainText(texts.refused);
+  }
   await context.close();
 });
 
@@ -52,10 +65,10 @@ test('a rebound host name is refused even with the secret', async ({ page, host 
   expect(answer?.status()).toBe(421);
 });
 
-test('a page of another origin cannot reach the host, cookie or not', async ({ page, host }) => {
+test('a page of another local port cannot reach the host, nor can a process with all it collected', async ({ page, host }) => {
   await page.goto(host.url);
   await expect(page.locator('#root')).toHaveAttribute('data-bridge', 'up');
-  // Another port of the same machine is the same site, so the cookie would travel: the Origin check must refuse.
+  // Another port of the same machine is the same site, and cookies would travel to it.
   await page.goto(host.foreignOrigin);
   const outcome = await page.evaluate(async (origin) => {
     const bridge = await new Promise<string>((resolve) => {
@@ -75,6 +88,19 @@ test('a page of another origin cannot reach the host, cookie or not', async ({ p
   expect(outcome.api).toBe('refused'); // no CORS answer: the page learns nothing
   const direct = await page.request.get(host.origin + '/', { headers: { Origin: host.foreignOrigin } });
   expect(direct.status()).toBe(403);
+
+  // What the other port's server and its page could collect: the cookies the browser sends there,
+  // the page's own storage. A local process then sets every header itself.
+  const collected = await page.evaluate(() => ({ cookie: document.cookie, stored: JSON.stringify({ ...sessionStorage, ...localStorage }) }));
+  const sentThere = (await page.context().cookies(host.foreignOrigin)).map((c) => `${c.name}=${c.value}`).join('; ');
+  expect(collected).toEqual({ cookie: '', stored: '{}' });
+  const asOwnPage = { Origin: host.origin, 'Sec-Fetch-Site': 'same-origin', ...(sentThere ? { Cookie: sentThere } : {}) };
+  for (const path of ['/media/path?p=/storage/emulated/0/x.jpg', '/media/file/1', '/tiles/1/1/1.png']) {
+    expect((await page.request.get(host.origin + path, { headers: asOwnPage })).status()).toBe(403);
+  }
+  const trade = await page.request.post(`${host.origin}/session`, { headers: { ...asOwnPage, 'Content-Type': 'application/json' }, data: JSON.stringify({ resume: '' }) });
+  expect(trade.status()).toBe(403);
+  expect(await bridgeOpens(host.origin, asOwnPage)).toBe(false);
 });
 
 test('the texts follow the browser when its languages change', async ({ page, host }, info) => {
@@ -117,7 +143,7 @@ test('a page of another local port cannot frame the app, and the app runs within
   await expect(page.locator('#root')).toHaveAttribute('data-bridge', 'up');
   await expect(page.getByTestId('pin-map').or(page.getByTestId('pins-loading'))).toBeVisible();
   expect(violations).toEqual([]);
-  // The cookie is set, and another port of 127.0.0.1 is the same site: framing must still fail.
+  // Another port of 127.0.0.1 is the same site: framing must still fail.
   await page.goto(host.foreignOrigin);
   await page.evaluate((origin) => {
     const frame = document.createElement('iframe');

@@ -14,6 +14,7 @@ import { homeScreenDeps } from '../../src/screens/home/home-wiring.ts';
 import type { MapControl } from '../../src/screens/map/map-control.ts';
 import type { PinData } from '../../src/screens/map/pin-data.ts';
 import { connectBridge } from '../../src/ui/bridge-client.ts';
+import { enterPageSession, withSessionToken } from '../../src/ui/page-session.ts';
 import { PinMap } from '../../src/ui/map/pin-map.tsx';
 
 interface Harness {
@@ -53,8 +54,15 @@ function render(root: Root, pins: readonly PinData[]): void {
   );
 }
 
-async function loadFromBridge(root: Root): Promise<void> {
-  const bridge = connectBridge();
+/** The page's token: the tab came in through the printed address first, which left its resume key here. */
+async function sessionToken(): Promise<string> {
+  const session = await enterPageSession(window.location.origin, null, window.sessionStorage);
+  if (session.kind !== 'admitted') throw new Error(`no session: ${session.kind}`);
+  return session.token;
+}
+
+async function loadFromBridge(root: Root, token: string): Promise<void> {
+  const bridge = connectBridge(token);
   if (harness.floor) {
     await bridge.services.app.info();
     harness.given = performance.now();
@@ -92,9 +100,11 @@ async function loadFromBridge(root: Root): Promise<void> {
 const element = document.getElementById('root');
 if (element) {
   const root = createRoot(element);
-  if (harness.fromBridge) void loadFromBridge(root);
-  else {
+  void sessionToken().then((token) => {
+    // Tiles come through the host, which wants the page's token on them as on media.
+    if (harness.tileUrl.startsWith('/')) harness.tileUrl = withSessionToken(harness.tileUrl, token);
+    if (harness.fromBridge) return loadFromBridge(root, token);
     harness.given = performance.now();
     render(root, harness.pins);
-  }
+  });
 }

@@ -1,10 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, get as httpGet, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, type BrowserContext } from '@playwright/test';
+import { admitContext, enterHost, type PageSessionKeys } from './page-session.ts';
+
+export { admitContext, enterHost } from './page-session.ts';
 
 const repoRoot = join(import.meta.dirname, '..', '..');
 
@@ -70,34 +73,17 @@ export async function startHost(
   return { child, url };
 }
 
-/**
- * Exchanges the printed address's secret for the session cookie, as a browser's first visit does.
- * The host takes the secret once, so the tests of a worker share this cookie.
- */
-export function enterHost(url: string): Promise<{ name: string; value: string }> {
-  return new Promise((resolve, reject) => {
-    const req = httpGet(url, (res) => {
-      res.resume();
-      const [pair = ''] = (res.headers['set-cookie']?.[0] ?? '').split(';');
-      const eq = pair.indexOf('=');
-      if (res.statusCode !== 200 || eq < 0) reject(new Error(`no session cookie from ${url}: ${res.statusCode}`));
-      else resolve({ name: pair.slice(0, eq), value: pair.slice(eq + 1) });
-    });
-    req.on('error', reject);
-  });
-}
-
 /** Browser tests with a host of their own, started once per worker from an empty data folder. */
-export const test = base.extend<{ context: BrowserContext }, { host: TestHost; hostCookie: { name: string; value: string } }>({
-  hostCookie: [
+export const test = base.extend<{ context: BrowserContext }, { host: TestHost; hostSession: PageSessionKeys }>({
+  hostSession: [
     async ({ host }, use) => {
       await use(await enterHost(host.url));
     },
     { scope: 'worker' },
   ],
   // Every test's browser arrives with the session the worker's first visit opened.
-  context: async ({ context, host, hostCookie }, use) => {
-    await context.addCookies([{ ...hostCookie, url: host.origin, httpOnly: true, sameSite: 'Strict' }]);
+  context: async ({ context, host, hostSession }, use) => {
+    await admitContext(context, host.origin, hostSession);
     await use(context);
   },
   host: [

@@ -8,7 +8,7 @@ import { HelpRequest, UsageError, cliTexts, parsePair, parseSeedDemo, parseShare
 import { COMMAND_HELP } from './cli-texts.ts';
 import { SYNC_TASK } from '../app/background-task.ts';
 import type { Log } from '../platform/log.ts';
-import { RotatingFileLog, errorLinesLog, teeLog } from '../platform/node/rotating-file-log.ts';
+import { RotatingFileLog, errorLinesLog, teeLog, timeStampedLog } from '../platform/node/rotating-file-log.ts';
 import { stderrLog } from '../platform/node/stderr-log.ts';
 import { PortBusyError } from './start-ui.ts';
 import { pairWithCode, pairingErrorText } from '../desktop/pairing/pair-with-code.ts';
@@ -47,13 +47,17 @@ export function logFile(dataDir: string): string {
   return join(dataDir, 'logs', 'nembrova.log');
 }
 
+/** The log file of a data directory, each line stamped with its local time; made at once. */
+export function fileLog(dataDir: string): Log {
+  return timeStampedLog(new RotatingFileLog(logFile(dataDir)).open());
+}
+
 /**
  * The host's log: every line to the log file; on the terminal every line with `--verbose`, else
  * only the first line of failures, so the terminal keeps what a person acts on.
  */
 export function hostLog(dataDir: string, verbose: boolean): Log {
-  const file = new RotatingFileLog(logFile(dataDir));
-  return teeLog(file, verbose ? stderrLog : errorLinesLog(stderrLog));
+  return teeLog(fileLog(dataDir), verbose ? stderrLog : errorLinesLog(stderrLog));
 }
 
 /** `nembrova start`; `settings` replaces host settings (the demo keeps every address on loopback). */
@@ -106,7 +110,7 @@ async function task(args: readonly string[]): Promise<number> {
   // does nothing); a name typed by hand that is not a task is a mistake worth saying.
   if (!options.scheduled && options.taskName !== SYNC_TASK.taskName) throw new UsageError(texts.unknownTask(options.taskName, SYNC_TASK.taskName));
   // A task the scheduler started writes to the host's log file; one run by hand (cron) to stderr.
-  const context = contextFor(options, {}, options.scheduled ? new RotatingFileLog(logFile(options.dataDir)) : undefined);
+  const context = contextFor(options, {}, options.scheduled ? fileLog(options.dataDir) : undefined);
   const outcome = await new Promise<{ ok: true; value: boolean } | { ok: false; error: unknown }>((resolve) => {
     callbackDispatcher(new SingleTaskRunner(options.taskName, resolve), {
       prefs: context.prefs,

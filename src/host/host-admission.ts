@@ -1,107 +1,157 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 
-/**
- * The cookie that admits the browser after it opened the printed address. Cookies do not tell ports
- * apart, so each server's name carries its port: two hosts on one machine keep their own sessions.
- */
-export function sessionCookieName(port: number): string {
-  return `nembrova_session_${port}`;
-}
-/** The query parameter of the printed address that carries the start's secret. */
+/** The query parameter of an address to open that carries a one-time secret. */
 export const SECRET_PARAM = 'k';
+/** The query parameter of media and tile addresses that carries the page's session token. */
+export const SESSION_PARAM = 's';
+/** The bridge's WebSocket subprotocol; the host answers with it. */
+export const BRIDGE_PROTOCOL = 'nembrova';
+/** The prefix of the second subprotocol the page offers: the session token follows it. */
+export const SESSION_PROTOCOL_PREFIX = 'nembrova.session.';
+/** The path where a page trades a one-time secret, or its resume key, for the session token. */
+export const SESSION_PATH = '/session';
 
 /**
- * Who may talk to the host: only the UI that this start handed its address to. The secret of the
- * printed address is exchanged, once only, for an HttpOnly, SameSite=Strict session cookie; the Host and
- * Origin headers must name this loopback server, so a page on another site (or a rebound DNS name
- * pointing at 127.0.0.1) is refused even though the browser would reach the port; a request the
- * browser marks as coming from another origin (Sec-Fetch-Site) is refused too.
+ * Who may talk to the host: only pages that hold this start's session token. Browsers send cookies
+ * to every port of 127.0.0.1, so nothing here rests on a cookie: a page trades a one-time secret
+ * (the printed address, or one `nembrova open` asked for) for the token, keeps it in memory and
+ * carries it on the bridge (a WebSocket subprotocol) and in every media and tile address. The page
+ * also keeps a resume key in its web storage, which is per origin with its port: after a restart on
+ * the same data directory and port it trades that key for the new start's token. The Host and
+ * Origin headers must name this loopback server, so a rebound DNS name pointing at 127.0.0.1 is
+ * refused even though the browser would reach the port.
  */
 export interface Admission {
-  /** The secret of the printed address. */
-  readonly secret: string;
-  /** Set once the secret was exchanged for the cookie: from then on only the cookie admits. */
-  secretSpent: boolean;
-  /** The session cookie's name. */
-  readonly cookieName: string;
-  /** The session cookie's value. */
-  readonly sessionToken: string;
+  /** The page's session: made for this start, never written anywhere. */
+  readonly token: string;
+  /** What a page keeps in its web storage to come back after a restart of the host. */
+  readonly resumeKey: string;
+  /** One-time secrets not yet taken, each with the time it expires (ms; Infinity for the printed one). */
+  readonly secrets: Map<string, number>;
   /** Host header values that name this server. */
   readonly hosts: ReadonlySet<string>;
   /** Origins of this server's own pages. */
   readonly origins: ReadonlySet<string>;
 }
 
-/** What admission decided about one request. */
-export type AdmissionVerdict =
-  | { readonly kind: 'admitted' }
-  /** The request brings the start's secret: admit it and hand out the cookie. */
-  | { readonly kind: 'enter' }
-  | { readonly kind: 'refused'; readonly status: 403 | 421; readonly reason: string };
+/** A refusal and its status. */
+export interface Refusal {
+  readonly status: 403 | 421;
+  readonly reason: string;
+}
 
-/** A fresh secret and session token (or the given one) for a server on `port`. */
-export function createAdmission(port: number, sessionToken?: string): Admission {
+/** A new random value for a secret, a token or a key. */
+export function randomKey(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** A fresh token and printed secret for a server on `port`; the resume key of the last start when given. */
+export function createAdmission(port: number, resumeKey?: string): Admission {
   const names = [`127.0.0.1:${port}`, `localhost:${port}`];
   return {
-    secret: randomBytes(32).toString('base64url'),
-    secretSpent: false,
-    cookieName: sessionCookieName(port),
-    sessionToken: sessionToken ?? randomBytes(32).toString('base64url'),
+    token: randomKey(),
+    resumeKey: resumeKey ?? randomKey(),
+    secrets: new Map([[randomKey(), Number.POSITIVE_INFINITY]]),
     hosts: new Set(names),
     origins: new Set(names.map((name) => `http://${name}`)),
   };
 }
 
-function sameSecret(given: string, expected: string): boolean {
+/** The printed address's secret: the first one made. */
+export function printedSecret(admission: Admission): string {
+  const [first] = admission.secrets.keys();
+  if (first === undefined) throw new Error('no printed secret');
+  return first;
+}
+
+/** A further one-time secret, taken once within `lifeMs` of `now`; secrets past their time are dropped. */
+export function addSecret(admission: Admission, now: number, lifeMs: number): string {
+  for (const [old, expires] of admission.secrets) if (expires <= now) admission.secrets.delete(old);
+  const secret = randomKey();
+  admission.secrets.set(secret, now + lifeMs);
+  return secret;
+}
+
+function same(given: string, expected: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** The value of one cookie in a Cookie header. */
-export function cookieValue(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
+/** Host, then Origin when sent; `needsOrigin` for WebSocket handshakes, which browsers always send with one. */
+function checkAddress(admission: Admission, headers: IncomingHttpHeaders, needsOrigin: boolean): Refusal | undefined {
+  const host = headers.host;
+  if (host === undefined || !admission.hosts.has(host.toLowerCase())) return { status: 421, reason: 'unknown host' };
+  const origin = headers.origin;
+  if (origin === undefined ? needsOrigin : !admission.origins.has(origin.toLowerCase())) return { status: 403, reason: 'foreign origin' };
   return undefined;
 }
 
-/** The Set-Cookie header that admits the browser from now on. */
-export function sessionCookie(admission: Admission): string {
-  return `${admission.cookieName}=${admission.sessionToken}; HttpOnly; SameSite=Strict; Path=/`;
+/** A request the browser marks as made by a page of another origin (another local port counts as the same site). */
+function crossOrigin(headers: IncomingHttpHeaders): boolean {
+  const site = headers['sec-fetch-site'];
+  return site !== undefined && site !== 'same-origin' && site !== 'none';
 }
 
 /**
- * Decides on one request. `needsOrigin` is set for WebSocket handshakes: browsers always send an
- * Origin there, and a handshake without one does not come from a page of ours.
+ * The UI's own files (its page, scripts and styles) hold no data: any browser may load them, so a
+ * page whose session ended can still say what to do. Only loads in a tab of its own come from
+ * elsewhere (a link, the forwarding page of `--open`); no other origin may embed or fetch them.
  */
-export function admit(admission: Admission, url: URL, headers: IncomingHttpHeaders, needsOrigin = false): AdmissionVerdict {
-  const host = headers.host;
-  if (host === undefined || !admission.hosts.has(host.toLowerCase())) {
-    return { kind: 'refused', status: 421, reason: 'unknown host' };
+export function admitUiFile(admission: Admission, headers: IncomingHttpHeaders): Refusal | undefined {
+  const refused = checkAddress(admission, headers, false);
+  if (refused) return refused;
+  const topLevel = headers['sec-fetch-mode'] === 'navigate' && headers['sec-fetch-dest'] === 'document';
+  return crossOrigin(headers) && !topLevel ? { status: 403, reason: 'cross-site request' } : undefined;
+}
+
+/** Media and tiles: the page's token in the address, from a page of this origin. */
+export function admitWithToken(admission: Admission, url: URL, headers: IncomingHttpHeaders): Refusal | undefined {
+  const refused = checkAddress(admission, headers, false);
+  if (refused) return refused;
+  if (crossOrigin(headers)) return { status: 403, reason: 'cross-site request' };
+  const token = url.searchParams.get(SESSION_PARAM);
+  return token !== null && same(token, admission.token) ? undefined : { status: 403, reason: 'not admitted' };
+}
+
+/** The subprotocols a WebSocket handshake offers. */
+export function offeredProtocols(headers: IncomingHttpHeaders): string[] {
+  return (headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '');
+}
+
+/** The bridge's handshake: this origin, and the token among the offered subprotocols. */
+export function admitBridge(admission: Admission, headers: IncomingHttpHeaders): Refusal | undefined {
+  const refused = checkAddress(admission, headers, true);
+  if (refused) return refused;
+  const offered = offeredProtocols(headers);
+  const token = offered.find((p) => p.startsWith(SESSION_PROTOCOL_PREFIX))?.slice(SESSION_PROTOCOL_PREFIX.length);
+  return offered.includes(BRIDGE_PROTOCOL) && token !== undefined && same(token, admission.token) ? undefined : { status: 403, reason: 'not admitted' };
+}
+
+/** What a page gets for a secret or its resume key. */
+export interface SessionGrant {
+  readonly token: string;
+  readonly resumeKey: string;
+}
+
+/**
+ * The trade at `/session`: a one-time secret (taken for good, whoever brings it, so an address seen
+ * later in a history, a log or a process list is spent) or the resume key, from a page of this origin.
+ */
+export function enterSession(admission: Admission, headers: IncomingHttpHeaders, body: unknown, now: number): SessionGrant | Refusal {
+  const refused = checkAddress(admission, headers, true);
+  if (refused) return refused;
+  if (crossOrigin(headers)) return { status: 403, reason: 'cross-site request' };
+  const grant = { token: admission.token, resumeKey: admission.resumeKey };
+  const fields = typeof body === 'object' && body !== null ? (body as { secret?: unknown; resume?: unknown }) : {};
+  if (typeof fields.secret === 'string') {
+    for (const [secret, expires] of admission.secrets) {
+      if (!same(fields.secret, secret)) continue;
+      admission.secrets.delete(secret);
+      if (expires > now) return grant;
+    }
   }
-  const origin = headers.origin;
-  if (origin === undefined ? needsOrigin : !admission.origins.has(origin.toLowerCase())) {
-    return { kind: 'refused', status: 403, reason: 'foreign origin' };
-  }
-  const cookie = cookieValue(headers.cookie, admission.cookieName);
-  if (cookie !== undefined && sameSecret(cookie, admission.sessionToken)) {
-    // Browsers count every port of 127.0.0.1 as one site, so the SameSite cookie travels with a
-    // page's requests from another local port, often without an Origin; the fetch metadata tells.
-    const site = headers['sec-fetch-site'];
-    if (site !== undefined && site !== 'same-origin' && site !== 'none') return { kind: 'refused', status: 403, reason: 'cross-site request' };
-    return { kind: 'admitted' };
-  }
-  // The secret itself admits, whoever leads the browser here (the forwarding page of --open is a
-  // file), but only once: an address seen later in a history, a log or a process list is spent.
-  const secret = url.searchParams.get(SECRET_PARAM);
-  if (secret !== null && url.pathname === '/' && !admission.secretSpent && sameSecret(secret, admission.secret)) {
-    admission.secretSpent = true;
-    return { kind: 'enter' };
-  }
-  return { kind: 'refused', status: 403, reason: 'not admitted' };
+  if (typeof fields.resume === 'string' && same(fields.resume, admission.resumeKey)) return grant;
+  return { status: 403, reason: 'not admitted' };
 }

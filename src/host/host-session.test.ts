@@ -13,42 +13,44 @@ beforeEach(() => {
 afterEach(() => temp.cleanup());
 
 /** A stand-in for the server: ports in `taken` are busy, 0 picks 40000; records each try. */
-function fakeServe(taken: readonly number[], tries: { port: number; token: string }[]) {
-  return async (port: number, token: string): Promise<RunningHost> => {
+function fakeServe(taken: readonly number[], tries: { port: number; token: string | undefined }[]) {
+  let made = 0;
+  return async (port: number, token: string | undefined): Promise<RunningHost> => {
     tries.push({ port, token });
     if (taken.includes(port)) throw Object.assign(new Error('listen EADDRINUSE'), { code: 'EADDRINUSE' });
     const chosen = port === 0 ? 40000 : port;
-    return { url: `http://127.0.0.1:${chosen}/?k=x`, origin: `http://127.0.0.1:${chosen}`, port: chosen, close: async () => undefined };
+    const resumeKey = token ?? `fresh-resume-key-of-this-start-number-${made++}-${tries.length}`;
+    return { url: `http://127.0.0.1:${chosen}/?k=x`, origin: `http://127.0.0.1:${chosen}`, port: chosen, resumeKey, newAddress: () => '', close: async () => undefined };
   };
 }
 
 describe('listenOnKnownAddress', () => {
   it('comes back on the last port with the last session, and starts afresh when that port is taken', async () => {
-    const tries: { port: number; token: string }[] = [];
+    const tries: { port: number; token: string | undefined }[] = [];
     await listenOnKnownAddress(temp.dir, 0, fakeServe([], tries));
     const first = readHostSession(temp.dir);
     expect(first?.port).toBe(40000);
     expect(statSync(join(temp.dir, 'host-session.json')).mode & 0o777).toBe(0o600);
 
     await listenOnKnownAddress(temp.dir, 0, fakeServe([], tries));
-    expect(tries[1]).toEqual({ port: 40000, token: first?.token });
+    expect(tries[1]).toEqual({ port: 40000, token: first?.resumeKey });
 
     await listenOnKnownAddress(temp.dir, 0, fakeServe([40000], tries));
     expect(tries.slice(2).map((t) => t.port)).toEqual([40000, 0]);
-    expect(tries[3]?.token).not.toBe(first?.token);
-    expect(readHostSession(temp.dir)?.token).toBe(tries[3]?.token);
+    expect(tries[3]?.token).toBeUndefined();
+    expect(readHostSession(temp.dir)?.resumeKey).not.toBe(first?.resumeKey);
   });
 
   it('says in one line that an asked port is taken, and keeps no session for another port', async () => {
-    const tries: { port: number; token: string }[] = [];
+    const tries: { port: number; token: string | undefined }[] = [];
     await listenOnKnownAddress(temp.dir, 0, fakeServe([], tries));
     await expect(listenOnKnownAddress(temp.dir, 8123, fakeServe([8123], tries))).rejects.toBeInstanceOf(PortBusyError);
     await listenOnKnownAddress(temp.dir, 8124, fakeServe([], tries));
-    expect(tries.at(-1)?.token).not.toBe(tries[0]?.token);
+    expect(tries.at(-1)?.token).toBeUndefined();
   });
 
   it('ignores a session file that is not its own', async () => {
-    writeFileSync(join(temp.dir, 'host-session.json'), JSON.stringify({ port: 'x', token: 'short' }));
+    writeFileSync(join(temp.dir, 'host-session.json'), JSON.stringify({ port: 'x', resume: 'short' }));
     expect(readHostSession(temp.dir)).toBeUndefined();
   });
 });

@@ -13,7 +13,7 @@ import { HostManualSyncService } from './manual-sync-bridge-service.ts';
 import { HostPairingService } from './pairing-bridge-service.ts';
 import { HostSettingsService } from './settings-bridge-service.ts';
 import type { CliTexts } from './cli-texts.ts';
-import { newSessionToken, readHostSession, writeHostSession } from './host-session.ts';
+import { readHostSession, writeHostSession } from './host-session.ts';
 import {
   HostCatalogueService,
   HostHomeDesktopService,
@@ -54,9 +54,9 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
   const app = new HostAppService(info, context.log);
   const places = new HttpPlacesService(context.settings.geocodeUrl);
   const searchThumbnails = searchThumbnailLoader(context);
-  const serve = (port: number, sessionToken: string) => startHostServer({
+  const serve = (port: number, resumeKey: string | undefined) => startHostServer({
     port,
-    sessionToken,
+    ...(resumeKey !== undefined ? { resumeKey } : {}),
     uiDir: options.uiDir ?? DEFAULT_UI_DIR,
     bridge: () =>
       new UiBridge({
@@ -108,21 +108,25 @@ function isAddressInUse(error: unknown): boolean {
 
 /**
  * Listens on the asked port, or else on the port of the last start so open pages find the host
- * again (a free one when another program took it meanwhile), and records the session.
+ * again (a free one when another program took it meanwhile), and records the session. `strict`
+ * (the port was typed for this start) makes a taken port a failure instead.
  */
-export async function listenOnKnownAddress(dataDir: string, asked: number, serve: (port: number, token: string) => Promise<RunningHost>): Promise<RunningHost> {
+export async function listenOnKnownAddress(
+  dataDir: string,
+  asked: number,
+  serve: (port: number, resumeKey: string | undefined) => Promise<RunningHost>,
+  strict = asked !== 0,
+): Promise<RunningHost> {
   const last = readHostSession(dataDir);
   const port = asked !== 0 ? asked : (last?.port ?? 0);
-  let token = last && last.port === port ? last.token : newSessionToken();
   let host: RunningHost;
   try {
-    host = await serve(port, token);
+    host = await serve(port, last && last.port === port ? last.resumeKey : undefined);
   } catch (error) {
     if (!isAddressInUse(error)) throw error;
-    if (asked !== 0) throw new PortBusyError(asked);
-    token = newSessionToken();
-    host = await serve(0, token);
+    if (strict) throw new PortBusyError(asked);
+    host = await serve(0, undefined);
   }
-  writeHostSession(dataDir, { port: host.port, token });
+  writeHostSession(dataDir, { port: host.port, resumeKey: host.resumeKey });
   return host;
 }

@@ -9,6 +9,10 @@ export interface BridgeConnection {
   close(): void;
 }
 
+/** The bridge's subprotocol, and the prefix of the one that carries the page's token. */
+const BRIDGE_PROTOCOL = 'nembrova';
+const SESSION_PROTOCOL_PREFIX = 'nembrova.session.';
+
 /** The largest answer the UI reads from its host, in UTF-16 code units. */
 const HOST_MESSAGE_LIMIT = 512 * 1024 * 1024;
 
@@ -17,15 +21,16 @@ interface RawStub {
 }
 
 /**
- * Opens the bridge on the page's own host; the session cookie travels with the handshake. Each
+ * Opens the bridge on the page's own host, with the page's token as a subprotocol (the only
+ * handshake header a page sets; cookies would reach every local port too). Each
  * service call is answered as a plain promise; callbacks among the arguments travel as stubs,
  * so the host can call them back while the call runs.
  */
-export function connectBridge(location: Location = window.location): BridgeConnection {
+export function connectBridge(token: string, location: Location = window.location): BridgeConnection {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   // The host is this page's own server: its answers may be whole catalogue lists (100,000 records
   // and more), well past the library's default cap, which would abort the session.
-  const socket = new WebSocket(`${scheme}//${location.host}/bridge`);
+  const socket = new WebSocket(`${scheme}//${location.host}/bridge`, [BRIDGE_PROTOCOL, `${SESSION_PROTOCOL_PREFIX}${token}`]);
   // The session still says goodbye on a socket the host has already dropped; the browser would
   // drop those bytes anyway, with an error in the console.
   socket.send = (data) => {

@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test-support/temp-dir.ts';
-import { RotatingFileLog, errorLinesLog } from './rotating-file-log.ts';
+import { RotatingFileLog, errorLinesLog, localIsoTime, timeStampedLog } from './rotating-file-log.ts';
 
 let temp: ReturnType<typeof makeTempDir>;
 beforeEach(() => {
@@ -31,6 +31,31 @@ describe('RotatingFileLog', () => {
     new RotatingFileLog(file, { maxBytes: 60, keep: 1 }).line('b'.repeat(40));
     expect(readFileSync(file, 'utf8')).toBe(`${'b'.repeat(40)}\n`);
     expect(readFileSync(`${file}.1`, 'utf8')).toBe(`${'a'.repeat(40)}\n`);
+  });
+});
+
+describe('timeStampedLog', () => {
+  it('starts every line, those of a stack trace too, with the local time and its offset', () => {
+    const file = join(temp.dir, 'logs', 'nembrova.log');
+    const moment = Date.UTC(2026, 2, 14, 9, 26, 53, 589);
+    const fileLog = new RotatingFileLog(file).open();
+    // The file is there before the first line.
+    expect(readFileSync(file, 'utf8')).toBe('');
+    const log = timeStampedLog(fileLog, () => moment);
+    log.line('[Nembrova] sync started');
+    log.line('Error: boom\n    at here\n');
+    const lines = readFileSync(file, 'utf8').split('\n').slice(0, -1);
+    expect(lines.map((l) => l.replace(/^\S+ /, ''))).toEqual(['[Nembrova] sync started', 'Error: boom', '    at here']);
+    for (const line of lines) {
+      const stamp = line.split(' ')[0] ?? '';
+      expect(stamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
+      // Whatever the machine's time zone, the stamp names the same moment.
+      expect(new Date(stamp).getTime()).toBe(moment);
+    }
+  });
+
+  it.each([Date.UTC(2026, 0, 1, 0, 0, 0, 0), Date.UTC(2026, 6, 31, 23, 59, 59, 999), Date.UTC(2024, 1, 29, 12, 0, 0, 7)])('writes %i as local time that reads back to it', (moment) => {
+    expect(new Date(localIsoTime(moment)).getTime()).toBe(moment);
   });
 });
 

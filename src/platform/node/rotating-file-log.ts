@@ -25,6 +25,17 @@ export class RotatingFileLog implements Log {
     private readonly limits: RotationLimits = DEFAULT_ROTATION,
   ) {}
 
+  /** Makes the file now (empty if new), so it is there from the first moment of a run. */
+  open(): this {
+    try {
+      mkdirSync(dirname(this.file), { recursive: true, mode: 0o700 });
+      appendFileSync(this.file, '', { mode: 0o600 });
+    } catch {
+      // Said by the first line that cannot be written either: that one is dropped too.
+    }
+    return this;
+  }
+
   line(text: string): void {
     const data = text.endsWith('\n') ? text : `${text}\n`;
     const bytes = Buffer.byteLength(data);
@@ -62,6 +73,31 @@ function currentSize(file: string): number {
   } catch {
     return 0;
   }
+}
+
+/** A moment as local ISO 8601 time with its offset, e.g. "2026-03-14T09:26:53.589+01:00". */
+export function localIsoTime(ms: number): string {
+  const date = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const offset = -date.getTimezoneOffset();
+  const sign = offset >= 0 ? '+' : '-';
+  const abs = Math.abs(offset);
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
+    `T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}` +
+    `${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
+  );
+}
+
+/** Each line written to `target` starts with the local time it was written at; the lines stay as they are. */
+export function timeStampedLog(target: Log, now: () => number = Date.now): Log {
+  return {
+    line(text) {
+      const stamp = localIsoTime(now());
+      const body = text.endsWith('\n') ? text.slice(0, -1) : text;
+      target.line(body.split('\n').map((part) => `${stamp} ${part}`).join('\n'));
+    },
+  };
 }
 
 /** A log that writes every line to each of `logs`. */

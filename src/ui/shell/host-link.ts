@@ -1,3 +1,5 @@
+import { enterPageSession, type ResumeStore } from '../page-session.ts';
+
 /** What the page learns when it asks its host whether it is back. */
 export type HostProbe = 'back' | 'refused' | 'down';
 
@@ -12,18 +14,13 @@ export interface HostLink {
 }
 
 /** The host link of a page served by the host at `location`. */
-export function browserHostLink(onBroken: (listener: () => void) => void, location: Location = window.location): HostLink {
+export function browserHostLink(onBroken: (listener: () => void) => void, location: Location = window.location, store: ResumeStore = window.sessionStorage): HostLink {
   return {
     onLost: onBroken,
     async probe() {
-      try {
-        const answer = await fetch(`${location.origin}/`, { cache: 'no-store', credentials: 'same-origin' });
-        if (answer.ok) return 'back';
-        // A host that answers but refuses the cookie is another start, on another data directory.
-        return answer.status === 403 || answer.status === 421 ? 'refused' : 'down';
-      } catch {
-        return 'down';
-      }
+      // A host that answers but refuses the tab's resume key is another start, on another data directory.
+      const session = await enterPageSession(location.origin, null, store);
+      return session.kind === 'admitted' ? 'back' : session.kind;
     },
     reload: () => location.reload(),
   };
