@@ -104,4 +104,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly noResults = 'No results';
 
   readonly desktopUnreachable = 'Desktop unreachable.\nPlease sync at least once on the same WiFi network.';
+
+  // The start-up guide on a PC: what runs the background sync here.
+  readonly pcBackgroundSyncBody =
+    "On this PC the background sync is run by Nembrova's own scheduler, every 15 minutes while nembrova start (or npm start) runs. For the times it does not run, a cron line does the same job: add it with crontab -e.";
+  readonly showCronLine = 'Show the cron line';
 }

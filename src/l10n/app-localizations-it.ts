@@ -103,6 +103,11 @@ export class AppLocalizationsIt extends AppLocalizations {
   readonly noResults = 'Nessun risultato';
 
   readonly desktopUnreachable = 'Desktop non raggiungibile.\nFai almeno una sincronizzazione sulla stessa rete WiFi.';
+
+  // The start-up guide on a PC: what runs the background sync here.
+  readonly pcBackgroundSyncBody =
+    'Su questo PC la sincronizzazione in background la esegue il pianificatore di Nembrova, ogni 15 minuti mentre nembrova start (o npm start) è in esecuzione. Per quando non è in esecuzione, una riga di cron fa lo stesso lavoro: aggiungila con crontab -e.';
+  readonly showCronLine = 'Mostra la riga di cron';
 }
 
 /** The photo-permission body, which the app shows in Italian whatever the language. */
