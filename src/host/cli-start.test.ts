@@ -107,6 +107,9 @@ describe('nembrova start keeps what was set for its data directory', () => {
     const first = await startHost('--data', data, '--storage', storage, '--port', String(port), '--tiles', 'none', '--geocoder', 'none', '--broadcast', '127.0.0.1:43023', '--desktop-ports', '43021,43022');
     const offline = 'nembrova: contacts map tiles none (offline map); place search off; Desktop discovery 127.0.0.1:43023; the paired Desktop on ports 43021,43022';
     expect(contactsLine(first.output)).toBe(offline);
+    // The log file is there from the start on; whatever it holds starts with the local time.
+    const logText = readFileSync(join(data, 'logs', 'nembrova.log'), 'utf8');
+    for (const line of logText.split('\n').filter((l) => l !== '')) expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d /);
     await stop(first.child);
 
     const again = await startHost('--data', data);

@@ -85,6 +85,8 @@ export async function start(args: readonly string[], settings: Partial<HostSetti
   const texts = cliTexts();
   const options = parseStart(args, texts);
   const control = claimed ?? (await claimForStart(options.dataDir, texts));
+  // The log file is there from the start's first moment, before the demo phone is seeded.
+  const hostLogLines = log ?? hostLog(options.dataDir, options.verbose);
   rememberStart(options.dataDir, options.remember);
   if (!options.storageGiven && options.storageDir === join(options.dataDir, 'demo-storage')) {
     await seedDemoPhoneOnFirstRun(options.dataDir, options.storageDir, (line) => process.stdout.write(`${line}\n`), {}, texts);
@@ -92,7 +94,7 @@ export async function start(args: readonly string[], settings: Partial<HostSetti
     if (!demo) process.stdout.write(`${texts.demoStorageWithoutDemo(options.storageDir)}\n`);
   }
   process.stdout.write(`${texts.started(options.storageDir, options.dataDir, logFile(options.dataDir))}\n`);
-  const context = contextFor(options, { ...settings, ...options.services }, log ?? hostLog(options.dataDir, options.verbose));
+  const context = contextFor(options, { ...settings, ...options.services }, hostLogLines);
   const ports = options.desktopPorts ?? DEFAULT_DESKTOP_PORTS;
   process.stdout.write(`${texts.contacts({ tiles: context.settings.tileUrl, geocoder: context.settings.geocodeUrl, broadcast: context.settings.broadcast, desktopPorts: `${ports.https},${ports.transfer}` })}\n`);
   const scheduler = new FileTaskScheduler({
