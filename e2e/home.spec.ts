@@ -6,8 +6,8 @@ import { buildJpeg } from '../src/host/demo-phone/jpeg-builder.ts';
 import { expect, launchFreshHost, test } from './support/fresh-host.ts';
 
 const TEXTS = {
-  it: { accept: 'Accetto', decline: 'Rifiuto', eula: 'Contratto di licenza', guide: 'Abilita avvio automatico', done: 'Fatto', scan: 'Scansione iniziale', status: /^\d+ file$/ },
-  en: { accept: 'I accept', decline: 'I decline', eula: 'License agreement', guide: 'Enable auto-start', done: 'Done', scan: 'Initial scan', status: /^\d+ files$/ },
+  it: { accept: 'Accetto', decline: 'Rifiuto', eula: 'Contratto di licenza', guide: 'Abilita avvio automatico', cron: 'Mostra la riga di cron', done: 'Fatto', scan: 'Scansione iniziale', status: /^\d+ file$/ },
+  en: { accept: 'I accept', decline: 'I decline', eula: 'License agreement', guide: 'Enable auto-start', cron: 'Show the cron line', done: 'Done', scan: 'Initial scan', status: /^\d+ files$/ },
 } as const;
 
 function language(projectName: string): 'it' | 'en' {
@@ -28,6 +28,10 @@ test('a first start shows the agreement, the background guide and the scan progr
   await page.getByRole('button', { name: texts.accept }).click();
 
   await expect(page.getByRole('heading', { name: texts.guide })).toBeVisible();
+  // On a PC the guide says what runs the sync here, and its button shows the cron line.
+  await expect(page.getByTestId('autostart-text')).toContainText('crontab -e');
+  await page.getByRole('button', { name: texts.cron }).click();
+  await expect(page.getByTestId('cron-line')).toHaveText(new RegExp(`^\\*/15 \\* \\* \\* \\* \\S+/bin/nembrova task nembrova_sync_task --data ${freshHost.dataDir.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
   await shot('2-guide');
   await page.getByRole('button', { name: texts.done }).click();
 

@@ -1,4 +1,4 @@
-import { accessSync, chmodSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -32,12 +32,17 @@ export interface CommonOptions {
 }
 
 export interface StartOptions extends CommonOptions {
+  /** The port to listen on: typed now, or the one chosen before; 0 for a free one. */
   readonly port: number;
+  /** Whether the port was typed for this start (then a taken port is a failure). */
+  readonly portGiven: boolean;
   readonly open: boolean;
   /** Log lines to the terminal as well as to the log file. */
   readonly verbose: boolean;
   /** The tile server and the geocoding service the user chose ("" is none); absent keeps the defaults. */
   readonly services: Partial<Pick<HostSettings, 'tileUrl' | 'geocodeUrl'>>;
+  /** What this data directory keeps for its next starts, tasks and pairings. */
+  readonly remember: RememberedStart;
 }
 
 /** The default data directory: $XDG_DATA_HOME/nembrova. */
@@ -51,32 +56,58 @@ export function defaultDemoDataDir(env: NodeJS.ProcessEnv = process.env): string
   return `${defaultDataDir(env)}-demo`;
 }
 
-/** What the last `start` on a data directory used, so a background task run by hand or by cron sees the same phone and Desktop. */
+/**
+ * What the user set for a data directory with `start`, kept until they change it: the next start
+ * uses it unless told otherwise, and a background task run by hand or by cron, or a pairing, sees
+ * the same phone and Desktop. `--open` and `--verbose` are for the one start they are typed on.
+ */
 export interface RememberedStart {
   readonly storageDir?: string;
   readonly broadcast?: string;
   readonly desktopPorts?: { readonly https: number; readonly transfer: number };
+  /** The interface's port: the one last typed, or else the one the first start was given. */
+  readonly port?: number;
+  /** The tile server ("" for none); absent for the default. */
+  readonly tileUrl?: string;
+  /** The geocoding service ("" for none); absent for the default. */
+  readonly geocodeUrl?: string;
 }
 
-/** The last start's folders and Desktop settings, as far as they can be read. */
+/** The flag value that forgets what was set, back to the default. */
+export const DEFAULT_VALUE = 'default';
+
+/** The settings of a data directory, as far as they can be read. */
 export function rememberedStart(dataDir: string): RememberedStart {
   try {
-    const parsed = JSON.parse(readFileSync(join(dataDir, 'host.json'), 'utf8')) as { storageDir?: unknown; broadcast?: unknown; desktopPorts?: { https?: unknown; transfer?: unknown } };
+    const parsed = JSON.parse(readFileSync(join(dataDir, 'host.json'), 'utf8')) as {
+      storageDir?: unknown;
+      broadcast?: unknown;
+      desktopPorts?: { https?: unknown; transfer?: unknown };
+      port?: unknown;
+      tileUrl?: unknown;
+      geocodeUrl?: unknown;
+    };
     const ports = parsed.desktopPorts;
-    const port = (value: unknown) => typeof value === 'number' && Number.isInteger(value) && value > 0 && value < 65536;
+    const port = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value > 0 && value < 65536;
     return {
       ...(typeof parsed.storageDir === 'string' ? { storageDir: parsed.storageDir } : {}),
       ...(typeof parsed.broadcast === 'string' ? { broadcast: parsed.broadcast } : {}),
-      ...(ports && port(ports.https) && port(ports.transfer) ? { desktopPorts: { https: ports.https as number, transfer: ports.transfer as number } } : {}),
+      ...(ports && port(ports.https) && port(ports.transfer) ? { desktopPorts: { https: ports.https, transfer: ports.transfer } } : {}),
+      ...(port(parsed.port) ? { port: parsed.port } : {}),
+      ...(typeof parsed.tileUrl === 'string' ? { tileUrl: parsed.tileUrl } : {}),
+      ...(typeof parsed.geocodeUrl === 'string' ? { geocodeUrl: parsed.geocodeUrl } : {}),
     };
   } catch {
     return {};
   }
 }
 
-/** Records the storage folder and the Desktop settings of this start for later background runs. */
+/** Records the settings of a data directory; a task or a pairing reading them meanwhile sees the old or the new whole. */
 export function rememberStart(dataDir: string, start: RememberedStart): void {
-  writeFileSync(join(dataDir, 'host.json'), JSON.stringify(start, null, 2), { mode: 0o600 });
+  const file = join(dataDir, 'host.json');
+  const partial = `${file}.${process.pid}.tmp`;
+  writeFileSync(partial, JSON.stringify(start, null, 2), { mode: 0o600 });
+  renameSync(partial, file);
 }
 
 /** The data directory, created (or made) 0700; refuses one that cannot be written. */
@@ -113,7 +144,7 @@ function requireStorageDir(dir: string, t: CliTexts): string {
 }
 
 function checkBroadcast(value: string | undefined, t: CliTexts): string | undefined {
-  if (value === undefined) return undefined;
+  if (value === undefined || value === DEFAULT_VALUE) return undefined;
   if (!/^[A-Za-z0-9.-]+:\d{1,5}$/.test(value) || Number(value.split(':')[1]) > 65535) {
     throw new UsageError(t.badBroadcast(value));
   }
@@ -121,7 +152,7 @@ function checkBroadcast(value: string | undefined, t: CliTexts): string | undefi
 }
 
 function checkDesktopPorts(value: string | undefined, t: CliTexts): { https: number; transfer: number } | undefined {
-  if (value === undefined) return undefined;
+  if (value === undefined || value === DEFAULT_VALUE) return undefined;
   const match = /^(\d{1,5}),(\d{1,5})$/.exec(value);
   const [https, transfer] = [Number(match?.[1]), Number(match?.[2])];
   if (!match || https < 1 || https > 65535 || transfer < 1 || transfer > 65535) {
@@ -143,23 +174,58 @@ interface ParsedArgs {
     tiles?: string;
     geocoder?: string;
     help?: boolean;
+    photos?: string;
+    seed?: string;
+    print?: boolean;
   };
   readonly positionals: string[];
 }
 
-/** Reads `command`'s arguments; a `--help` anywhere asks for its help instead. */
-function parse(command: string, args: readonly string[], extra: Record<string, { type: 'string' | 'boolean' }>, t: CliTexts): ParsedArgs {
-  if (args.includes('--help') || args.includes('-h')) throw new HelpRequest(command);
-  try {
-    return parseArgs({
-      args: [...args],
-      allowPositionals: true,
-      strict: true,
-      options: { data: { type: 'string' }, storage: { type: 'string' }, broadcast: { type: 'string' }, 'desktop-ports': { type: 'string' }, ...extra },
-    });
-  } catch (error) {
-    throw new UsageError(`${t.badOption(command, (error as Error).message)}\n${t.commandHelp(command)}`);
+/** How many single-letter edits turn `a` into `b`. */
+function editDistance(a: string, b: string): number {
+  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++) {
+      next[j] = Math.min((row[j] ?? 0) + 1, (next[j - 1] ?? 0) + 1, (row[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    row = next;
   }
+  return row[b.length] ?? 0;
+}
+
+/** The known flag closest to a mistyped one, when one is close enough to be meant. */
+export function closestFlag(typed: string, known: readonly string[]): string | undefined {
+  let best: { flag: string; distance: number } | undefined = undefined;
+  for (const flag of known) {
+    const distance = editDistance(typed, flag);
+    if (distance <= Math.max(1, Math.floor(flag.length / 3)) && (!best || distance < best.distance)) best = { flag, distance };
+  }
+  return best?.flag;
+}
+
+type FlagTypes = Record<string, { type: 'string' | 'boolean' }>;
+
+/** Node's parser, with its mistakes said in one line of the command's own (a close flag named). */
+function parseStrict(command: string, args: readonly string[], options: FlagTypes, t: CliTexts): ParsedArgs {
+  try {
+    return parseArgs({ args: [...args], allowPositionals: true, strict: true, options });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const named = /'(-{1,2}[^' ]+)/.exec((error as Error).message)?.[1] ?? '';
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
+      const known = [...Object.keys(options), 'help'].map((flag) => `--${flag}`);
+      throw new UsageError(t.unknownOption(command, named, closestFlag(named.split('=')[0] ?? named, known)));
+    }
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') throw new UsageError(t.optionNeedsValue(command, named));
+    throw new UsageError(t.badOption(command, (error as Error).message.split('\n')[0] ?? ''));
+  }
+}
+
+/** Reads `command`'s arguments; a `--help` anywhere asks for its help instead. */
+function parse(command: string, args: readonly string[], extra: FlagTypes, t: CliTexts): ParsedArgs {
+  if (args.includes('--help') || args.includes('-h')) throw new HelpRequest(command);
+  return parseStrict(command, args, { data: { type: 'string' }, storage: { type: 'string' }, broadcast: { type: 'string' }, 'desktop-ports': { type: 'string' }, ...extra }, t);
 }
 
 /**
@@ -167,7 +233,7 @@ function parse(command: string, args: readonly string[], extra: Record<string, {
  * else must be an http or https address; a tile address must hold its three placeholders.
  */
 function serviceUrl(flag: 'tiles' | 'geocoder', raw: string | undefined, t: CliTexts): string | undefined {
-  if (raw === undefined) return undefined;
+  if (raw === undefined || raw === DEFAULT_VALUE) return undefined;
   if (raw === '' || raw.toLowerCase() === 'none') return '';
   let url: URL | undefined;
   try {
@@ -180,16 +246,24 @@ function serviceUrl(flag: 'tiles' | 'geocoder', raw: string | undefined, t: CliT
   return flag === 'geocoder' ? raw.replace(/\/+$/, '') : raw;
 }
 
-function common(values: ParsedArgs['values'], t: CliTexts, useLast = false): CommonOptions {
-  const dataDir = prepareDataDir(typeof values.data === 'string' ? values.data : defaultDataDir(), t);
+/**
+ * The folders and Desktop settings of a command. A start, a background task and a pairing reach
+ * the Desktop the data directory's settings name (the demo's on loopback) unless told otherwise,
+ * "default" going back to the standard ones; `share` needs only the folders. `makeStorage` is off
+ * for commands that must leave the data directory as it was when they fail.
+ */
+function common(values: ParsedArgs['values'], t: CliTexts, useLast = false, makeStorage = true): CommonOptions {
+  const named = typeof values.data === 'string' ? values.data : defaultDataDir();
+  // A data directory that does not exist yet is made by the command that needs it, once it can go on.
+  const dataDir = makeStorage || existsSync(named) ? prepareDataDir(named, t) : resolve(named);
   const given = typeof values.storage === 'string';
   const last = rememberedStart(dataDir);
   const storage = given ? requireStorageDir(values.storage ?? '', t) : (last.storageDir ?? join(dataDir, 'demo-storage'));
-  if (!given) mkdirSync(storage, { recursive: true, mode: 0o700 });
-  // A background task or a pairing run by hand (or by cron) reaches the Desktop the last start
-  // reached (the demo's on loopback); other commands take the standard settings unless told.
-  const broadcast = checkBroadcast(typeof values.broadcast === 'string' ? values.broadcast : undefined, t) ?? (useLast ? last.broadcast : undefined);
-  const desktopPorts = checkDesktopPorts(values['desktop-ports'], t) ?? (useLast ? last.desktopPorts : undefined);
+  if (!given && makeStorage) mkdirSync(storage, { recursive: true, mode: 0o700 });
+  const typedBroadcast = typeof values.broadcast === 'string' ? values.broadcast : undefined;
+  const typedPorts = values['desktop-ports'];
+  const broadcast = typedBroadcast !== undefined ? checkBroadcast(typedBroadcast, t) : useLast ? last.broadcast : undefined;
+  const desktopPorts = typedPorts !== undefined ? checkDesktopPorts(typedPorts, t) : useLast ? last.desktopPorts : undefined;
   return { dataDir, storageDir: storage, storageGiven: given, ...(broadcast ? { broadcast } : {}), ...(desktopPorts ? { desktopPorts } : {}) };
 }
 
@@ -201,13 +275,26 @@ export function parseStart(args: readonly string[], t: CliTexts = cliTexts()): S
     tiles: { type: 'string' },
     geocoder: { type: 'string' },
   }, t);
-  if (positionals.length > 0) throw new UsageError(`${t.unexpected('start', positionals.join(' '))}\n${t.commandHelp('start')}`);
-  const port = values.port === undefined || values.port === '' ? 0 : Number(values.port);
-  if (!/^\d*$/.test(values.port ?? '') || !Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError(t.badPort(String(values.port)));
-  const tileUrl = serviceUrl('tiles', values.tiles, t);
-  const geocodeUrl = serviceUrl('geocoder', values.geocoder, t);
+  if (positionals.length > 0) throw new UsageError(t.unexpected('start', positionals.join(' ')));
+  const options = common(values, t, true);
+  const last = rememberedStart(options.dataDir);
+  // "default" (or 0) forgets the port; the next start takes a free one and keeps that.
+  const typedPort = values.port === DEFAULT_VALUE ? 0 : values.port === undefined || values.port === '' ? undefined : Number(values.port);
+  if (values.port !== DEFAULT_VALUE && (!/^\d*$/.test(values.port ?? '') || (typedPort !== undefined && (!Number.isInteger(typedPort) || typedPort < 0 || typedPort > 65535)))) {
+    throw new UsageError(t.badPort(String(values.port)));
+  }
+  const port = typedPort ?? last.port ?? 0;
+  const tileUrl = values.tiles === undefined ? last.tileUrl : serviceUrl('tiles', values.tiles, t);
+  const geocodeUrl = values.geocoder === undefined ? last.geocodeUrl : serviceUrl('geocoder', values.geocoder, t);
   const services = { ...(tileUrl !== undefined ? { tileUrl } : {}), ...(geocodeUrl !== undefined ? { geocodeUrl } : {}) };
-  return { ...common(values, t), port, open: values.open === true, verbose: values.verbose === true, services };
+  const remember: RememberedStart = {
+    storageDir: options.storageDir,
+    ...(options.broadcast ? { broadcast: options.broadcast } : {}),
+    ...(options.desktopPorts ? { desktopPorts: options.desktopPorts } : {}),
+    ...(port !== 0 ? { port } : {}),
+    ...services,
+  };
+  return { ...options, port, portGiven: typedPort !== undefined && typedPort !== 0, open: values.open === true, verbose: values.verbose === true, services, remember };
 }
 
 /** `nembrova task NAME`; `scheduled` is set when the host's scheduler started it. */
@@ -223,7 +310,19 @@ export function parsePair(args: readonly string[], t: CliTexts = cliTexts()): Co
   const { values, positionals } = parse('pair', args, {}, t);
   const [address, code, ...rest] = positionals;
   if (address === undefined || code === undefined || rest.length > 0) throw new UsageError(`${t.namePairing()}\n${t.commandHelp('pair')}`);
-  return { ...common(values, t, true), address: address.trim(), code: code.trim() };
+  return { ...common(values, t, true, false), address: address.trim(), code: code.trim() };
+}
+
+/**
+ * `nembrova open`: the data directories whose running host to ask, the one named or else the
+ * default and then the demo's; `print` only prints the address.
+ */
+export function parseOpen(args: readonly string[], t: CliTexts = cliTexts()): { readonly dataDirs: readonly string[]; readonly print: boolean } {
+  if (args.includes('--help') || args.includes('-h')) throw new HelpRequest('open');
+  const { values, positionals } = parseStrict('open', args, { data: { type: 'string' }, print: { type: 'boolean' } }, t);
+  if (positionals.length > 0) throw new UsageError(t.unexpected('open', positionals.join(' ')));
+  const dataDirs = typeof values.data === 'string' ? [resolve(values.data)] : [defaultDataDir(), defaultDemoDataDir()];
+  return { dataDirs, print: values.print === true };
 }
 
 /** `nembrova share FILE...`: the files to hand to the app. */
@@ -236,12 +335,7 @@ export function parseShare(args: readonly string[], t: CliTexts = cliTexts()): C
 /** `nembrova seed-demo DIR`: where to make the demo phone, and how big. */
 export function parseSeedDemo(args: readonly string[], t: CliTexts = cliTexts()): { readonly dir: string; readonly photos?: number; readonly seed?: number } {
   if (args.includes('--help') || args.includes('-h')) throw new HelpRequest('seed-demo');
-  let parsed;
-  try {
-    parsed = parseArgs({ args: [...args], allowPositionals: true, strict: true, options: { photos: { type: 'string' }, seed: { type: 'string' } } });
-  } catch (error) {
-    throw new UsageError(`${t.badOption('seed-demo', (error as Error).message)}\n${t.commandHelp('seed-demo')}`);
-  }
+  const parsed = parseStrict('seed-demo', args, { photos: { type: 'string' }, seed: { type: 'string' } }, t);
   const [dir, ...rest] = parsed.positionals;
   if (dir === undefined || rest.length > 0) throw new UsageError(`${t.nameOneFolder()}\n${t.commandHelp('seed-demo')}`);
   const whole = (name: string, raw: string | undefined): number | undefined => {

@@ -26,6 +26,8 @@ interface CommandHelp {
   readonly it: string;
   readonly en: string;
   readonly flags: readonly FlagHelp[];
+  /** A line under the flags. */
+  readonly note?: { readonly it: string; readonly en: string };
 }
 
 const DATA: FlagHelp = { flag: '--data DIR', it: 'la cartella dei dati dell\'app (predefinita: $XDG_DATA_HOME/nembrova)', en: "the app's data folder (default: $XDG_DATA_HOME/nembrova)" };
@@ -43,13 +45,27 @@ export const COMMAND_HELP: Readonly<Record<string, CommandHelp>> = {
     flags: [
       DATA,
       { flag: '--storage DIR', it: 'la cartella montata come memoria del telefono (predefinita: quella dell\'ultimo avvio)', en: "the folder mounted as the phone's storage (default: the last start's)" },
-      { flag: '--port N', it: "la porta dell'interfaccia (predefinita: quella dell'ultimo avvio, o una libera)", en: "the interface's port (default: the last start's, or a free one)" },
-      { flag: '--tiles URL|none', it: 'il server delle tessere della mappa, con {z}/{x}/{y}; none: nessuna tessera, solo la mappa offline', en: 'the map tile server, with {z}/{x}/{y}; none: no tiles, only the offline map' },
-      { flag: '--geocoder URL|none', it: 'il servizio di ricerca dei luoghi; none: nessuna ricerca di luoghi', en: 'the place search service; none: no place search' },
+      { flag: '--port N', it: "la porta dell'interfaccia (predefinita: l'ultima scelta, o una libera)", en: "the interface's port (default: the one last chosen, or a free one)" },
+      { flag: '--tiles URL|none|default', it: 'il server delle tessere della mappa, con {z}/{x}/{y}; none: nessuna tessera, solo la mappa offline', en: 'the map tile server, with {z}/{x}/{y}; none: no tiles, only the offline map' },
+      { flag: '--geocoder URL|none|default', it: 'il servizio di ricerca dei luoghi; none: nessuna ricerca di luoghi', en: 'the place search service; none: no place search' },
       BROADCAST,
       DESKTOP_PORTS,
-      { flag: '--open', it: "apre l'indirizzo nel browser predefinito", en: 'opens the address in the default browser' },
-      { flag: '--verbose', it: 'scrive nel terminale anche le righe del registro', en: 'also writes the log lines to the terminal' },
+      { flag: '--open', it: "apre l'indirizzo nel browser predefinito (solo per questo avvio)", en: 'opens the address in the default browser (this start only)' },
+      { flag: '--verbose', it: 'scrive nel terminale anche le righe del registro (solo per questo avvio)', en: 'also writes the log lines to the terminal (this start only)' },
+      HELP,
+    ],
+    note: {
+      it: "Ciò che imposti resta per questa cartella dei dati fino a quando lo cambi; default torna al valore predefinito.",
+      en: 'What you set stays for this data folder until you change it; default goes back to the default.',
+    },
+  },
+  open: {
+    command: 'nembrova open',
+    it: "Chiede al Nembrova in esecuzione un nuovo indirizzo da aprire (vale una volta) e lo apre nel browser, per esempio dopo aver chiuso il browser.",
+    en: 'Asks the running Nembrova for a new address to open (good once) and opens it in the browser, e.g. after the browser was closed.',
+    flags: [
+      { flag: '--data DIR', it: "la cartella dei dati dell'app (predefinita: $XDG_DATA_HOME/nembrova, poi quella della demo)", en: "the app's data folder (default: $XDG_DATA_HOME/nembrova, then the demo's)" },
+      { flag: '--print', it: "stampa l'indirizzo senza aprirlo", en: 'prints the address without opening it' },
       HELP,
     ],
   },
@@ -105,7 +121,7 @@ export class CliTexts {
   overview(): string {
     const lines = [this.#pick('uso:', 'usage:')];
     for (const help of Object.values(COMMAND_HELP)) lines.push(`  ${synopsis(help)}`, `      ${this.#pick(help.it, help.en)}`);
-    lines.push('', this.#pick("nembrova COMANDO --help mostra le opzioni di un comando.", 'nembrova COMMAND --help shows the options of a command.'));
+    lines.push('', this.#pick("nembrova COMANDO --help mostra le opzioni di un comando; nembrova --version la versione.", 'nembrova COMMAND --help shows the options of a command; nembrova --version the version.'));
     return lines.join('\n');
   }
 
@@ -120,6 +136,7 @@ export class CliTexts {
       this.#pick(help.it, help.en),
       '',
       ...help.flags.map((f) => `  ${f.flag.padEnd(width)}  ${this.#pick(f.it, f.en)}`),
+      ...(help.note ? ['', this.#pick(help.note.it, help.note.en)] : []),
     ].join('\n');
   }
 
@@ -215,5 +232,44 @@ export class CliTexts {
   }
   listening(url: string): string {
     return this.#pick(`Nembrova è in ascolto su ${url}`, `Nembrova is listening on ${url}`);
+  }
+
+  // The command line's edges: mistyped flags, the one host per data directory, `open`, `--version`.
+  unknownOption(command: string, typed: string, meant: string | undefined): string {
+    const help = `"nembrova ${command} --help"`;
+    return meant
+      ? this.#pick(`nembrova ${command}: opzione sconosciuta ${typed}; forse intendevi ${meant}? (${help} elenca le opzioni)`, `nembrova ${command}: unknown option ${typed}; did you mean ${meant}? (${help} lists the options)`)
+      : this.#pick(`nembrova ${command}: opzione sconosciuta ${typed} (${help} elenca le opzioni)`, `nembrova ${command}: unknown option ${typed} (${help} lists the options)`);
+  }
+  optionNeedsValue(command: string, flag: string): string {
+    return this.#pick(`nembrova ${command}: ${flag} vuole un valore`, `nembrova ${command}: ${flag} wants a value`);
+  }
+  alreadyRunning(data: string, origin: string | undefined): string {
+    const where = origin ? ` (${origin})` : '';
+    return this.#pick(
+      `nembrova: Nembrova è già in esecuzione sui dati ${data}${where}; per un indirizzo da aprire: nembrova open --data ${data}`,
+      `nembrova: Nembrova is already running on the data in ${data}${where}; for an address to open: nembrova open --data ${data}`,
+    );
+  }
+  notRunning(data: string): string {
+    return this.#pick(
+      `nembrova open: Nembrova non è in esecuzione sui dati ${data}; avvialo con nembrova start (o npm start)`,
+      `nembrova open: Nembrova is not running on the data in ${data}; start it with nembrova start (or npm start)`,
+    );
+  }
+  stillStarting(): string {
+    return this.#pick('nembrova open: Nembrova si sta ancora avviando; riprova fra qualche secondo', 'nembrova open: Nembrova is still starting; try again in a few seconds');
+  }
+  openAddress(url: string): string {
+    return this.#pick(`Apri Nembrova su ${url} (vale una volta, per 10 minuti)`, `Open Nembrova at ${url} (good once, for 10 minutes)`);
+  }
+  contacts(c: { tiles: string; geocoder: string; broadcast: string; desktopPorts: string }): string {
+    return this.#pick(
+      `nembrova: contatta tessere della mappa ${c.tiles || 'nessuna (mappa offline)'}; ricerca dei luoghi ${c.geocoder || 'spenta'}; ricerca del Desktop ${c.broadcast}; il Desktop accoppiato sulle porte ${c.desktopPorts}`,
+      `nembrova: contacts map tiles ${c.tiles || 'none (offline map)'}; place search ${c.geocoder || 'off'}; Desktop discovery ${c.broadcast}; the paired Desktop on ports ${c.desktopPorts}`,
+    );
+  }
+  noDesktopAnswers(address: string): string {
+    return this.#pick(`nembrova pair: nessun Desktop risponde su ${address}`, `nembrova pair: no Desktop answers at ${address}`);
   }
 }

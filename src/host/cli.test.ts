@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -16,13 +16,27 @@ beforeEach(() => {
 });
 afterEach(() => temp.cleanup());
 
-/** The command line in a terminal of the given language (English unless told). */
-function runIn(language: Readonly<Record<string, string | undefined>>, ...args: string[]) {
+/**
+ * The command line in a terminal of the given language (English unless told), run without blocking
+ * this process: a test worker held up for long loses its link with the test runner.
+ */
+function runIn(language: Readonly<Record<string, string | undefined>>, ...args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: join(temp.dir, 'xdg') };
   delete env.LC_ALL;
   delete env.LC_MESSAGES;
   delete env.LANG;
-  return spawnSync(bin, args, { encoding: 'utf8', env: { ...env, ...language }, timeout: 20_000 });
+  return new Promise((resolve) => {
+    const child = spawn(bin, args, { env: { ...env, ...language } });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const timer = setTimeout(() => child.kill(), 20_000);
+    child.once('exit', (status) => {
+      clearTimeout(timer);
+      resolve({ status, stdout, stderr });
+    });
+  });
 }
 
 function run(...args: string[]) {
@@ -57,8 +71,8 @@ function runAsync(args: string[]): Promise<{ code: number | null; stdout: string
 }
 
 describe('nembrova command line', () => {
-  it('runs the background task of an unpaired phone as a skip that succeeds', () => {
-    const result = run('task', 'nembrova_sync_task', '--data', join(temp.dir, 'data'), '--broadcast', '127.0.0.1:9');
+  it('runs the background task of an unpaired phone as a skip that succeeds', async () => {
+    const result = await run('task', 'nembrova_sync_task', '--data', join(temp.dir, 'data'), '--broadcast', '127.0.0.1:9');
     expect(result.stderr).toContain('NEMBROVA: dispositivo non accoppiato, salto sync in background');
     expect(result.status).toBe(0);
   });
@@ -76,14 +90,14 @@ describe('nembrova command line', () => {
     { args: ['start', '--geocoder', 'nominatim'], message: /--geocoder/ },
     { args: ['seed-demo', 'x', '--photos', '1e3'], message: /--photos/ },
     { args: ['start', '--storage', '/nonexistent/phone'], message: /storage folder/ },
-  ])('refuses $args with a message and exit code 2', ({ args, message }) => {
-    const result = run(...args);
+  ])('refuses $args with a message and exit code 2', async ({ args, message }) => {
+    const result = await run(...args);
     expect(result.stderr).toMatch(message);
     expect(result.status).toBe(2);
   });
 
-  it.each([[], ...Object.keys(COMMAND_HELP).map((name) => [name])])('prints the help of %s with exit code 0', (...command: string[]) => {
-    const result = run(...command, '--help');
+  it.each([[], ...Object.keys(COMMAND_HELP).map((name) => [name])])('prints the help of %s with exit code 0', async (...command: string[]) => {
+    const result = await run(...command, '--help');
     expect(result.status).toBe(0);
     expect(result.stderr).toBe('');
     if (command.length === 0) {
@@ -104,26 +118,26 @@ describe('nembrova command line', () => {
     { language: { LANG: 'en_GB.UTF-8' }, expected: /unknown command "wander"[\s\S]*usage:/ },
     { language: { LANG: 'en_GB.UTF-8', LC_ALL: 'it_CH.UTF-8' }, expected: /comando sconosciuto/ },
     { language: { LANG: 'de_DE.UTF-8' }, expected: /comando sconosciuto/ },
-  ])('speaks the language of $language', ({ language, expected }) => {
-    const result = runIn(language, 'wander');
+  ])('speaks the language of $language', async ({ language, expected }) => {
+    const result = await runIn(language, 'wander');
     expect(result.stderr).toMatch(expected);
     expect(result.status).toBe(2);
   });
 
-  it('counts shared files with the singular form for one', () => {
+  it('counts shared files with the singular form for one', async () => {
     const storage = join(temp.dir, 'phone');
     mkdirSync(storage);
     writeFileSync(join(storage, 'a.jpg'), 'x');
     writeFileSync(join(storage, 'b.jpg'), 'y');
     const data = ['--data', join(temp.dir, 'data'), '--storage', storage];
-    expect(runIn({ LANG: 'it_IT.UTF-8' }, 'share', join(storage, 'a.jpg'), ...data).stdout).toBe("nembrova: 1 file condiviso con l'app\n");
-    expect(runIn({ LANG: 'it_IT.UTF-8' }, 'share', join(storage, 'a.jpg'), join(storage, 'b.jpg'), ...data).stdout).toBe("nembrova: 2 file condivisi con l'app\n");
-    expect(runIn({ LANG: 'en_US.UTF-8' }, 'share', join(storage, 'a.jpg'), ...data).stdout).toBe('nembrova: 1 file shared with the app\n');
+    expect((await runIn({ LANG: 'it_IT.UTF-8' }, 'share', join(storage, 'a.jpg'), ...data)).stdout).toBe("nembrova: 1 file condiviso con l'app\n");
+    expect((await runIn({ LANG: 'it_IT.UTF-8' }, 'share', join(storage, 'a.jpg'), join(storage, 'b.jpg'), ...data)).stdout).toBe("nembrova: 2 file condivisi con l'app\n");
+    expect((await runIn({ LANG: 'en_US.UTF-8' }, 'share', join(storage, 'a.jpg'), ...data)).stdout).toBe('nembrova: 1 file shared with the app\n');
   });
 
-  it('writes as many photos as seed-demo is asked for', () => {
+  it('writes as many photos as seed-demo is asked for', async () => {
     const dir = join(temp.dir, 'demo');
-    const result = run('seed-demo', dir, '--photos', '25');
+    const result = await run('seed-demo', dir, '--photos', '25');
     expect(result.status).toBe(0);
     expect(result.stdout).toMatch(/\(25 photos,/);
     const photos = ['DCIM/Camera', 'Pictures', 'Download'].flatMap((sub) => listFiles(join(dir, sub))).filter((f) => /\.(jpe?g|png|heic)$/i.test(f) && !/-WA\d+/.test(f));
@@ -168,10 +182,10 @@ describe('nembrova command line', () => {
     }
   });
 
-  it('refuses a data directory that is a file', () => {
+  it('refuses a data directory that is a file', async () => {
     const file = join(temp.dir, 'plain-file');
     writeFileSync(file, '');
-    const result = run('task', 'nembrova_sync_task', '--data', file);
+    const result = await run('task', 'nembrova_sync_task', '--data', file);
     expect(result.stderr).toMatch(/unusable data directory/);
     expect(result.status).toBe(2);
   });

@@ -4,7 +4,7 @@ import { callbackDispatcher } from '../app/background-task.ts';
 import { buildContext, type AppContext } from '../app/context.ts';
 import { main } from '../app/main.ts';
 import { FileTaskScheduler, SingleTaskRunner, cliTaskSpawner } from '../platform/node/file-task-scheduler.ts';
-import { HelpRequest, UsageError, cliTexts, parsePair, parseSeedDemo, parseShare, parseStart, parseTask, rememberStart, type CommonOptions } from './cli-options.ts';
+import { HelpRequest, UsageError, cliTexts, parseOpen, parsePair, parseSeedDemo, parseShare, parseStart, parseTask, prepareDataDir, rememberStart, type CommonOptions } from './cli-options.ts';
 import { COMMAND_HELP } from './cli-texts.ts';
 import { SYNC_TASK } from '../app/background-task.ts';
 import type { Log } from '../platform/log.ts';
@@ -18,6 +18,12 @@ import { shareFiles } from './share-command.ts';
 import { shareQueueDir } from '../app/context.ts';
 import type { HostSettings } from '../app/host-settings.ts';
 import { startUi } from './start-ui.ts';
+import { DataDirInUseError, askHost, claimDataDir, type HostControl } from './host-control.ts';
+import { openInBrowser } from './open-in-browser.ts';
+import { DEFAULT_DESKTOP_PORTS } from '../desktop/desktop-address.ts';
+import { canConnect } from './reachable.ts';
+import type { CliTexts } from './cli-texts.ts';
+import { readFileSync } from 'node:fs';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -60,23 +66,37 @@ export function hostLog(dataDir: string, verbose: boolean): Log {
   return teeLog(fileLog(dataDir), verbose ? stderrLog : errorLinesLog(stderrLog));
 }
 
-/** `nembrova start`; `settings` replaces host settings (the demo keeps every address on loopback). */
-export async function start(args: readonly string[], settings: Partial<HostSettings> = {}, log?: Log, demo = false): Promise<number> {
+/** Claims the data directory for this start: a second host on it says where the first one is. */
+export async function claimForStart(dataDir: string, texts: CliTexts): Promise<HostControl> {
+  try {
+    return await claimDataDir(dataDir);
+  } catch (error) {
+    if (error instanceof DataDirInUseError) throw new StartFailure(texts.alreadyRunning(dataDir, error.origin));
+    throw error;
+  }
+}
+
+/**
+ * `nembrova start`; `settings` are the caller's defaults (the demo turns the services off), which
+ * what the user set for the data directory replaces. `claimed` is the demo's claim, made before it
+ * started its Desktop.
+ */
+export async function start(args: readonly string[], settings: Partial<HostSettings> = {}, log?: Log, demo = false, claimed?: HostControl): Promise<number> {
   const texts = cliTexts();
   const options = parseStart(args, texts);
-  rememberStart(options.dataDir, {
-    storageDir: options.storageDir,
-    ...(options.broadcast ? { broadcast: options.broadcast } : {}),
-    ...(options.desktopPorts ? { desktopPorts: options.desktopPorts } : {}),
-  });
+  const control = claimed ?? (await claimForStart(options.dataDir, texts));
+  // The log file is there from the start's first moment, before the demo phone is seeded.
+  const hostLogLines = log ?? hostLog(options.dataDir, options.verbose);
+  rememberStart(options.dataDir, options.remember);
   if (!options.storageGiven && options.storageDir === join(options.dataDir, 'demo-storage')) {
     await seedDemoPhoneOnFirstRun(options.dataDir, options.storageDir, (line) => process.stdout.write(`${line}\n`), {}, texts);
     // Without the demo's own Desktop the demo phone syncs with whatever Desktop it finds, or none.
     if (!demo) process.stdout.write(`${texts.demoStorageWithoutDemo(options.storageDir)}\n`);
   }
   process.stdout.write(`${texts.started(options.storageDir, options.dataDir, logFile(options.dataDir))}\n`);
-  // The command line's choices of services come after the caller's (the demo turns them off).
-  const context = contextFor(options, { ...settings, ...options.services }, log ?? hostLog(options.dataDir, options.verbose));
+  const context = contextFor(options, { ...settings, ...options.services }, hostLogLines);
+  const ports = options.desktopPorts ?? DEFAULT_DESKTOP_PORTS;
+  process.stdout.write(`${texts.contacts({ tiles: context.settings.tileUrl, geocoder: context.settings.geocodeUrl, broadcast: context.settings.broadcast, desktopPorts: `${ports.https},${ports.transfer}` })}\n`);
   const scheduler = new FileTaskScheduler({
     file: join(options.dataDir, 'scheduler.json'),
     clock: context.clock,
@@ -88,7 +108,10 @@ export async function start(args: readonly string[], settings: Partial<HostSetti
     log: context.log,
     runApp: async () => {
       try {
-        await startUi(context, { port: options.port, open: options.open, print: (line) => process.stdout.write(`${line}\n`), texts });
+        const host = await startUi(context, { port: options.port, strictPort: options.portGiven, open: options.open, print: (line) => process.stdout.write(`${line}\n`), texts });
+        // A first start keeps the port it was given, so the address stays the same.
+        if (options.remember.port === undefined) rememberStart(options.dataDir, { ...options.remember, port: host.port });
+        control.serve(host);
       } catch (error) {
         if (error instanceof PortBusyError) throw new StartFailure(texts.portBusy(error.port));
         throw error;
@@ -133,6 +156,13 @@ async function task(args: readonly string[]): Promise<number> {
 async function pair(args: readonly string[]): Promise<number> {
   const texts = cliTexts();
   const options = parsePair(args, texts);
+  // Nothing is made in the data directory for a Desktop that is not there.
+  const httpsPort = (options.desktopPorts ?? DEFAULT_DESKTOP_PORTS).https;
+  if (!(await canConnect(options.address, httpsPort))) {
+    process.stderr.write(`${texts.noDesktopAnswers(`${options.address}:${httpsPort}`)}\n`);
+    return 1;
+  }
+  prepareDataDir(options.dataDir, texts);
   const context = contextFor(options);
   try {
     await pairWithCode(context.pairing, options.address, options.code);
@@ -165,12 +195,41 @@ async function share(args: readonly string[]): Promise<number> {
   return 0;
 }
 
-const commands: Record<string, (args: readonly string[]) => Promise<number>> = { start: (args) => start(args), task, 'seed-demo': seedDemo, share, pair };
+/** `nembrova open`: a fresh one-time address from the running host, opened in the browser or printed. */
+async function open(args: readonly string[]): Promise<number> {
+  const texts = cliTexts();
+  const options = parseOpen(args, texts);
+  for (const dataDir of options.dataDirs) {
+    const answer = await askHost(dataDir, 'open').catch(() => undefined);
+    if (!answer) continue;
+    if (answer.url === undefined) {
+      process.stderr.write(`${texts.stillStarting()}\n`);
+      return 1;
+    }
+    process.stdout.write(`${texts.openAddress(answer.url)}\n`);
+    if (!options.print) openInBrowser(answer.url, { dir: dataDir, log: stderrLog });
+    return 0;
+  }
+  process.stderr.write(`${texts.notRunning(options.dataDirs[0] ?? '')}\n`);
+  return 1;
+}
+
+/** The version of this checkout, as its package states it. */
+function version(): string {
+  const parsed = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version?: unknown };
+  return typeof parsed.version === 'string' ? parsed.version : '?';
+}
+
+const commands: Record<string, (args: readonly string[]) => Promise<number>> = { start: (args) => start(args), task, 'seed-demo': seedDemo, share, pair, open };
 
 /** Runs the command line; resolves with the exit code, or -1 for a command that keeps running. */
 export async function runCli(argv: readonly string[]): Promise<number> {
   const texts = cliTexts();
   const [name, ...rest] = argv;
+  if (name === '--version' || name === '-V' || name === 'version') {
+    process.stdout.write(`nembrova ${version()}\n`);
+    return 0;
+  }
   if (name === '--help' || name === '-h' || name === 'help') {
     const about = rest[0];
     process.stdout.write(`${about !== undefined && about in COMMAND_HELP ? texts.commandHelp(about) : texts.overview()}\n`);

@@ -6,7 +6,7 @@ import { pairWithCode, pairingErrorText } from '../desktop/pairing/pair-with-cod
 import { Prefs, readPref } from '../platform/preference-keys.ts';
 import { UsageError, cliTexts, defaultDemoDataDir, parseStart, rememberedStart } from './cli-options.ts';
 import type { CliTexts } from './cli-texts.ts';
-import { hostLog, reportFailure, start } from './cli.ts';
+import { claimForStart, hostLog, reportFailure, start } from './cli.ts';
 import { demoBackupChoice, readDemoDesktopPorts, writeDemoDesktopPorts, type DemoDesktopPorts } from './demo-desktop.ts';
 
 /**
@@ -71,6 +71,8 @@ async function demo(userArgs: readonly string[]): Promise<number> {
       `Demo: ${options.dataDir} is the data folder of a phone of your own (storage ${remembered}); the demo leaves it alone. Start it with "nembrova start --data ${options.dataDir}", or run "npm start" without --data.`,
     ));
   }
+  // One host per data directory: a second demo must not start a Desktop of its own on it either.
+  const control = await claimForStart(options.dataDir, texts);
   const log = hostLog(options.dataDir, options.verbose);
   const peer = await startDemoDesktop(join(options.dataDir, 'demo-desktop'), say, texts);
   const desktopPorts = { https: peer.httpsPort, transfer: peer.transferPort };
@@ -108,7 +110,7 @@ async function demo(userArgs: readonly string[]): Promise<number> {
     process.stdout.write(await pairingBanner(peer, texts.l10n.pick('it', 'en') === 'en' ? 'en' : 'it'));
   }
   const startArgs = [...args, '--desktop-ports', `${desktopPorts.https},${desktopPorts.transfer}`, '--broadcast', broadcast];
-  return start(startArgs, DEMO_SETTINGS, log, true);
+  return start(startArgs, DEMO_SETTINGS, log, true, control);
 }
 
 demo(process.argv.slice(2)).then(

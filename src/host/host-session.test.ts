@@ -49,8 +49,19 @@ describe('listenOnKnownAddress', () => {
     expect(tries.at(-1)?.token).toBeUndefined();
   });
 
+  it('takes a free port for this start when the port chosen earlier is taken, but fails for a port typed now', async () => {
+    const tries: { port: number; token: string | undefined }[] = [];
+    const host = await listenOnKnownAddress(temp.dir, 8123, fakeServe([8123], tries), false);
+    expect(tries.map((t) => t.port)).toEqual([8123, 0]);
+    expect(host.port).toBe(40000);
+    await expect(listenOnKnownAddress(temp.dir, 8123, fakeServe([8123], tries), true)).rejects.toBeInstanceOf(PortBusyError);
+  });
+
   it('ignores a session file that is not its own', async () => {
     writeFileSync(join(temp.dir, 'host-session.json'), JSON.stringify({ port: 'x', resume: 'short' }));
+    expect(readHostSession(temp.dir)).toBeUndefined();
+    // The session cookie an earlier version kept there is worth nothing now.
+    writeFileSync(join(temp.dir, 'host-session.json'), JSON.stringify({ port: 4000, token: 'x'.repeat(43) }));
     expect(readHostSession(temp.dir)).toBeUndefined();
   });
 });

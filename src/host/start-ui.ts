@@ -31,6 +31,8 @@ export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta
 
 export interface StartUiOptions {
   readonly port: number;
+  /** A taken port is a failure (it was typed for this start), rather than a reason to take a free one. */
+  readonly strictPort?: boolean;
   /** Opens the address in the default browser. */
   readonly open: boolean;
   readonly uiDir?: string;
@@ -50,6 +52,7 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
     tileUrl: tiles.enabled ? TILE_ROUTE : '',
     geocoding: context.settings.geocodeUrl !== '',
     mediaRoutes: MEDIA_ROUTES,
+    backgroundSync: { cronLine: cronLine(context.dataDir) },
   };
   const app = new HostAppService(info, context.log);
   const places = new HttpPlacesService(context.settings.geocodeUrl);
@@ -82,10 +85,22 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
     tiles,
     log: context.log,
   });
-  const host = await listenOnKnownAddress(context.dataDir, options.port, serve);
+  const host = await listenOnKnownAddress(context.dataDir, options.port, serve, options.strictPort ?? options.port !== 0);
   (options.print ?? ((line) => process.stdout.write(`${line}\n`)))(options.texts ? options.texts.listening(host.url) : `Nembrova is listening on ${host.url}`);
   if (options.open) openInBrowser(host.url, { dir: context.dataDir, log: context.log });
   return host;
+}
+
+const COMMAND = fileURLToPath(new URL('../../bin/nembrova', import.meta.url));
+
+/** A word for the shell as it stands, or quoted when it holds anything else. */
+function shellWord(text: string): string {
+  return /^[\w./@%+=:,-]+$/.test(text) ? text : `'${text.replace(/'/g, "'\\''")}'`;
+}
+
+/** The crontab line that runs the background sync of this data directory when the host does not. */
+export function cronLine(dataDir: string): string {
+  return `*/15 * * * * ${shellWord(COMMAND)} task nembrova_sync_task --data ${shellWord(dataDir)}`;
 }
 
 /** The app's folders whose files the page may show: downloaded Desktop files and items shared to the app. */

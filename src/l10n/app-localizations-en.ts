@@ -107,4 +107,8 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   // The place button without place search; what the screens' counts count.
   readonly placeSearchOff = 'Place search is off. To turn it on, start Nembrova with --geocoder URL (a Nominatim service).';
+  // The start-up guide on a PC: what runs the background sync here.
+  readonly pcBackgroundSyncBody =
+    "On this PC the background sync is run by Nembrova's own scheduler, every 15 minutes while nembrova start (or npm start) runs. For the times it does not run, a cron line does the same job: add it with crontab -e.";
+  readonly showCronLine = 'Show the cron line';
 }

@@ -106,6 +106,10 @@ export class AppLocalizationsIt extends AppLocalizations {
 
   // The place button without place search; what the screens' counts count.
   readonly placeSearchOff = 'La ricerca dei luoghi è disattivata. Per attivarla avvia Nembrova con --geocoder URL (un servizio Nominatim).';
+  // The start-up guide on a PC: what runs the background sync here.
+  readonly pcBackgroundSyncBody =
+    'Su questo PC la sincronizzazione in background la esegue il pianificatore di Nembrova, ogni 15 minuti mentre nembrova start (o npm start) è in esecuzione. Per quando non è in esecuzione, una riga di cron fa lo stesso lavoro: aggiungila con crontab -e.';
+  readonly showCronLine = 'Mostra la riga di cron';
 }
 
 /** The photo-permission body, which the app shows in Italian whatever the language. */

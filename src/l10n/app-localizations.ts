@@ -114,6 +114,10 @@ export abstract class AppLocalizations {
     if (count === 1 && forms.one && this.#pluralRules.select(count) === 'one') return forms.one(count);
     return forms.other(count);
   }
+
+  // The start-up guide on a PC: what runs the background sync here.
+  abstract readonly pcBackgroundSyncBody: string;
+  abstract readonly showCronLine: string;
 }
 
 /** The language code of a BCP 47 tag, lower case, with deprecated codes replaced ("iw" → "he"). */

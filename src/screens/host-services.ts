@@ -34,6 +34,8 @@ export interface HostInfo {
   readonly geocoding: boolean;
   /** The routes of media bytes, for `<img>` and `<video>` sources. */
   readonly mediaRoutes: MediaRoutes;
+  /** On a PC, what runs the background sync when the host does not: the crontab line (absent on a phone). */
+  readonly backgroundSync?: { readonly cronLine: string };
 }
 
 /** The host's byte routes; ids and paths are percent-encoded into them. */

@@ -1,9 +1,10 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import type { HomeScreen } from '../../screens/home/home-screen.ts';
 import { START_UP_DIALOG_NAMES } from '../../screens/home/home-wiring.ts';
 import type { DialogViewProps, DialogViews } from '../dialogs.tsx';
 import { useL10n } from '../locale.tsx';
+import { useAppScope } from '../nembrova-app.tsx';
 
 const bodyText = { whiteSpace: 'pre-wrap' } as const;
 
@@ -47,9 +48,43 @@ interface GuideActions {
   openBattery(): void;
 }
 
+/**
+ * The guide on a PC: the phone's makers and settings pages do not exist here; the host's scheduler
+ * runs the sync while the host runs, and a cron line for when it does not.
+ */
+function PcBackgroundSyncGuide({ cronLine, close }: { readonly cronLine: string; readonly close: () => void }) {
+  const l10n = useL10n();
+  const [shown, setShown] = useState(false);
+  return (
+    <>
+      <DialogTitle>{l10n.autostartTitle}</DialogTitle>
+      <DialogContent dividers>
+        <Typography variant="body2" sx={bodyText} data-testid="autostart-text">
+          {l10n.pcBackgroundSyncBody}
+        </Typography>
+        {shown ? (
+          <Box component="pre" data-testid="cron-line" sx={{ mt: 2, p: 1, bgcolor: 'action.hover', borderRadius: 1, fontSize: '0.8rem', whiteSpace: 'pre-wrap', wordBreak: 'break-all', userSelect: 'all' }}>
+            {cronLine}
+          </Box>
+        ) : null}
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap' }}>
+        <Button onClick={() => setShown(true)} disabled={shown}>
+          {l10n.showCronLine}
+        </Button>
+        <Button variant="contained" onClick={close}>
+          {l10n.done}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
 function AutostartGuideDialog({ args, close }: DialogViewProps) {
   const l10n = useL10n();
+  const { info } = useAppScope();
   const actions = args as GuideActions | undefined;
+  if (info.backgroundSync) return <PcBackgroundSyncGuide cronLine={info.backgroundSync.cronLine} close={() => close()} />;
   return (
     <>
       <DialogTitle>{l10n.autostartTitle}</DialogTitle>
