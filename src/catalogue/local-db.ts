@@ -236,6 +236,9 @@ export class LocalDb {
   unconfirmedLocalFiles(): Promise<StoredFile[]> {
     return records_.unconfirmedLocalFiles(this.deps);
   }
+  unconfirmedAmong(hashes: readonly string[]): Promise<{ id: string; name: string }[]> {
+    return records_.unconfirmedAmong(this.deps, hashes);
+  }
   confirmedLocalFiles(): Promise<{ id: string; name: string }[]> {
     return records_.confirmedLocalFiles(this.deps);
   }

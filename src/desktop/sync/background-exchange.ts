@@ -46,9 +46,10 @@ class ByteBudget {
  * files travel at once, each on its own connections, so the phone encodes the next file while the
  * Desktop stores the last one; the pieces of one file still go one after the other.
  *
- * Only the Desktop's word makes a file backed up: what it did not ask for, and, once the transfers
- * are over, what it no longer asks for (one more "/needed" for the files sent). A clean close or an
- * "ok" alone never does.
+ * Only the Desktop's word makes a file backed up: once the transfers are over, what it no longer
+ * asks for (one more "/needed" for the files sent), and later what its merge answer lists. A clean
+ * close or an "ok" alone never does; nor does a file it did not ask for, which it may hold or may
+ * have deleted: its merge answer says which.
  */
 export async function sendNeededFiles(deps: BackgroundSyncDeps, desktop: SyncDesktop, deviceId: string, candidates: readonly Candidate[]): Promise<string[]> {
   const { catalogue } = deps;
@@ -59,7 +60,6 @@ export async function sendNeededFiles(deps: BackgroundSyncDeps, desktop: SyncDes
   const byId = new Map<string, Candidate>();
   for (const candidate of candidates) if (!byId.has(candidate.id)) byId.set(candidate.id, candidate);
   log.line(`PC ha bisogno di ${needed.length} file`);
-  await catalogue.markSyncedByIds([...byId.keys()].filter((id) => !neededSet.has(id)));
   const failed: string[] = [];
   const sent: Candidate[] = [];
   // A catalogue failure ends the run: no further file starts, and the run fails once the files

@@ -18,7 +18,7 @@ export interface ManualMergeContext {
   readonly deviceId: string;
   /** The run's candidates, whose phone paths repair records the merge gave Desktop paths. */
   readonly candidates: readonly ManualCandidate[];
-  /** Hashes the Desktop is known to hold: not asked for by "/needed", or received in this run. */
+  /** Hashes the Desktop confirmed in this run: sent, and no longer asked for by "/needed". */
   readonly reported: ReadonlySet<string>;
   readonly addLog: (text: string) => void;
   readonly setStatus: (status: ManualSyncStatus) => void;

@@ -40,6 +40,9 @@ export class MemoryCatalogue implements ManualCatalogue {
   async unconfirmedLocalFiles(): Promise<SyncLocalRow[]> {
     return [...this.rows.values()].filter((r) => r.synced === 0 && (r.path ?? '').startsWith('/')).map((r) => ({ folder: null, ...r }));
   }
+  async allLocalFiles(): Promise<SyncLocalRow[]> {
+    return [...this.rows.values()].filter((r) => (r.path ?? '').startsWith('/storage/')).map((r) => ({ folder: null, ...r }));
+  }
   async confirmedLocalFiles(): Promise<{ id: string; name: string }[]> {
     return [...this.rows.values()].filter((r) => r.synced === 1 && (r.path ?? '').startsWith('/')).map((r) => ({ id: r.id, name: r.name }));
   }
@@ -91,6 +94,8 @@ export class MemoryCatalogue implements ManualCatalogue {
   }
   async upsertFile(record: SentFileRecord): Promise<void> {
     const { id, name, path, size, media_type, created_at, lat, lng, synced, is_safe } = record;
+    // A new content at a phone path replaces that path's row.
+    for (const [other, row] of this.rows) if (other !== id && path.startsWith('/') && row.path === path) this.rows.delete(other);
     this.rows.set(id, { id, name, path, size, media_type, created_at, lat, lng, synced, is_safe });
   }
   async deleteFile(hash: string): Promise<void> {
