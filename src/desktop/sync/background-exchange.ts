@@ -6,7 +6,7 @@ import type { Candidate } from './background-candidate.ts';
 import { transferDescription } from './background-candidate.ts';
 import type { BackgroundSyncDeps } from './background-sync-deps.ts';
 import type { MergeAnswer } from '../protocol/endpoints.ts';
-import { backgroundMergeSeries } from './merge-series.ts';
+import { backgroundMergeSeries, changedSinceMerged, summaryText } from './merge-series.ts';
 import { CHANGED_WHILE_SENT, NOT_CONFIRMED, changedSince, confirmSent, recheckUnlisted, stillNeeded } from './backup-confirmation.ts';
 import type { SyncDesktop } from './sync-ports.ts';
 
@@ -119,7 +119,7 @@ export async function runBackgroundMerge(deps: BackgroundSyncDeps, desktop: Sync
   const { prefs, clock, catalogue } = deps;
   const log = tagged(deps.log, APP_TAG);
   const lastMergeSent = await readPref(prefs, Prefs.lastBgMergeSent);
-  const records = lastMergeSent === 0 ? await catalogue.allFiles() : await catalogue.filesModifiedAfter(lastMergeSent);
+  const records = lastMergeSent === 0 ? await catalogue.allFiles() : await changedSinceMerged(catalogue, deviceId, await catalogue.filesModifiedAfter(lastMergeSent));
   const tags = lastMergeSent === 0 ? await catalogue.allTags() : [];
   const deletedEverywhere = await catalogue.deletedEverywhereHashes();
   const series = backgroundMergeSeries({ deviceId, records, tags, deletedEverywhere, lastMergeSent });
@@ -128,6 +128,7 @@ export async function runBackgroundMerge(deps: BackgroundSyncDeps, desktop: Sync
     const answer = await desktop.merge(request.body, request.timeoutMs);
     if (answer) kept = answer;
   }
+  await catalogue.noteMerged(deviceId, records.map(summaryText));
   if (kept && deletedEverywhere.length > 0) await catalogue.clearDeletedEverywhere();
   await writePref(prefs, Prefs.lastBgMergeSent, clock.now());
   if (kept && kept.pcFiles.length > 0) {

@@ -43,6 +43,10 @@ export interface BackgroundCatalogue {
   confirmedLocalFiles(): Promise<readonly { readonly id: string; readonly name: string }[]>;
   /** Every file on the phone's shared storage. */
   allLocalFiles(): Promise<readonly SyncLocalRow[]>;
+  /** The hashes among these whose summary is the one the Desktop last received in a merge. */
+  unchangedSinceMerged(deviceId: string, summaries: readonly { readonly id: string; readonly summary: string }[]): Promise<ReadonlySet<string>>;
+  /** Notes what the Desktop received in a merge series that it answered. */
+  noteMerged(deviceId: string, summaries: readonly { readonly id: string; readonly summary: string }[]): Promise<void>;
   /** Records a file; a new content at a phone path replaces that path's row. */
   upsertFile(record: SentFileRecord): Promise<void>;
   markSafeByIds(hashes: readonly string[]): Promise<void>;

@@ -40,6 +40,13 @@ export class MemoryCatalogue implements ManualCatalogue {
   async unconfirmedLocalFiles(): Promise<SyncLocalRow[]> {
     return [...this.rows.values()].filter((r) => r.synced === 0 && (r.path ?? '').startsWith('/')).map((r) => ({ folder: null, ...r }));
   }
+  readonly mergedSummaries = new Map<string, string>();
+  async unchangedSinceMerged(deviceId: string, summaries: readonly { id: string; summary: string }[]): Promise<Set<string>> {
+    return new Set(summaries.filter((s) => this.mergedSummaries.get(`${deviceId}/${s.id}`) === s.summary).map((s) => s.id));
+  }
+  async noteMerged(deviceId: string, summaries: readonly { id: string; summary: string }[]): Promise<void> {
+    for (const s of summaries) this.mergedSummaries.set(`${deviceId}/${s.id}`, s.summary);
+  }
   async allLocalFiles(): Promise<SyncLocalRow[]> {
     return [...this.rows.values()].filter((r) => (r.path ?? '').startsWith('/storage/')).map((r) => ({ folder: null, ...r }));
   }
