@@ -62,7 +62,7 @@ async function merge(ctx: PeerContext, req: ApiRequest): Promise<{ status: numbe
       pc_files: pcFiles,
       pc_tags: catalogue.tags(),
       safe_ids: [...snap.safe],
-      pending_deletions: catalogue.pendingDeletionsFor(req.deviceId),
+      pending_deletions: [...catalogue.pendingDeletionsFor(req.deviceId), ...(ctx.faults().pendingDeletions ?? [])],
     } satisfies MergeAnswer,
   };
 }

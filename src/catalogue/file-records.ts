@@ -1,6 +1,7 @@
 import type { SqlStatement } from '../platform/sql-database.ts';
 import type { CatalogueDeps } from './catalogue-deps.ts';
 import { bindable, identityOf, type FileRecord, type StoredFile } from './file-record.ts';
+import { placeholders, slicesOf } from './sql-slices.ts';
 
 /** A positive new capture time fills a missing one; between two positive times the earlier wins. */
 const CAPTURE_DATE_RULE = `CASE
@@ -182,6 +183,20 @@ export function filesModifiedAfter(deps: CatalogueDeps, time: number): Promise<S
 /** The records of phone files (a path with a leading "/") that the Desktop has not confirmed. */
 export function unconfirmedLocalFiles(deps: CatalogueDeps): Promise<StoredFile[]> {
   return files(deps, "SELECT *, hash as id FROM files WHERE synced = 0 AND path LIKE '/%'");
+}
+
+/** Among these hashes, the phone files the Desktop has not confirmed, in the order given. */
+export async function unconfirmedAmong(deps: CatalogueDeps, hashes: readonly string[]): Promise<{ id: string; name: string }[]> {
+  const db = await deps.db();
+  const found = new Map<string, string>();
+  for (const slice of slicesOf(hashes)) {
+    const rows = await db.query(`SELECT hash, name FROM files WHERE synced = 0 AND path LIKE '/%' AND hash IN (${placeholders(slice.length)})`, slice);
+    for (const row of rows) found.set(String(row.hash), String(row.name));
+  }
+  return [...new Set(hashes)].flatMap((id) => {
+    const name = found.get(id);
+    return name === undefined ? [] : [{ id, name }];
+  });
 }
 
 /** The hash and name of every phone file the Desktop has confirmed. */

@@ -6,6 +6,8 @@ import type { PreferenceStore } from '../platform/preference-store.ts';
 import { isSqlError } from '../platform/is-sql-error.ts';
 import type { SqlDatabase, SqlDatabaseFactory, SqlOpenOptions } from '../platform/sql-database.ts';
 import { FILES_PATH_INDEX, SCHEMA_VERSION, createSchema, onUpgrade } from './local-db-schema.ts';
+import * as mergeSent_ from './merge-sent.ts';
+import { CREATE_MERGE_SENT, type SentSummary } from './merge-sent.ts';
 import type { CatalogueDeps, ThumbnailRemover } from './catalogue-deps.ts';
 import * as queries_ from './catalogue-queries.ts';
 import type { KnownVolume, VolumeFileRow, VolumeSearchRow } from './catalogue-queries.ts';
@@ -157,6 +159,7 @@ export class LocalDbConnection {
     };
     const db = await sql.open(path, options);
     await db.execute(FILES_PATH_INDEX);
+    await db.execute(CREATE_MERGE_SENT);
     return db;
   }
 }
@@ -235,6 +238,15 @@ export class LocalDb {
   }
   unconfirmedLocalFiles(): Promise<StoredFile[]> {
     return records_.unconfirmedLocalFiles(this.deps);
+  }
+  unchangedSinceMerged(deviceId: string, summaries: readonly SentSummary[]): Promise<Set<string>> {
+    return mergeSent_.unchangedSinceMerged(this.deps, deviceId, summaries);
+  }
+  noteMerged(deviceId: string, summaries: readonly SentSummary[]): Promise<void> {
+    return mergeSent_.noteMerged(this.deps, deviceId, summaries);
+  }
+  unconfirmedAmong(hashes: readonly string[]): Promise<{ id: string; name: string }[]> {
+    return records_.unconfirmedAmong(this.deps, hashes);
   }
   confirmedLocalFiles(): Promise<{ id: string; name: string }[]> {
     return records_.confirmedLocalFiles(this.deps);

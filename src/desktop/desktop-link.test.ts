@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningPeer } from '../../desktop-peer/index.ts';
+import { contentHash, type RunningPeer } from '../../desktop-peer/index.ts';
 import { startTestPeer } from '../../desktop-peer/peer-test-client.ts';
 import { MemoryPreferenceStore } from '../platform/fakes/memory-preference-store.ts';
 import { nodeEncodings } from '../platform/node/node-encodings.ts';
@@ -139,7 +139,7 @@ describe('the phone and the reference Desktop', () => {
   it('sends a file that the Desktop then lists as held', async () => {
     const bytes = Buffer.from('GIF89a a very small file');
     writeFileSync(join(temp.dir, 'small.gif'), bytes);
-    const id = '1'.repeat(20);
+    const id = contentHash(bytes);
     await link.transfer.sendFile({
       address: peer.host,
       path: '/storage/emulated/0/small.gif',

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPeer } from '../../desktop-peer/peer-test-client.ts';
-import type { RunningPeer } from '../../desktop-peer/index.ts';
+import { contentHash, type RunningPeer } from '../../desktop-peer/index.ts';
 import { nodeEncodings } from '../platform/node/node-encodings.ts';
 import { NodeFileSystem } from '../platform/node/node-file-system.ts';
 import { NodeTlsConnector } from '../platform/node/node-tls-connector.ts';
@@ -79,7 +79,7 @@ describe('file transfer to the reference Desktop', () => {
     ['one byte more than a piece', 'plus-one.mp4', MiB16 + 1, ['send_file_chunk', 'send_file_chunk']],
   ])('sends %s and the Desktop stores the same bytes', async (_case, name, size, commands) => {
     const bytes = randomBytes(size);
-    const id = sha(bytes).slice(0, 20);
+    const id = contentHash(bytes);
     const pieces: string[] = [];
     await transfer.sendFile(request(phoneFile(name, bytes), description(id, name, size), { onPieceSent: (i, n) => pieces.push(`${i + 1}/${n}`) }));
     // Delivered means stored: no waiting for the Desktop after the send resolved.
@@ -100,7 +100,7 @@ describe('file transfer to the reference Desktop', () => {
     ['read whole, then answers {"status":"error"}', { transferAnswer: 'error' as const }, /status error/],
   ])('a Desktop that %s fails the send and holds nothing, every time', async (_case, faults, error) => {
     const bytes = randomBytes(300_000);
-    const id = sha(bytes).slice(0, 20);
+    const id = contentHash(bytes);
     const path = phoneFile('faulty.jpg', bytes);
     peer.setFaults(faults);
     for (let attempt = 0; attempt < 10; attempt += 1) {
@@ -111,7 +111,7 @@ describe('file transfer to the reference Desktop', () => {
 
   it('counts a file as delivered when the Desktop stores it and closes cleanly without a word', async () => {
     const bytes = randomBytes(5_000);
-    const id = sha(bytes).slice(0, 20);
+    const id = contentHash(bytes);
     peer.setFaults({ transferAnswer: 'silent' });
     await transfer.sendFile(request(phoneFile('silent.jpg', bytes), description(id, 'silent.jpg', bytes.length)));
     expect(sha(readFileSync(peer.storedFiles().get(id)?.path ?? ''))).toBe(sha(bytes));
@@ -124,8 +124,9 @@ describe('file transfer to the reference Desktop', () => {
     const sender = threaded
       ? new FileTransfer({ tls: new NodeTlsConnector(), fs, encodings: nodeEncodings, base64Files: new WorkerBase64Files(fs), ports: { https: peer.httpsPort, transfer: peer.transferPort } })
       : transfer;
-    const size = 2 * MiB16 + 1;
-    const id = (threaded ? 'c' : 'd').repeat(20);
+    // Sizes of their own, so the two runs send two different files.
+    const size = 2 * MiB16 + (threaded ? 2 : 1);
+    const id = contentHash(Buffer.alloc(size));
     const path = phoneFile(`three-pieces-${String(threaded)}.mp4`, size);
     const sent: number[] = [];
     // Cut in the last kilobyte of the piece's Base64: the phone has written it all and is waiting
@@ -144,7 +145,7 @@ describe('file transfer to the reference Desktop', () => {
 
   it('stops at a piece whose connection cannot be opened, leaving the later pieces unsent and nothing stored', async () => {
     const size = 4 * MiB16 + 1;
-    const id = 'f'.repeat(20);
+    const id = contentHash(Buffer.alloc(size));
     // The limit counts every connection a Desktop accepted, so this one starts fresh.
     const fresh = await startTestPeer(142, { faults: { transferConnectionLimit: 2 } });
     const freshToken = fresh.peer.pairDevice('phone-1');

@@ -98,10 +98,13 @@ describe('finding a file on the phone', () => {
 /** Dialogs that answer by name: the delete dialog's choice and the phone's own confirmation. */
 function answeringDialogs(choice: DeleteChoice, allow: boolean) {
   const asked: string[] = [];
+  const args: unknown[] = [];
   return {
     asked,
+    args,
     open<R>(request: DialogRequest<R>): OpenDialog<R> {
       asked.push(request.name);
+      args.push(request.args);
       const value = request.name === FILE_ACTION_DIALOGS.delete ? choice : allow;
       return { result: Promise.resolve(value as R), close: () => undefined };
     },
@@ -143,5 +146,34 @@ describe('deleting files', () => {
     // A file the phone kept is still in its folder; one it let go is in the trash.
     expect(existsSync(h.context.fs.realPath(paths.plain))).toBe(!gone.includes('plain'));
     expect(dialogs.asked).toContain(FILE_ACTION_DIALOGS.systemDelete);
+  });
+
+  it('freeing space keeps every phone file the Desktop has not confirmed, and the dialog names them', async () => {
+    const h = await harness('127.0.0.173');
+    const paths = {
+      unsent: h.put('DCIM/Camera/IMG_20240103_100000.jpg', await buildJpeg({ color: 0x778899 })),
+      safe: h.put('DCIM/Camera/IMG_20240104_100000.jpg', await buildJpeg({ color: 0x99aabb })),
+    };
+    await h.scan();
+    const { localDb } = h.context;
+    const hashOf = async (path: string) => (await localDb.allFiles()).find((f) => f.path === path)?.hash ?? '';
+    const unsent = await hashOf(paths.unsent);
+    const safe = await hashOf(paths.safe);
+    await localDb.markSyncedByIds([safe]);
+    const dialogs = answeringDialogs({ everywhere: false, keepProtected: true }, true);
+    const actions = new FileActions({
+      service: new HostFileActionsService(h.context),
+      dialogs,
+      snackBars: { show: () => undefined },
+      shareSheet: { share: async () => undefined },
+      texts: () => fileTexts(localizationsFor(['it'])),
+      log: () => undefined,
+    });
+    const kept = await actions.deleteSelected([unsent, safe], () => true);
+    expect(kept).toEqual([unsent]);
+    expect(dialogs.args[0]).toMatchObject({ count: 2, notBackedUp: ['IMG_20240103_100000.jpg'] });
+    expect(existsSync(h.context.fs.realPath(paths.unsent))).toBe(true);
+    expect(existsSync(h.context.fs.realPath(paths.safe))).toBe(false);
+    expect((await localDb.allFiles()).map((f) => f.hash)).toEqual([unsent]);
   });
 });

@@ -142,6 +142,9 @@ export class HostFileActionsService extends RpcTarget implements FileActionsServ
   async protectedIds(hashes: readonly string[]): Promise<string[]> {
     return [...(await this.context.localDb.idsWithTagsOrDescription(checked(Texts, hashes, 'hashes')))];
   }
+  async notBackedUp(hashes: readonly string[]): Promise<{ id: string; name: string }[]> {
+    return this.context.localDb.unconfirmedAmong(checked(Texts, hashes, 'hashes'));
+  }
   /**
    * 1. Each hash's asset, when the scan recorded one that still exists.
    * 2. With assets: the confirmation, asked through the page; a refusal or a failure deletes none.

@@ -72,6 +72,14 @@ export function fileTexts(l10n: AppLocalizations) {
       }),
     allow: p('Consenti', 'Allow'),
     deny: p('Nega', 'Deny'),
+
+    // Backups: freeing space never removes a file the Desktop has not confirmed.
+    notBackedUpStay: (n: number) =>
+      l10n.plural(n, {
+        one: () => p('1 file resta sul telefono: il Desktop non l’ha ancora ricevuto', '1 file stays on the phone: the Desktop has not received it yet'),
+        other: (c) => p(`${c} file restano sul telefono: il Desktop non li ha ancora ricevuti`, `${c} files stay on the phone: the Desktop has not received them yet`),
+      }),
+    notBackedUpMore: (n: number) => p(`e altri ${n}`, `and ${n} more`),
   };
 }
 

@@ -47,6 +47,8 @@ export const Prefs = {
   cacheMaxMb: int('cache_max_mb', 2048),
   // Backups: when the Desktop last confirmed again every file it held for this phone.
   lastBackupCheck: int('last_backup_check'),
+  /** The last hash of the batch of confirmed files checked in turn. */
+  backupCheckCursor: text('backup_check_cursor'),
 } as const;
 
 /** The keys built from a value: caches per media asset and per content hash, and the manual merge time. */

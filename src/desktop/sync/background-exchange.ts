@@ -6,7 +6,7 @@ import type { Candidate } from './background-candidate.ts';
 import { transferDescription } from './background-candidate.ts';
 import type { BackgroundSyncDeps } from './background-sync-deps.ts';
 import type { MergeAnswer } from '../protocol/endpoints.ts';
-import { backgroundMergeSeries } from './merge-series.ts';
+import { backgroundMergeSeries, changedSinceMerged, summaryText } from './merge-series.ts';
 import { CHANGED_WHILE_SENT, NOT_CONFIRMED, changedSince, confirmSent, recheckUnlisted, stillNeeded } from './backup-confirmation.ts';
 import type { SyncDesktop } from './sync-ports.ts';
 
@@ -46,9 +46,10 @@ class ByteBudget {
  * files travel at once, each on its own connections, so the phone encodes the next file while the
  * Desktop stores the last one; the pieces of one file still go one after the other.
  *
- * Only the Desktop's word makes a file backed up: what it did not ask for, and, once the transfers
- * are over, what it no longer asks for (one more "/needed" for the files sent). A clean close or an
- * "ok" alone never does.
+ * Only the Desktop's word makes a file backed up: once the transfers are over, what it no longer
+ * asks for (one more "/needed" for the files sent), and later what its merge answer lists. A clean
+ * close or an "ok" alone never does; nor does a file it did not ask for, which it may hold or may
+ * have deleted: its merge answer says which.
  */
 export async function sendNeededFiles(deps: BackgroundSyncDeps, desktop: SyncDesktop, deviceId: string, candidates: readonly Candidate[]): Promise<string[]> {
   const { catalogue } = deps;
@@ -59,7 +60,6 @@ export async function sendNeededFiles(deps: BackgroundSyncDeps, desktop: SyncDes
   const byId = new Map<string, Candidate>();
   for (const candidate of candidates) if (!byId.has(candidate.id)) byId.set(candidate.id, candidate);
   log.line(`PC ha bisogno di ${needed.length} file`);
-  await catalogue.markSyncedByIds([...byId.keys()].filter((id) => !neededSet.has(id)));
   const failed: string[] = [];
   const sent: Candidate[] = [];
   // A catalogue failure ends the run: no further file starts, and the run fails once the files
@@ -119,7 +119,7 @@ export async function runBackgroundMerge(deps: BackgroundSyncDeps, desktop: Sync
   const { prefs, clock, catalogue } = deps;
   const log = tagged(deps.log, APP_TAG);
   const lastMergeSent = await readPref(prefs, Prefs.lastBgMergeSent);
-  const records = lastMergeSent === 0 ? await catalogue.allFiles() : await catalogue.filesModifiedAfter(lastMergeSent);
+  const records = lastMergeSent === 0 ? await catalogue.allFiles() : await changedSinceMerged(catalogue, deviceId, await catalogue.filesModifiedAfter(lastMergeSent));
   const tags = lastMergeSent === 0 ? await catalogue.allTags() : [];
   const deletedEverywhere = await catalogue.deletedEverywhereHashes();
   const series = backgroundMergeSeries({ deviceId, records, tags, deletedEverywhere, lastMergeSent });
@@ -128,6 +128,7 @@ export async function runBackgroundMerge(deps: BackgroundSyncDeps, desktop: Sync
     const answer = await desktop.merge(request.body, request.timeoutMs);
     if (answer) kept = answer;
   }
+  await catalogue.noteMerged(deviceId, records.map(summaryText));
   if (kept && deletedEverywhere.length > 0) await catalogue.clearDeletedEverywhere();
   await writePref(prefs, Prefs.lastBgMergeSent, clock.now());
   if (kept && kept.pcFiles.length > 0) {

@@ -335,6 +335,21 @@ describe('merge series of the background sync', () => {
     expect(await env.prefs.getInt('last_bg_merge_sent')).toBe(NOW + 1000);
   });
 
+  it('sends an unsynced record again only once it changed since the Desktop received it', async () => {
+    await env.prefs.setInt('last_bg_merge_sent', NOW - 60_000);
+    // A file in a folder that is never sent: unsynced for good.
+    env.catalogue.add({ id: 'dl', name: 'dl.jpg', path: '/storage/emulated/0/Download/dl.jpg', synced: 0 });
+    const sentFiles = () => env.desktop.bodies('/merge').flatMap((b) => (b.files as { id: string }[]).map((f) => f.id));
+    await env.sync.doBackgroundSync('127.0.0.2', 'dev', 'tok');
+    expect(sentFiles()).toEqual(['dl']);
+    await env.sync.doBackgroundSync('127.0.0.2', 'dev', 'tok');
+    expect(sentFiles()).toEqual(['dl']);
+    env.catalogue.rows.set('dl', { ...(env.catalogue.rows.get('dl') ?? { id: 'dl', name: 'dl.jpg', path: '', size: 0, media_type: 'photo', created_at: 0, synced: 0, is_safe: 0 }), lat: 45, lng: 9 });
+    await env.sync.doBackgroundSync('127.0.0.2', 'dev', 'tok');
+    expect(sentFiles()).toEqual(['dl', 'dl']);
+    expect(env.desktop.bodies('/merge').at(-1)?.files).toEqual([expect.objectContaining({ id: 'dl', lat: 45, lng: 9 })]);
+  });
+
   it('sends no /merge at all for an empty catalogue with nothing to report', async () => {
     await env.sync.doBackgroundSync('127.0.0.2', 'dev', 'tok');
     expect(env.desktop.bodies('/merge')).toEqual([]);

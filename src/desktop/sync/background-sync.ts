@@ -12,7 +12,8 @@ import { inOrder } from '../../platform/in-order.ts';
 import { isSkippedPath } from './skipped-paths.ts';
 import type { SyncAsset, SyncMediaKind } from './sync-ports.ts';
 import { BackgroundOutcome, localDateTime, windowStart } from './sync-texts.ts';
-import { dailyBackupCheck } from './backup-confirmation.ts';
+import { backupCheck } from './backup-confirmation.ts';
+import { followLocalVersions } from './local-versions.ts';
 
 export type { Candidate } from './background-candidate.ts';
 export type { BackgroundSyncDeps } from './background-sync-deps.ts';
@@ -112,7 +113,8 @@ export class BackgroundSync {
         if (!lists.seen.has(doc.id)) lists.candidates.push(doc);
       }
       // What the Desktop lost is unconfirmed first, so this run already offers it again.
-      await dailyBackupCheck(this.deps, desktop, deviceId);
+      await backupCheck(this.deps, desktop, deviceId);
+      await followLocalVersions({ ...this.deps, hashOf: (path, size) => this.hashOf(path, size) });
       await this.addUnconfirmed(lists);
       const { candidates } = lists;
       log.line(`trovati ${candidates.length} file da inviare`);

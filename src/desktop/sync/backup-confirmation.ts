@@ -85,17 +85,35 @@ export async function recheckConfirmed(deps: BackupCheckDeps, desktop: Pick<Sync
   return lost.length;
 }
 
-/** The daily check of every confirmed file; a clock set back counts as due. Its failure is logged, not fatal. */
-export async function dailyBackupCheck(deps: BackupCheckDeps, desktop: Pick<SyncDesktop, 'needed'>, deviceId: string): Promise<void> {
+/**
+ * The check of confirmed files each run: every one of them once a day (a clock set back counts as
+ * due), and in between one batch in turn, so a Desktop that lost files is noticed within a few
+ * runs even when nothing changed to merge. Its failure is logged, not fatal.
+ */
+export async function backupCheck(deps: BackupCheckDeps, desktop: Pick<SyncDesktop, 'needed'>, deviceId: string): Promise<void> {
   const now = deps.clock.now();
   const last = await readPref(deps.prefs, Prefs.lastBackupCheck);
-  if (last > 0 && now >= last && now - last < BACKUP_CHECK_EVERY_MS) return;
   try {
+    if (last > 0 && now >= last && now - last < BACKUP_CHECK_EVERY_MS) {
+      await recheckConfirmed(deps, desktop, deviceId, await nextBatch(deps));
+      return;
+    }
     await recheckConfirmed(deps, desktop, deviceId);
     await writePref(deps.prefs, Prefs.lastBackupCheck, now);
   } catch (error) {
     tagged(deps.log, APP_TAG).line(`verifica dei file sul Desktop non riuscita: ${errorText(error)}`);
   }
+}
+
+/** The next batch of confirmed hashes after the one checked last, in hash order, going round. */
+async function nextBatch(deps: BackupCheckDeps): Promise<Set<string>> {
+  const hashes = (await deps.catalogue.confirmedLocalFiles()).map((file) => file.id).sort();
+  const after = await readPref(deps.prefs, Prefs.backupCheckCursor);
+  const start = hashes.findIndex((hash) => hash > after);
+  const from = start < 0 ? 0 : start;
+  const batch = hashes.slice(from, from + NEEDED_BATCH);
+  await writePref(deps.prefs, Prefs.backupCheckCursor, batch.at(-1) ?? '');
+  return new Set(batch);
 }
 
 /**

@@ -3,7 +3,7 @@ import type { MergeAnswer } from '../protocol/endpoints.ts';
 import type { ManualCandidate } from './manual-scan.ts';
 import type { ManualSyncStatus } from './manual-sync-status.ts';
 import type { ManualSyncDeps } from './manual-sync-deps.ts';
-import { manualMergeSeries } from './merge-series.ts';
+import { changedSinceMerged, manualMergeSeries, summaryText } from './merge-series.ts';
 import type { SyncDesktop } from './sync-ports.ts';
 import { localDateTime } from './sync-texts.ts';
 import { recheckUnlisted } from './backup-confirmation.ts';
@@ -18,7 +18,7 @@ export interface ManualMergeContext {
   readonly deviceId: string;
   /** The run's candidates, whose phone paths repair records the merge gave Desktop paths. */
   readonly candidates: readonly ManualCandidate[];
-  /** Hashes the Desktop is known to hold: not asked for by "/needed", or received in this run. */
+  /** Hashes the Desktop confirmed in this run: sent, and no longer asked for by "/needed". */
   readonly reported: ReadonlySet<string>;
   readonly addLog: (text: string) => void;
   readonly setStatus: (status: ManualSyncStatus) => void;
@@ -39,7 +39,7 @@ export async function runManualMerge(context: ManualMergeContext): Promise<void>
   const mergeKey = PrefKeys.lastMergeSent(deviceId);
   const lastMergeSent = await readPref(prefs, mergeKey);
   addLog(`Confronto incrementale da ${localDateTime(lastMergeSent)}`);
-  const records = lastMergeSent !== 0 ? await catalogue.filesModifiedAfter(lastMergeSent) : await catalogue.allFiles();
+  const records = lastMergeSent !== 0 ? await changedSinceMerged(catalogue, deviceId, await catalogue.filesModifiedAfter(lastMergeSent)) : await catalogue.allFiles();
   addLog(`File da inviare al confronto: ${records.length}`);
   const tags = await catalogue.allTags();
   addLog(`Tag da inviare: ${tags.length}`);
@@ -61,6 +61,7 @@ export async function runManualMerge(context: ManualMergeContext): Promise<void>
     ...answer.pcFiles.map((file) => file.id),
     ...context.reported,
   ]);
+  await catalogue.noteMerged(deviceId, records.map(summaryText));
   await catalogue.mergeFromPc(answer.pcFiles, answer.pcTags);
   await catalogue.cleanupDuplicatePcRecords();
 

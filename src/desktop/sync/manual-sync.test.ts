@@ -82,7 +82,7 @@ describe('ManualSync.startSync', () => {
     if (status) expect(manualSyncStatusText(env.run.current().status, 'it')).toBe(status);
   });
 
-  it('sends what the Desktop needs, logs every step, and marks synced only what arrived or was already there', async () => {
+  it('sends what the Desktop needs, logs every step, and marks synced only what the Desktop confirms holding', async () => {
     const env = await setup();
     env.addPhoto('a', 'aaaa', { latitude: 45, longitude: 9 });
     env.addPhoto('b', 'bbbb');
@@ -140,7 +140,8 @@ describe('ManualSync.startSync', () => {
       { id: await hash('a'), name: 'a.jpg', size: 4, mediaType: 'photo', folder: 'Camera', isVideoRoot: false, created_at: NOW - 5000, lat: 45, lng: 9 },
       { id: await hash('big'), name: 'big.mp4', size: 20_000_000, mediaType: 'video', folder: 'video', isVideoRoot: true, created_at: NOW - 5000 },
     ]);
-    expect(env.catalogue.synced()).toEqual([await hash('a'), await hash('big'), await hash('have')].sort());
+    // "have" was not asked for, but only a merge answer listing it would make it backed up.
+    expect(env.catalogue.synced()).toEqual([await hash('a'), await hash('big')].sort());
     expect(env.catalogue.rows.get(await hash('a'))).toMatchObject({ path: `${CAM}/a.jpg`, lat: 45, synced: 1 });
     expect(env.catalogue.rows.get(await hash('b'))?.synced).toBe(0);
     expect(await env.prefs.getString('sync_retry_asset_ids')).toBe('["b"]');

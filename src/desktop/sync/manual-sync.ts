@@ -5,7 +5,9 @@ import { runManualMerge } from './manual-merge.ts';
 import type { ManualSyncDeps } from './manual-sync-deps.ts';
 import { sendManualFiles, type ManualTransferRun } from './manual-transfers.ts';
 import { scanFiles, unconfirmedCandidates, type ManualCandidate } from './manual-scan.ts';
-import { dailyBackupCheck } from './backup-confirmation.ts';
+import { backupCheck } from './backup-confirmation.ts';
+import { followLocalVersions } from './local-versions.ts';
+import { quickHash } from './background-quick-hash.ts';
 import type { ManualSyncStatus } from './manual-sync-status.ts';
 import type { HeldLease } from './sync-lease.ts';
 import type { SyncDesktop } from './sync-ports.ts';
@@ -226,7 +228,8 @@ export class ManualSync {
       // Before the first scan has catalogued anything, the library itself is the list.
       if (candidates.length === 0) candidates = await scanFiles(this.deps, 0);
     }
-    await dailyBackupCheck(this.deps, desktop, deviceId);
+    await backupCheck(this.deps, desktop, deviceId);
+    await followLocalVersions({ ...this.deps, hashOf: (path, size) => quickHash(this.deps.fs, path, size, this.deps.sha256) });
     const found = new Set(candidates.map((c) => c.id));
     candidates = [...candidates, ...(await unconfirmedCandidates(this.deps)).filter((c) => !found.has(c.id))];
     for (const c of candidates) if (c.lat !== null && c.lng !== null) await catalogue.updateCoordinates(c.id, c.lat, c.lng);

@@ -28,8 +28,8 @@ export function folderOfPath(path: string): string {
 
 /**
  * Sends what the Desktop asks for. Answers the hashes the Desktop is known to hold after this
- * step: those it did not ask for (when it answered), and those it no longer asks for once the
- * transfers are over (one more "/needed" for the files sent). A transfer that ended well but that
+ * step: those it no longer asks for once the transfers are over (one more "/needed" for the files
+ * sent). A file it did not ask for at all it may hold or may have deleted; its merge answer says. A transfer that ended well but that
  * the Desktop does not confirm is counted failed after all: a Desktop that read the command and
  * died, or had no room for it, leaves no file behind.
  */
@@ -44,8 +44,6 @@ export async function sendManualFiles(run: ManualTransferRun, desktop: SyncDeskt
   try {
     needed = [...(await stillNeeded(desktop, deviceId, list.map((c) => ({ id: c.id, name: c.name, size: c.size }))))];
     run.addLog(`Desktop richiede ${needed.length} file nuovi`);
-    const asked = new Set(needed);
-    for (const id of offered) if (!asked.has(id)) reported.add(id);
   } catch (error) {
     needed = [...offered];
     run.addLog(`Lista non disponibile: ${errorText(error)}`);

@@ -1,7 +1,7 @@
 import { API_TIMEOUTS } from '../desktop-api.ts';
 import type { MergeRequest as MergeBlock } from '../protocol/endpoints.ts';
 import type { FileSummary } from '../protocol/records.ts';
-import type { SyncFileRow, SyncTagRow } from './sync-ports.ts';
+import type { BackgroundCatalogue, SyncFileRow, SyncTagRow } from './sync-ports.ts';
 
 /** Records per /merge request. */
 export const MERGE_BLOCK = 200;
@@ -91,4 +91,23 @@ export function manualMergeSeries(input: ManualSeriesInput): MergeRequest[] {
     };
     return { body, timeoutMs: isLast ? API_TIMEOUTS.mergeLastManual : API_TIMEOUTS.mergeBlock, isLast, count: block.length };
   });
+}
+
+/** A record's summary as the text it is compared by, with the merge blocks' own key order. */
+export function summaryText(row: SyncFileRow): { readonly id: string; readonly summary: string } {
+  return { id: row.id, summary: JSON.stringify(fileSummary(row)) };
+}
+
+/**
+ * The records of an incremental series less those the Desktop already received as they are: an
+ * unsynced record that never changes (a file in a folder never sent) would otherwise go again at
+ * every run. The order of what stays is kept.
+ */
+export async function changedSinceMerged(
+  catalogue: Pick<BackgroundCatalogue, 'unchangedSinceMerged'>,
+  deviceId: string,
+  records: readonly SyncFileRow[],
+): Promise<SyncFileRow[]> {
+  const unchanged = await catalogue.unchangedSinceMerged(deviceId, records.map(summaryText));
+  return records.filter((row) => !unchanged.has(row.id));
 }

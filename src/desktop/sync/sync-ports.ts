@@ -18,6 +18,7 @@ export interface SyncFileRow {
 /** A phone file's row as the syncs offer it from the catalogue. */
 export interface SyncLocalRow extends SyncFileRow {
   readonly folder: string | null;
+  readonly album?: string | null;
 }
 
 /** One tag row. */
@@ -40,6 +41,14 @@ export interface BackgroundCatalogue {
   unconfirmedLocalFiles(): Promise<readonly SyncLocalRow[]>;
   /** Phone files the Desktop has confirmed. */
   confirmedLocalFiles(): Promise<readonly { readonly id: string; readonly name: string }[]>;
+  /** Every file on the phone's shared storage. */
+  allLocalFiles(): Promise<readonly SyncLocalRow[]>;
+  /** The hashes among these whose summary is the one the Desktop last received in a merge. */
+  unchangedSinceMerged(deviceId: string, summaries: readonly { readonly id: string; readonly summary: string }[]): Promise<ReadonlySet<string>>;
+  /** Notes what the Desktop received in a merge series that it answered. */
+  noteMerged(deviceId: string, summaries: readonly { readonly id: string; readonly summary: string }[]): Promise<void>;
+  /** Records a file; a new content at a phone path replaces that path's row. */
+  upsertFile(record: SentFileRecord): Promise<void>;
   markSafeByIds(hashes: readonly string[]): Promise<void>;
   allFiles(): Promise<readonly SyncFileRow[]>;
   filesModifiedAfter(time: number): Promise<readonly SyncFileRow[]>;
@@ -69,7 +78,6 @@ export interface SentFileRecord {
 export interface ManualCatalogue extends BackgroundCatalogue {
   deleteWhatsAppFiles(): Promise<number>;
   updateCoordinates(hash: string, lat: number | null, lng: number | null): Promise<void>;
-  upsertFile(record: SentFileRecord): Promise<void>;
   deleteFile(hash: string): Promise<void>;
   resetSafeStatus(): Promise<void>;
   countSafe(): Promise<number>;

@@ -18,6 +18,11 @@ export interface DeleteDialogArgs {
   readonly protectedCount: number;
   /** The one file's name on the detail page; the selection's dialog has none. */
   readonly name?: string;
+  /**
+   * The names of chosen phone files the Desktop has not confirmed: freeing space keeps them, and
+   * the dialog says so; removing everywhere is the user's explicit choice and removes them too.
+   */
+  readonly notBackedUp?: readonly string[];
 }
 
 /** The delete dialog's result. */
@@ -66,29 +71,35 @@ export class FileActions {
   async deleteSelected(hashes: readonly string[], mounted: () => boolean): Promise<string[] | undefined> {
     const { service, dialogs } = this.deps;
     const protectedIds = new Set(await service.protectedIds(hashes));
+    const unconfirmed = await service.notBackedUp(hashes);
     if (!mounted()) return undefined;
     const choice = await dialogs.open<DeleteChoice>({
       name: FILE_ACTION_DIALOGS.delete,
-      args: { count: hashes.length, protectedCount: protectedIds.size } satisfies DeleteDialogArgs,
+      args: { count: hashes.length, protectedCount: protectedIds.size, notBackedUp: unconfirmed.map((f) => f.name) } satisfies DeleteDialogArgs,
       dismissible: true,
     }).result;
     if (!choice || !mounted()) return undefined;
-    const list = choice.keepProtected ? hashes.filter((h) => !protectedIds.has(h)) : [...hashes];
-    if (list.length === 0) return undefined;
+    // Freeing space never removes the last copy of a file.
+    const kept = new Set(choice.everywhere ? [] : unconfirmed.map((f) => f.id));
+    const list = (choice.keepProtected ? hashes.filter((h) => !protectedIds.has(h)) : [...hashes]).filter((h) => !kept.has(h));
+    if (list.length === 0) return kept.size > 0 ? hashes.filter((h) => kept.has(h)) : undefined;
     const done = await this.deleteHashes(list, choice.everywhere);
     if (done === undefined) return undefined;
-    // What the phone would not let go stays selected; kept protected files leave the selection.
-    return list.filter((h) => !done.has(h));
+    // What the phone would not let go, and what the Desktop does not hold yet, stays selected;
+    // kept protected files leave the selection.
+    return hashes.filter((h) => kept.has(h) || (list.includes(h) && !done.has(h)));
   }
 
   /** The detail page's deletion of its one file; true when the file left the catalogue. */
   async deleteFile(file: ActionFile, mounted: () => boolean): Promise<boolean> {
+    const unconfirmed = file.id === '' ? [] : await this.deps.service.notBackedUp([file.id]);
     const choice = await this.deps.dialogs.open<DeleteChoice>({
       name: FILE_ACTION_DIALOGS.delete,
-      args: { count: 1, protectedCount: 0, name: file.name ?? '' } satisfies DeleteDialogArgs,
+      args: { count: 1, protectedCount: 0, name: file.name ?? '', notBackedUp: unconfirmed.map((f) => f.name) } satisfies DeleteDialogArgs,
       dismissible: true,
     }).result;
     if (!choice || !mounted() || file.id === '') return false;
+    if (!choice.everywhere && unconfirmed.length > 0) return false;
     const done = await this.deleteHashes([file.id], choice.everywhere);
     return done?.has(file.id) === true;
   }

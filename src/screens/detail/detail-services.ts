@@ -42,6 +42,8 @@ export interface FileDetailService {
 export interface FileActionsService {
   /** The hashes among these that have a tag or a description. */
   protectedIds(hashes: readonly string[]): Promise<string[]>;
+  /** The phone files among these (hash and name) that the Desktop has not confirmed holding. */
+  notBackedUp(hashes: readonly string[]): Promise<{ id: string; name: string }[]>;
   /**
    * Deletes the media-library assets of the hashes (to the trash), after the confirmation that the
    * host asks through `confirm` with the number of assets. Answers the hashes whose catalogue

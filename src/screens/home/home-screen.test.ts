@@ -131,8 +131,9 @@ describe('home screen with the reference Desktop', () => {
     const byId = new Map(h.screen.state.pins.map((pin) => [pin.id, pin]));
     expect(byId.get(held)?.safe).toBe(true);
     expect(byId.get('notheld')?.safe).toBe(false);
-    // Every phone record counts as sent once the Desktop's safe list was applied.
-    expect(h.screen.state.files.map((f) => f.synced)).toEqual([1, 1]);
+    // Only what the Desktop listed counts as on it: the file it does not hold stays unsent.
+    const synced = new Map(h.screen.state.files.map((f) => [f.id, f.synced]));
+    expect([synced.get(held), synced.get('notheld')]).toEqual([1, 0]);
   });
 
   it('the refresh action sends the unsynced records in one last merge block, then reloads the pins', async () => {

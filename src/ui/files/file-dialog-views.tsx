@@ -27,7 +27,7 @@ function ScopeOption({ value, title, subtitle }: { readonly value: string; reado
 /** The two scopes of a deletion and, when chosen files are protected, the check box that keeps them. */
 function DeleteDialog({ args, close }: DialogViewProps) {
   const t = fileTexts(useL10n());
-  const { count, protectedCount, name } = args as DeleteDialogArgs;
+  const { count, protectedCount, name, notBackedUp = [] } = args as DeleteDialogArgs;
   const [everywhere, setEverywhere] = useState(false);
   const [keepProtected, setKeepProtected] = useState(true);
   const single = name !== undefined;
@@ -44,6 +44,17 @@ function DeleteDialog({ args, close }: DialogViewProps) {
           <ScopeOption value="phone" title={t.freeSpace} subtitle={single ? t.freeSpaceSubtitleOne : t.freeSpaceSubtitle} />
           <ScopeOption value="everywhere" title={t.removeEverywhere} subtitle={t.removeEverywhereSubtitle} />
         </RadioGroup>
+        {!everywhere && notBackedUp.length > 0 && (
+          <Box data-testid="not-backed-up" sx={{ mt: 1 }}>
+            <Typography variant="body2" color="warning.main">
+              {t.notBackedUpStay(notBackedUp.length)}
+            </Typography>
+            <Typography variant="body2" color="text.secondary" sx={{ wordBreak: 'break-word' }}>
+              {notBackedUp.slice(0, 5).join(', ')}
+              {notBackedUp.length > 5 ? ` ${t.notBackedUpMore(notBackedUp.length - 5)}` : ''}
+            </Typography>
+          </Box>
+        )}
         {!single && protectedCount > 0 && (
           <>
             <Divider sx={{ my: 1 }} />

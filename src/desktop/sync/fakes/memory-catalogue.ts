@@ -40,6 +40,16 @@ export class MemoryCatalogue implements ManualCatalogue {
   async unconfirmedLocalFiles(): Promise<SyncLocalRow[]> {
     return [...this.rows.values()].filter((r) => r.synced === 0 && (r.path ?? '').startsWith('/')).map((r) => ({ folder: null, ...r }));
   }
+  readonly mergedSummaries = new Map<string, string>();
+  async unchangedSinceMerged(deviceId: string, summaries: readonly { id: string; summary: string }[]): Promise<Set<string>> {
+    return new Set(summaries.filter((s) => this.mergedSummaries.get(`${deviceId}/${s.id}`) === s.summary).map((s) => s.id));
+  }
+  async noteMerged(deviceId: string, summaries: readonly { id: string; summary: string }[]): Promise<void> {
+    for (const s of summaries) this.mergedSummaries.set(`${deviceId}/${s.id}`, s.summary);
+  }
+  async allLocalFiles(): Promise<SyncLocalRow[]> {
+    return [...this.rows.values()].filter((r) => (r.path ?? '').startsWith('/storage/')).map((r) => ({ folder: null, ...r }));
+  }
   async confirmedLocalFiles(): Promise<{ id: string; name: string }[]> {
     return [...this.rows.values()].filter((r) => r.synced === 1 && (r.path ?? '').startsWith('/')).map((r) => ({ id: r.id, name: r.name }));
   }
@@ -91,6 +101,8 @@ export class MemoryCatalogue implements ManualCatalogue {
   }
   async upsertFile(record: SentFileRecord): Promise<void> {
     const { id, name, path, size, media_type, created_at, lat, lng, synced, is_safe } = record;
+    // A new content at a phone path replaces that path's row.
+    for (const [other, row] of this.rows) if (other !== id && path.startsWith('/') && row.path === path) this.rows.delete(other);
     this.rows.set(id, { id, name, path, size, media_type, created_at, lat, lng, synced, is_safe });
   }
   async deleteFile(hash: string): Promise<void> {

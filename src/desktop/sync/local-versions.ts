@@ -1,0 +1,67 @@
+import type { FileSystem } from '../../platform/file-system.ts';
+import { APP_TAG, tagged, type Log } from '../../platform/log.ts';
+import { PrefKeys, readPref, writePref } from '../../platform/preference-keys.ts';
+import type { PreferenceStore } from '../../platform/preference-store.ts';
+import { isSkippedPath } from './skipped-paths.ts';
+import type { BackgroundCatalogue } from './sync-ports.ts';
+
+export interface LocalVersionsDeps {
+  readonly prefs: PreferenceStore;
+  readonly fs: Pick<FileSystem, 'stat'>;
+  readonly log: Log;
+  readonly catalogue: Pick<BackgroundCatalogue, 'allLocalFiles' | 'upsertFile'>;
+  /** The content hash of a file at its size now. */
+  readonly hashOf: (path: string, size: number) => Promise<string>;
+}
+
+/** The background sync's cache entry of an asset: hash, size and file time ("hash:size:time"). */
+function parseEntry(entry: string | undefined): { hash: string; size: number; time: string | undefined } | undefined {
+  if (entry === undefined || entry === '') return undefined;
+  const [hash = '', size = '', time] = entry.split(':');
+  return { hash, size: /^\d+$/.test(size) ? Number(size) : 0, time };
+}
+
+/**
+ * Holds every phone file's row to the file as it is now: a file whose size or time changed since
+ * its hash was taken is hashed again, and a new content becomes a new version. Its row follows
+ * it (tags and description kept), unconfirmed, so it is offered; the old content, if the Desktop
+ * holds it, comes back as one of the Desktop's own records. The first time a file is seen its row
+ * is taken as it stands and its time noted. A file gone, or in a folder backups skip, is left to
+ * the scan.
+ */
+export async function followLocalVersions(deps: LocalVersionsDeps): Promise<void> {
+  const { prefs, fs, catalogue } = deps;
+  for (const row of await catalogue.allLocalFiles()) {
+    const path = row.path ?? '';
+    if (isSkippedPath(path)) continue;
+    const stat = await fs.stat(path);
+    if (!stat || stat.size === 0) continue;
+    const assetId = await readPref(prefs, PrefKeys.assetIdOfHash(row.id));
+    const key = assetId === undefined || assetId === '' ? undefined : PrefKeys.backgroundHash(assetId);
+    const entry = key ? parseEntry(await readPref(prefs, key)) : undefined;
+    const time = String(stat.modifiedAt);
+    const sizeHeld = row.size === null || row.size === 0 || row.size === stat.size;
+    let current: string;
+    if (entry && entry.time === time && entry.size === stat.size && entry.hash !== '') current = entry.hash;
+    else if (sizeHeld && (key === undefined || entry === undefined || (entry.time === undefined && entry.hash === row.id))) current = row.id;
+    else current = await deps.hashOf(path, stat.size);
+    if (key && !(entry && entry.hash === current && entry.size === stat.size && entry.time === time)) await writePref(prefs, key, `${current}:${stat.size}:${time}`);
+    if (current === row.id) continue;
+    tagged(deps.log, APP_TAG).line(`nuova versione di ${row.name}: ${row.id} \u2192 ${current}`);
+    await catalogue.upsertFile({
+      id: current,
+      name: row.name,
+      path,
+      folder: row.folder ?? '',
+      album: row.album ?? '',
+      size: stat.size,
+      media_type: row.media_type ?? 'photo',
+      created_at: row.created_at ?? 0,
+      lat: row.lat,
+      lng: row.lng,
+      synced: 0,
+      is_safe: 0,
+    });
+    if (assetId !== undefined && assetId !== '') await writePref(prefs, PrefKeys.assetIdOfHash(current), assetId);
+  }
+}
