@@ -103,8 +103,11 @@ export class AppLocalizationsIt extends AppLocalizations {
   readonly noResults = 'Nessun risultato';
 
   readonly desktopUnreachable = 'Desktop non raggiungibile.\nFai almeno una sincronizzazione sulla stessa rete WiFi.';
+
+  // Look and feel: names every screen shares.
+  readonly backLabel = 'Indietro';
 }
 
-/** The photo-permission body, which the app shows in Italian whatever the language. */
+/** The photo-permission body in Italian. */
 export const PHOTO_PERMISSION_BODY =
   'Permesso accesso foto non concesso.\n\nVai in Impostazioni → App → Nembrova → Permessi e abilita l\'accesso a Foto e video.';

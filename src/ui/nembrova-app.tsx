@@ -17,6 +17,9 @@ import { HostLostOverlay } from './shell/host-lost-overlay.tsx';
 /** The widest the app's column grows on a wide window; phones use the whole width. */
 const COLUMN_MAX_WIDTH = 600;
 
+/** A phone on its side: wide but low. There the app fills the screen, as a phone's app does. */
+const PHONE_LANDSCAPE = '@media (orientation: landscape) and (max-height: 599px)';
+
 export interface NembrovaAppProps {
   readonly services: HostServices;
   readonly info: HostInfo;
@@ -81,7 +84,17 @@ function ThemedColumn({ children }: { readonly children: ReactNode }) {
       <Box sx={{ height: '100dvh', display: 'flex', justifyContent: 'center', bgcolor: '#eceff1' }}>
         <Box
           data-testid="app-column"
-          sx={{ width: '100%', maxWidth: COLUMN_MAX_WIDTH, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', boxShadow: { sm: 3 }, overflow: 'hidden' }}
+          sx={{
+            width: '100%',
+            maxWidth: COLUMN_MAX_WIDTH,
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            bgcolor: 'background.default',
+            boxShadow: { sm: 3 },
+            overflow: 'hidden',
+            [PHONE_LANDSCAPE]: { maxWidth: 'none', boxShadow: 'none' },
+          }}
         >
           {children}
         </Box>
