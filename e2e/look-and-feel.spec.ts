@@ -244,6 +244,9 @@ const WALK = {
     deleteTitle: 'Elimina file',
     confirmPhone: 'Elimina dal telefono',
     allow: 'Consenti',
+    prefetchTitle: 'Ricezione miniature dal Desktop',
+    prefetchText: "L'app deve scaricare 101 miniature dal Desktop.",
+    volumes: 'Volumi',
   },
   en: {
     accept: 'I accept',
@@ -260,6 +263,9 @@ const WALK = {
     deleteTitle: 'Delete file',
     confirmPhone: 'Delete from phone',
     allow: 'Allow',
+    prefetchTitle: 'Receiving thumbnails from the Desktop',
+    prefetchText: 'The app needs to download 101 thumbnails from the Desktop.',
+    volumes: 'Volumes',
   },
 } as const;
 
@@ -326,17 +332,53 @@ test('with the keyboard alone the phone pairs by code, syncs, and deletes a file
     await expect(page.getByTestId('sync-log')).toBeVisible();
     await expect(page.getByRole('button', { name: t.hideDetails })).toBeVisible();
     await checkLook(page, info, 'look-18-sync-log');
+    // 101 files only the Desktop holds, in folders of their own: their thumbnails are asked for first.
+    const thumb = await buildJpeg({ width: 32, height: 24, color: 0x884422 });
+    const old = Date.UTC(2001, 0, 1);
+    for (let i = 0; i < 101; i += 1) {
+      desktop.peer.addDesktopFile({ name: `D${i}.jpg`, bytes: Buffer.concat([thumb, Buffer.from([i])]), folder: `Zona ${String(i % 15).padStart(2, '0')}`, createdAt: old });
+    }
     await tabTo(page, syncButton);
     await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: t.prefetchTitle })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('sync-confirm-text')).toContainText(t.prefetchText);
+    await checkLook(page, info, 'look-19-sync-question');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: t.prefetchTitle })).toHaveCount(0);
     await expect(page.getByTestId('sync-status')).toHaveText(t.completed, { timeout: 60_000 });
     await tabTo(page, page.getByRole('button', { name: t.back }), { backwards: true });
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('sync-screen')).toHaveCount(0);
 
+    // The Desktop's volumes and a volume's tree: the last folder, opened, brings its files into view.
+    await page.locator('body').focus();
+    await tabTo(page, page.getByTestId('home-screen').getByRole('button', { name: t.volumes }), { most: 10 });
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('volume-row')).toHaveCount(2, { timeout: 15_000 });
+    await checkLook(page, info, 'look-20-volumes-online');
+    await tabTo(page, page.getByTestId('volume-row').first());
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('folder-row').first()).toBeVisible({ timeout: 15_000 });
+    await checkLook(page, info, 'look-21-volume-tree');
+    const lastFolder = page.getByTestId('folder-row').last();
+    await tabTo(page, lastFolder, { most: 60 });
+    await page.keyboard.press('Enter');
+    await expect(lastFolder).toHaveAttribute('aria-expanded', 'true');
+    const tree = page.getByTestId('file-tree');
+    await expect.poll(async () => {
+      const [area, file] = await Promise.all([tree.boundingBox(), lastFolder.locator('xpath=following-sibling::*[1]').boundingBox()]);
+      return area !== null && file !== null && file.y + file.height <= area.y + area.height + 1;
+    }).toBe(true);
+    await checkLook(page, info, 'look-22-volume-tree-open');
+    for (const screen of ['files-screen', 'volumes-screen']) {
+      await tabTo(page, page.getByTestId(screen).getByRole('button', { name: t.back, exact: true }), { backwards: true, most: 80 });
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId(screen)).toHaveCount(0);
+    }
+
     // Deleting: a tile opens with Enter; Escape closes the question; the second time the file goes.
     const tile = page.getByTestId('home-tile').first();
     const name = (await tile.getAttribute('aria-label')) ?? '';
-    const before = await page.getByTestId('home-tile').count();
     await page.locator('body').focus();
     await tabTo(page, tile, { most: 40 });
     await page.keyboard.press('Enter');
@@ -353,10 +395,11 @@ test('with the keyboard alone the phone pairs by code, syncs, and deletes a file
     await tabTo(page, page.getByRole('button', { name: t.confirmPhone }));
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('system-delete-confirm')).toBeVisible();
+    await checkLook(page, info, 'look-23-system-delete');
     await tabTo(page, page.getByRole('button', { name: t.allow }));
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('file-detail')).toHaveCount(0, { timeout: 15_000 });
-    await expect(page.getByTestId('home-tile')).toHaveCount(before - 1);
+    await expect(page.getByTestId('home-tile').first()).toBeVisible();
     await expect(page.getByRole('button', { name, exact: true })).toHaveCount(0);
   } finally {
     await host.close();

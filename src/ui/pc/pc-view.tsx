@@ -110,10 +110,10 @@ function CodeDialog({ close }: DialogViewProps) {
 function ProgressDialog() {
   const texts = pcScreenTexts(useL10n());
   return (
-    <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }} data-testid="pc-progress">
-      <CircularProgress size={28} />
-      <Typography>{texts.verifying}</Typography>
-    </DialogContent>
+    <DialogTitle component="div" sx={{ display: 'flex', alignItems: 'center', gap: 2, typography: 'body1', py: 3 }} data-testid="pc-progress">
+      <CircularProgress size={28} aria-label={texts.verifying} />
+      <span>{texts.verifying}</span>
+    </DialogTitle>
   );
 }
 
