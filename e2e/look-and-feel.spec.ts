@@ -39,6 +39,8 @@ const TEXTS = {
     tagsTitle: 'Tag e descrizione',
     addTag: 'Aggiungi tag',
     deleteTitle: 'Elimina file',
+    filter: 'Filtro',
+    byTag: 'Per tag',
   },
   en: {
     accept: 'I accept',
@@ -71,6 +73,8 @@ const TEXTS = {
     tagsTitle: 'Tags & description',
     addTag: 'Add tag',
     deleteTitle: 'Delete file',
+    filter: 'Filter',
+    byTag: 'By tag',
   },
 } as const;
 
@@ -187,6 +191,11 @@ test('every screen and dialog of an unpaired phone reads in its language, passes
     await expect(page.getByTestId('search-screen')).toBeVisible();
     await expect(page.getByTestId('search-loading')).toHaveCount(0);
     await checkLook(page, info, 'look-11-search');
+    await page.getByRole('button', { name: t.filter }).click();
+    await expect(page.getByRole('menuitem', { name: t.byTag })).toBeVisible();
+    await checkLook(page, info, 'look-11-search-modes');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toHaveCount(0);
     await page.getByRole('button', { name: t.back }).click();
 
     // The file with the long name: its detail, the information panel that wraps it, the tag editor, the deletion.
@@ -405,4 +414,36 @@ test('with the keyboard alone the phone pairs by code, syncs, and deletes a file
     await host.close();
     await desktop.close();
   }
+});
+
+const START = {
+  it: { accept: 'Accetto', decline: 'Rifiuto', closed: 'Nembrova è stata chiusa', fileAccess: 'Accesso ai file', gotIt: 'Capito', done: 'Fatto', battery: 'Backup in background', stopped: 'Nembrova si è fermato' },
+  en: { accept: 'I accept', decline: 'I decline', closed: 'Nembrova was closed', fileAccess: 'File access', gotIt: 'Got it', done: 'Done', battery: 'Background backup', stopped: 'Nembrova has stopped' },
+} as const;
+
+test('the start-up pages and dialogs, and the page of a stopped host, pass the accessibility check in their language', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  const t = START[language(info.project.name)];
+  const host = await launchFreshHost({ deniedPermissions: ['allFiles', 'batteryExemption'], settings: { tileUrl: 'none' } });
+  try {
+    await page.goto(host.url);
+    await page.getByRole('button', { name: t.decline }).click();
+    await expect(page.getByText(t.closed)).toBeVisible();
+    await checkLook(page, info, 'look-24-app-closed');
+    await page.reload();
+    await page.getByRole('button', { name: t.accept }).click();
+    await expect(page.getByRole('heading', { name: t.fileAccess })).toBeVisible();
+    await checkLook(page, info, 'look-25-file-access');
+    await page.getByRole('button', { name: t.gotIt }).click();
+    await page.getByRole('button', { name: t.done }).click();
+    await expect(page.getByRole('heading', { name: t.battery })).toBeVisible();
+    await checkLook(page, info, 'look-26-battery');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('home-tile').first()).toBeVisible({ timeout: 30_000 });
+  } finally {
+    await host.close();
+  }
+  await expect(page.getByTestId('host-lost')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(t.stopped)).toBeVisible();
+  await checkLook(page, info, 'look-27-host-stopped');
 });

@@ -107,4 +107,5 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   // Look and feel: names every screen shares.
   readonly backLabel = 'Back';
+  readonly progressLabel = 'Please wait...';
 }

@@ -106,6 +106,7 @@ export class AppLocalizationsIt extends AppLocalizations {
 
   // Look and feel: names every screen shares.
   readonly backLabel = 'Indietro';
+  readonly progressLabel = 'Attendere...';
 }
 
 /** The photo-permission body in Italian. */

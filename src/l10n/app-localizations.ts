@@ -103,6 +103,8 @@ export abstract class AppLocalizations {
   // Look and feel: names every screen shares.
   /** The name of a title bar's back button. */
   abstract readonly backLabel: string;
+  /** The name of a progress indicator that says nothing more. */
+  abstract readonly progressLabel: string;
 
   /** The Italian text when this is the Italian localization, the English one otherwise. */
   abstract pick(italian: string, english: string): string;

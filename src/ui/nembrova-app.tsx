@@ -77,7 +77,7 @@ export function NembrovaApp({ services, info, home, screens = NO_SCREENS, dialog
 function ThemedColumn({ children }: { readonly children: ReactNode }) {
   const l10n = useL10n();
   const canHover = useMemo(() => !window.matchMedia('(hover: none)').matches, []);
-  const theme = useMemo(() => createNembrovaTheme(l10n.localeName, { canHover }), [l10n, canHover]);
+  const theme = useMemo(() => createNembrovaTheme(l10n.localeName, { canHover, progressLabel: l10n.progressLabel }), [l10n, canHover]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -19,7 +19,15 @@ export const TOUCH_TARGET = 48;
  * On a screen that cannot hover (a phone), a tap also sends the mouse events that open a tooltip, and
  * nothing ever sends the ones that close it: there tooltips answer a long press only, and go away alone.
  */
-export function createNembrovaTheme(localeName: string, options: { readonly canHover: boolean } = { canHover: true }): Theme {
+export function createNembrovaTheme(
+  localeName: string,
+  options: {
+    readonly canHover: boolean;
+    /** The name a screen reader gives a progress indicator that has no name of its own. */
+    readonly progressLabel?: string;
+  } = { canHover: true },
+): Theme {
+  const progressName = options.progressLabel === undefined ? {} : { defaultProps: { 'aria-label': options.progressLabel } };
   const scheme = themeFromSourceColor(argbFromHex(SEED_COLOR)).schemes.light;
   const hex = (argb: number) => hexFromArgb(argb);
   const text = { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) };
@@ -60,6 +68,8 @@ export function createNembrovaTheme(localeName: string, options: { readonly canH
             { props: { color: 'text.secondary' }, style: { color: text.secondary } },
           ],
         },
+        MuiCircularProgress: progressName,
+        MuiLinearProgress: progressName,
         ...(options.canHover ? {} : { MuiTooltip: { defaultProps: { disableHoverListener: true, disableFocusListener: true } } }),
       },
     },
