@@ -17,6 +17,8 @@ import { systemClock } from '../src/platform/node/system-clock.ts';
 import { SearchScreen } from '../src/screens/search/search-screen.ts';
 import { VolumesScreen } from '../src/screens/volumes/volumes-screen.ts';
 import { benchSize, medianMs, reportFigure } from './report.ts';
+import { AppLocalizationsIt } from '../src/l10n/app-localizations-it.ts';
+import { volumeScreenTexts } from '../src/l10n/volume-screen-texts.ts';
 
 const RECORDS = benchSize('search_records', 100_000);
 const COPIES = benchSize('search_copies', 200_000);
@@ -102,6 +104,7 @@ async function main(): Promise<void> {
     prefs,
     navigator: { openFiles: async () => undefined, openFileDetail: async () => false },
     showMessage: () => undefined,
+    texts: () => volumeScreenTexts(new AppLocalizationsIt()),
     log,
   });
   volumes.mount();

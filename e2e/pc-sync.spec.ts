@@ -6,8 +6,44 @@ import { language, passFirstStart, startPeerAt } from './support/first-start.ts'
 import { qrPng } from './support/qr-video.ts';
 
 const TEXTS = {
-  it: { connect: 'Connetti', confirm: 'Conferma', paired: 'PC accoppiato', completed: /^Completato: \d+ inviati$/, ready: 'Pronto', address: 'IP manuale', notAnAddress: 'indirizzo del PC non valido: ' },
-  en: { connect: 'Connect', confirm: 'Conferma', paired: 'PC accoppiato', completed: /^Completed: \d+ sent$/, ready: 'Ready', address: 'Manual IP', notAnAddress: 'not a Desktop address: ' },
+  it: {
+    connect: 'Connetti',
+    confirm: 'Conferma',
+    cancel: 'Annulla',
+    paired: 'PC accoppiato',
+    completed: /^Completato: \d+ inviati$/,
+    ready: 'Pronto',
+    address: 'IP manuale',
+    notAnAddress: 'indirizzo del PC non valido: ',
+    intro: 'Accoppia il telefono col PC scansionando il QR',
+    codeTitle: 'Inserisci codice',
+    details: 'Dettagli',
+    prefetchTitle: 'Ricezione miniature dal Desktop',
+    prefetchText: "L'app deve scaricare 101 miniature dal Desktop.",
+    proceed: 'Procedi',
+    error: 'Errore: ',
+    scanQr: 'Scansiona QR',
+    invalidQr: 'QR non valido',
+  },
+  en: {
+    connect: 'Connect',
+    confirm: 'Confirm',
+    cancel: 'Cancel',
+    paired: 'PC paired',
+    completed: /^Completed: \d+ sent$/,
+    ready: 'Ready',
+    address: 'Manual IP',
+    notAnAddress: 'not a Desktop address: ',
+    intro: 'Pair the phone with the PC by scanning the QR code',
+    codeTitle: 'Enter code',
+    details: 'Details',
+    prefetchTitle: 'Receiving thumbnails from the Desktop',
+    prefetchText: 'The app needs to download 101 thumbnails from the Desktop.',
+    proceed: 'Proceed',
+    error: 'Error: ',
+    scanQr: 'Scan QR',
+    invalidQr: 'Invalid QR',
+  },
 } as const;
 
 test('an unpaired phone pairs by code on the Desktop screen, then the sync opens, runs at once and logs the files it sends', async ({ page }, info) => {
@@ -24,11 +60,11 @@ test('an unpaired phone pairs by code on the Desktop screen, then the sync opens
 
     await page.getByRole('button', { name: 'Desktop' }).click();
     await expect(page.getByTestId('pc-screen')).toBeVisible();
-    await expect(page.getByText("Accoppia il telefono col PC scansionando il QR")).toBeVisible();
+    await expect(page.getByText(texts.intro)).toBeVisible();
     await page.getByLabel(texts.address).fill(desktop.peer.host);
     await shot('1-desktop');
     await page.getByRole('button', { name: texts.connect }).click();
-    await expect(page.getByRole('heading', { name: 'Inserisci codice' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: texts.codeTitle })).toBeVisible();
     // The field keeps digits only, six at most.
     await page.getByTestId('pc-code').fill('abc12x');
     await expect(page.getByTestId('pc-code')).toHaveValue('12');
@@ -46,7 +82,7 @@ test('an unpaired phone pairs by code on the Desktop screen, then the sync opens
     await expect(page.getByTestId('sync-screen')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('sync-address')).toHaveValue(desktop.peer.host);
     await expect(page.getByTestId('sync-status')).toHaveText(texts.completed, { timeout: 60_000 });
-    await page.getByRole('button', { name: 'Dettagli' }).click();
+    await page.getByRole('button', { name: texts.details }).click();
     const log = page.getByTestId('sync-log');
     await expect(log).toContainText('Sync completato!');
     await expect(log).toContainText('Confronto db completato');
@@ -61,9 +97,9 @@ test('an unpaired phone pairs by code on the Desktop screen, then the sync opens
     for (let i = 0; i < 101; i += 1) desktop.peer.addDesktopFile({ name: `D${i}.jpg`, bytes: Buffer.concat([thumb, Buffer.from([i])]), folder: 'Archivio' });
     await page.waitForTimeout(1_100);
     await page.getByTestId('sync-button').click();
-    await expect(page.getByRole('heading', { name: 'Ricezione miniature dal Desktop' })).toBeVisible({ timeout: 30_000 });
-    await expect(page.getByTestId('sync-confirm-text')).toContainText("L'app deve scaricare 101 miniature dal Desktop.");
-    await page.getByRole('button', { name: 'Procedi' }).click();
+    await expect(page.getByRole('heading', { name: texts.prefetchTitle })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('sync-confirm-text')).toContainText(texts.prefetchText);
+    await page.getByRole('button', { name: texts.proceed }).click();
     await expect(page.getByTestId('sync-status')).toHaveText(lang === 'en' ? 'Completed: 1 sent' : 'Completato: 1 inviati', { timeout: 60_000 });
     await expect(page.getByTestId('sync-sent')).toHaveText(lang === 'en' ? '\u2713 1 sent' : '\u2713 1 inviati');
     await expect(log.locator('li[data-tone="success"]', { hasText: '\u2713 IMG_20240101_101010.jpg' })).toBeVisible();
@@ -96,7 +132,7 @@ test('a wrong code and an unreachable address say why the pairing failed', async
 
     desktop.peer.newPairingCode();
     await pair(desktop.peer.host, '000000');
-    await expect(page.getByText('Errore: Exception: Codice non valido')).toBeVisible();
+    await expect(page.getByText(`${texts.error}Exception: Codice non valido`)).toBeVisible();
     await expect(page.locator('[data-tone="error"]')).toBeVisible();
     await page.screenshot({ path: `e2e/screenshots/pc-wrong-code-${info.project.name}.png` });
     await expect(page.getByTestId('pc-screen')).toBeVisible();
@@ -104,17 +140,17 @@ test('a wrong code and an unreachable address say why the pairing failed', async
     // An address that cannot be a Desktop's is refused in the page's language, before any code is asked.
     await page.getByLabel(texts.address).fill('127.0.0.1:9; rm -rf /');
     await page.getByRole('button', { name: texts.connect }).click();
-    await expect(page.getByText(`Errore: ${texts.notAnAddress}"127.0.0.1:9; rm -rf /"`)).toBeVisible();
+    await expect(page.getByText(`${texts.error}${texts.notAnAddress}"127.0.0.1:9; rm -rf /"`)).toBeVisible();
     await expect(page.getByTestId('pc-code')).toHaveCount(0);
 
     // Nothing listens on this loopback address.
     await pair('127.0.13.5', '123456');
-    await expect(page.getByText(/^Errore: .*ECONNREFUSED/)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(new RegExp(`^${texts.error}.*ECONNREFUSED`))).toBeVisible({ timeout: 15_000 });
     expect(desktop.peer.pairedDevices()).toHaveLength(0);
 
     // Cancelling the code dialog sends nothing.
     await page.getByRole('button', { name: texts.connect }).click();
-    await page.getByRole('button', { name: 'Annulla' }).click();
+    await page.getByRole('button', { name: texts.cancel }).click();
     await expect(page.getByTestId('pc-progress')).toHaveCount(0);
   } finally {
     await host.close();
@@ -132,13 +168,13 @@ test('without a camera the scanner takes a picked image of the QR code; a QR cod
     await passFirstStart(page, lang);
     await page.getByRole('button', { name: 'Desktop' }).click();
     const pick = async (text: string) => {
-      await page.getByRole('button', { name: 'Scansiona QR' }).click();
+      await page.getByRole('button', { name: TEXTS[lang].scanQr }).click();
       await expect(page.getByTestId('qr-no-camera')).toBeVisible();
       await page.getByTestId('qr-image-input').setInputFiles({ name: 'qr.png', mimeType: 'image/png', buffer: await qrPng(text) });
     };
 
     await pick('123456');
-    await expect(page.getByTestId('pc-status')).toHaveText('QR non valido');
+    await expect(page.getByTestId('pc-status')).toHaveText(TEXTS[lang].invalidQr);
     expect(desktop.peer.pairedDevices()).toHaveLength(0);
 
     desktop.peer.newPairingCode();

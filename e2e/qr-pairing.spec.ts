@@ -47,8 +47,9 @@ test('the scanner reads the Desktop QR code from the camera and pairs with its a
   await page.goto(freshHost.url);
   await passFirstStart(page, lang);
   await page.getByRole('button', { name: 'Desktop' }).click();
-  await page.getByRole('button', { name: 'Scansiona QR' }).click();
-  await expect(page.getByRole('heading', { name: 'Scansiona QR' })).toBeVisible();
+  const scanQr = lang === 'en' ? 'Scan QR' : 'Scansiona QR';
+  await page.getByRole('button', { name: scanQr }).click();
+  await expect(page.getByRole('heading', { name: scanQr })).toBeVisible();
 
   // The first code read closes the scanner and pairs; the pairing screen closes and the sync opens.
   await expect(page.getByTestId('sync-screen')).toBeVisible({ timeout: 30_000 });

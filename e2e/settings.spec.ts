@@ -9,6 +9,7 @@ const MIB = 1_048_576;
 const TEXTS = {
   it: {
     settings: 'Impostazioni',
+    back: 'Indietro',
     evict: 'Elimina più vecchi',
     clearAll: 'Svuota tutto',
     clearThumbs: 'Svuota miniature',
@@ -29,6 +30,7 @@ const TEXTS = {
   },
   en: {
     settings: 'Settings',
+    back: 'Back',
     evict: 'Delete oldest',
     clearAll: 'Clear all',
     clearThumbs: 'Clear thumbnails',
@@ -93,7 +95,7 @@ test('settings: the limit is stored on release, the cache is evicted and cleared
   await page.mouse.move(box.x + box.width + 40, thumb.y + thumb.height / 2, { steps: 8 });
   await expect(page.getByTestId('cache-usage')).toHaveText(texts.usage('600 MB', '10 GB'));
   await page.mouse.up();
-  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: texts.back }).click();
   await page.getByRole('button', { name: texts.settings }).click();
   await expect(page.getByTestId('cache-usage')).toHaveText(texts.usage('600 MB', '10 GB'));
 

@@ -6,8 +6,34 @@ import { startDesktopPeer } from '../desktop-peer/start-desktop-peer.ts';
 import { expect, launchFreshHost, test } from './support/fresh-host.ts';
 
 const TEXTS = {
-  it: { accept: 'Accetto', done: 'Fatto', volumes: 'Volumi', unreachable: 'Desktop non raggiungibile.', back: 'Indietro' },
-  en: { accept: 'I accept', done: 'Done', volumes: 'Volumes', unreachable: 'Desktop unreachable.', back: 'Back' },
+  it: {
+    accept: 'Accetto',
+    done: 'Fatto',
+    volumes: 'Volumi',
+    unreachable: 'Desktop non raggiungibile.',
+    back: 'Indietro',
+    syncIndex: 'Sincronizza indice offline',
+    syncing: 'Sincronizzazione indice...',
+    synced: /^Indice sincronizzato: [1-9]\d* file$/,
+    results: /^[1-9]\d* risultati$/,
+    safe: 'Al sicuro',
+    summary: /^[1-9]\d* file in [1-9]\d* cartelle$/,
+    error: /^Errore: /,
+  },
+  en: {
+    accept: 'I accept',
+    done: 'Done',
+    volumes: 'Volumes',
+    unreachable: 'Desktop unreachable.',
+    back: 'Back',
+    syncIndex: 'Sync offline index',
+    syncing: 'Syncing index...',
+    synced: /^Index synced: [1-9]\d* files?$/,
+    results: /^[1-9]\d* results?$/,
+    safe: 'Safe',
+    summary: /^[1-9]\d* files? in [1-9]\d* folders?$/,
+    error: /^Error: /,
+  },
 } as const;
 
 async function openVolumes(page: Page, tooltip: string): Promise<void> {
@@ -45,23 +71,23 @@ test('volumes from the Desktop, the offline index sync, search across volumes, a
 
     // Online: the Desktop's own list, with root paths and sizes.
     await openVolumes(page, texts.volumes);
-    await expect(page.getByTestId('volume-title')).toHaveText('Volumi');
+    await expect(page.getByTestId('volume-title')).toHaveText(texts.volumes);
     await expect(page.getByTestId('volume-row')).toHaveCount(2);
     await expect(page.getByTestId('volume-name')).toHaveText(['Archivio', 'Disco di backup']);
     await expect(page.getByTestId('volume-detail').first()).toHaveText(/^D:\\Nembrova · \d+(\.\d)? (KB|MB|GB)$/);
     await shot('1-online');
 
     // The offline index: every volume's list copied, then the number of rows.
-    await page.getByRole('button', { name: 'Sincronizza indice offline' }).click();
-    await expect(page.getByText('Sincronizzazione indice...')).toBeVisible();
-    await expect(page.getByText(/^Indice sincronizzato: [1-9]\d* file$/)).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: texts.syncIndex }).click();
+    await expect(page.getByText(texts.syncing)).toBeVisible();
+    await expect(page.getByText(texts.synced)).toBeVisible({ timeout: 15_000 });
     await shot('2-index-synced');
 
     // Searching across volumes; clearing the field brings the list back.
     const search = page.getByTestId('volumes-search-field');
     await search.fill('roma');
-    await expect(page.getByTestId('volumes-result-count')).toHaveText(/^[1-9]\d* risultati$/);
-    await expect(page.getByTestId('volume-search-row').first()).toContainText('Al sicuro');
+    await expect(page.getByTestId('volumes-result-count')).toHaveText(texts.results);
+    await expect(page.getByTestId('volume-search-row').first()).toContainText(texts.safe);
     await shot('3-search');
     await search.fill('');
     await expect(page.getByTestId('volume-row')).toHaveCount(2);
@@ -71,7 +97,7 @@ test('volumes from the Desktop, the offline index sync, search across volumes, a
     await expect(page.getByTestId('files-screen')).toBeVisible();
     await expect(page.getByTestId('files-screen').getByTestId('volume-title')).toHaveText('Archivio');
     await expect(page.getByTestId('folder-row').first()).toBeVisible();
-    await expect(page.getByTestId('tree-summary')).toHaveText(/^[1-9]\d* file in [1-9]\d* cartelle$/);
+    await expect(page.getByTestId('tree-summary')).toHaveText(texts.summary);
     const summary = await page.getByTestId('tree-summary').textContent();
     await page.getByTestId('files-filter-field').fill('roma');
     await expect(page.getByTestId('tree-summary')).toHaveText(summary ?? '');
@@ -79,7 +105,7 @@ test('volumes from the Desktop, the offline index sync, search across volumes, a
     await folder.click();
     await expect(page.getByTestId('file-row').first()).toBeVisible();
     for (const name of await page.getByTestId('file-name').allTextContents()) expect(name.toLowerCase()).toContain('roma');
-    await expect(page.getByTestId('file-status').first()).toHaveText('Al sicuro');
+    await expect(page.getByTestId('file-status').first()).toHaveText(texts.safe);
     await expect(page.getByTestId('copy-dot').first()).toHaveAttribute('data-color', 'green');
     await shot('4-tree');
     // Rows without a cached thumbnail show their icon without a failed request.
@@ -91,20 +117,20 @@ test('volumes from the Desktop, the offline index sync, search across volumes, a
     await expect(page.getByTestId('file-detail')).toBeVisible();
     await expect(page.getByTestId('detail-title')).toHaveText(openedName);
     await expect(page.getByTestId('detail-position')).toHaveCount(0);
-    await page.getByRole('button', { name: texts.back }).click();
+    await page.getByRole('button', { name: texts.back, exact: true }).click();
     await expect(page.getByTestId('file-detail')).toHaveCount(0);
     await expect(page.getByTestId('files-screen')).toBeVisible();
 
     // The Desktop stops: the catalogue's volumes and tree stand in, the index sync says why it failed.
     await peer.close();
     peerRunning = false;
-    await page.getByTestId('files-screen').getByRole('button', { name: 'back' }).click();
-    await page.getByTestId('volumes-screen').getByRole('button', { name: 'back' }).click();
+    await page.getByTestId('files-screen').getByRole('button', { name: texts.back, exact: true }).click();
+    await page.getByTestId('volumes-screen').getByRole('button', { name: texts.back, exact: true }).click();
     await openVolumes(page, texts.volumes);
     await expect(page.getByTestId('volume-row')).toHaveCount(2);
     await expect(page.getByTestId('volume-detail').first()).toHaveText(/^ · $/);
-    await page.getByRole('button', { name: 'Sincronizza indice offline' }).click();
-    await expect(page.getByText(/^Errore: /)).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: texts.syncIndex }).click();
+    await expect(page.getByText(texts.error)).toBeVisible({ timeout: 15_000 });
     await page.getByTestId('volume-row').first().click();
     await expect(page.getByTestId('folder-row').first()).toBeVisible();
     await page.getByTestId('folder-row').first().click();

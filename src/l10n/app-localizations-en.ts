@@ -1,5 +1,4 @@
 import { AppLocalizations } from './app-localizations.ts';
-import { PHOTO_PERMISSION_BODY } from './app-localizations-it.ts';
 
 /** The English texts. */
 export class AppLocalizationsEn extends AppLocalizations {
@@ -51,7 +50,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly skip = 'Skip';
   readonly allow = 'Allow';
   readonly scanErrorTitle = 'Scan error';
-  readonly photoPermissionBody = PHOTO_PERMISSION_BODY;
+  readonly photoPermissionBody =
+    'Photo access permission not granted.\n\nGo to Settings → Apps → Nembrova → Permissions and enable access to Photos and videos.';
   readonly ok = 'OK';
   readonly initialScanTitle = 'Initial scan';
   readonly initialScanBody = 'Indexing photos, videos and documents...\n\nThis runs only the first time.';
@@ -111,4 +111,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly pcBackgroundSyncBody =
     "On this PC the background sync is run by Nembrova's own scheduler, every 15 minutes while nembrova start (or npm start) runs. For the times it does not run, a cron line does the same job: add it with crontab -e.";
   readonly showCronLine = 'Show the cron line';
+  // Look and feel: names every screen shares.
+  readonly backLabel = 'Back';
+  readonly progressLabel = 'Please wait...';
 }

@@ -110,8 +110,11 @@ export class AppLocalizationsIt extends AppLocalizations {
   readonly pcBackgroundSyncBody =
     'Su questo PC la sincronizzazione in background la esegue il pianificatore di Nembrova, ogni 15 minuti mentre nembrova start (o npm start) è in esecuzione. Per quando non è in esecuzione, una riga di cron fa lo stesso lavoro: aggiungila con crontab -e.';
   readonly showCronLine = 'Mostra la riga di cron';
+  // Look and feel: names every screen shares.
+  readonly backLabel = 'Indietro';
+  readonly progressLabel = 'Attendere...';
 }
 
-/** The photo-permission body, which the app shows in Italian whatever the language. */
+/** The photo-permission body in Italian. */
 export const PHOTO_PERMISSION_BODY =
   'Permesso accesso foto non concesso.\n\nVai in Impostazioni → App → Nembrova → Permessi e abilita l\'accesso a Foto e video.';

@@ -51,15 +51,15 @@ describe('texts', () => {
     expect(it_.plural(0, { other: (n) => `${n} x` })).toBe('0 x');
   });
 
-  it('keeps both languages complete and the photo-permission body Italian in both', () => {
+  it('keeps both languages complete, the photo-permission body in each language', () => {
     const keys = (l: AppLocalizations) => Object.keys(l).filter((k) => k !== 'localeName').sort();
     expect(keys(en)).toEqual(keys(it_));
     for (const key of keys(en)) {
       const value = (en as unknown as Record<string, unknown>)[key];
       if (typeof value === 'string') expect(value, key).not.toBe('');
     }
-    expect(en.photoPermissionBody).toBe(it_.photoPermissionBody);
-    expect(en.photoPermissionBody).toMatch(/^Permesso accesso foto non concesso\./);
+    expect(it_.photoPermissionBody).toMatch(/^Permesso accesso foto non concesso\./);
+    expect(en.photoPermissionBody).toMatch(/^Photo access permission not granted\./);
     expect(en.fileAccessBody).toContain('1\u{FE0F}\u{20E3}  On the first screen');
     expect(it_.pick('sì', 'yes')).toBe('sì');
     expect(en.pick('sì', 'yes')).toBe('yes');

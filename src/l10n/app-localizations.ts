@@ -54,7 +54,6 @@ export abstract class AppLocalizations {
   abstract readonly allow: string;
   /** Title of the photo-permission and the scan-error dialogs. */
   abstract readonly scanErrorTitle: string;
-  /** The photo-permission body: Italian in both languages. */
   abstract readonly photoPermissionBody: string;
   abstract readonly ok: string;
   abstract readonly initialScanTitle: string;
@@ -98,12 +97,17 @@ export abstract class AppLocalizations {
   abstract resultCount(results: number, withGps: number): string;
   abstract readonly noResults: string;
 
-  // Volumes screen (its other texts are Italian only).
+  // Volumes screen (its other texts: volume-screen-texts.ts).
   abstract readonly desktopUnreachable: string;
 
   // The place button without place search; what the screens' counts count.
   /** The place button while no geocoding service is configured: that it is off and how to turn it on. */
   abstract readonly placeSearchOff: string;
+  // Look and feel: names every screen shares.
+  /** The name of a title bar's back button. */
+  abstract readonly backLabel: string;
+  /** The name of a progress indicator that says nothing more. */
+  abstract readonly progressLabel: string;
 
   /** The Italian text when this is the Italian localization, the English one otherwise. */
   abstract pick(italian: string, english: string): string;

@@ -21,13 +21,19 @@ export interface PcScreenTexts {
   readonly noQrInImage: string;
   /** Put before the quoted address that cannot be a Desktop's. */
   readonly notAnAddress: string;
+  /** A scanned QR code that is not a Desktop's pairing code. */
+  readonly invalidQr: string;
+  /** The camera view's name, for a screen reader. */
+  readonly scannerHint: string;
 }
 
-const common = {
+const IT: PcScreenTexts = {
   title: 'Desktop',
   intro:
     "Accoppia il telefono col PC scansionando il QR mostrato dall'app Nembrova sul PC, oppure inserisci manualmente l'indirizzo IP del PC e il codice mostrato.",
+  addressLabel: 'IP manuale',
   addressHint: '192.168.0.x',
+  connect: 'Connetti',
   scanQr: 'Scansiona QR',
   codeTitle: 'Inserisci codice',
   codeText: 'Inserisci il codice mostrato sul PC:',
@@ -36,26 +42,36 @@ const common = {
   verifying: 'Verifica codice...',
   paired: 'PC accoppiato',
   errorPrefix: 'Errore: ',
-};
-
-const IT: PcScreenTexts = {
-  ...common,
-  addressLabel: 'IP manuale',
-  connect: 'Connetti',
   noCamera: 'Fotocamera non disponibile',
   pickImage: "Scegli un'immagine del QR",
   noQrInImage: "Nessun QR trovato nell'immagine",
   notAnAddress: 'indirizzo del PC non valido: ',
+  // Look and feel: texts the pairing screen had in one language only.
+  invalidQr: 'QR non valido',
+  scannerHint: 'Inquadra il QR mostrato sul PC',
 };
 
 const EN: PcScreenTexts = {
-  ...common,
+  title: 'Desktop',
+  intro:
+    'Pair the phone with the PC by scanning the QR code shown by the Nembrova app on the PC, or enter the PC\'s IP address and the code it shows.',
   addressLabel: 'Manual IP',
+  addressHint: '192.168.0.x',
   connect: 'Connect',
+  scanQr: 'Scan QR',
+  codeTitle: 'Enter code',
+  codeText: 'Enter the code shown on the PC:',
+  cancel: 'Cancel',
+  confirm: 'Confirm',
+  verifying: 'Verifying code...',
+  paired: 'PC paired',
+  errorPrefix: 'Error: ',
   noCamera: 'Camera not available',
   pickImage: 'Pick an image of the QR',
   noQrInImage: 'No QR code found in the image',
   notAnAddress: 'not a Desktop address: ',
+  invalidQr: 'Invalid QR',
+  scannerHint: 'Frame the QR code shown on the PC',
 };
 
 export function pcScreenTexts(l10n: AppLocalizations): PcScreenTexts {

@@ -37,6 +37,9 @@ export interface SettingsTexts {
   pending(count: number): string;
   readonly autoSyncNotRun: string;
   readonly lastAutoSync: string;
+  // Look and feel.
+  /** The name of the cache limit's slider. */
+  readonly cacheLimitLabel: string;
 }
 
 const lines = (...parts: string[]) => parts.join('\n');
@@ -107,6 +110,8 @@ const IT: SettingsTexts = {
   pending: (n) => (n === 1 ? '1 nuovo file da inviare al PC' : `${n} nuovi file da inviare al PC`),
   autoSyncNotRun: lines('Sync automatico: non ancora eseguito', '(avviene ogni 15 minuti quando il telefono è in rete)'),
   lastAutoSync: 'Ultimo sync automatico: ',
+  // Look and feel.
+  cacheLimitLabel: 'Limite della cache',
 };
 
 const EN: SettingsTexts = {
@@ -175,6 +180,7 @@ const EN: SettingsTexts = {
   pending: (n) => (n === 1 ? '1 new file to send to PC' : `${n} new files to send to PC`),
   autoSyncNotRun: lines('Auto sync: not yet run', '(runs every 15 minutes when on the same network)'),
   lastAutoSync: 'Last auto sync: ',
+  cacheLimitLabel: 'Cache limit',
 };
 
 export function settingsTexts(l10n: AppLocalizations): SettingsTexts {

@@ -17,6 +17,9 @@ import { HostLostOverlay } from './shell/host-lost-overlay.tsx';
 /** The widest the app's column grows on a wide window; phones use the whole width. */
 const COLUMN_MAX_WIDTH = 600;
 
+/** A phone on its side: wide but low. There the app fills the screen, as a phone's app does. */
+const PHONE_LANDSCAPE = '@media (orientation: landscape) and (max-height: 599px)';
+
 export interface NembrovaAppProps {
   readonly services: HostServices;
   readonly info: HostInfo;
@@ -74,14 +77,24 @@ export function NembrovaApp({ services, info, home, screens = NO_SCREENS, dialog
 function ThemedColumn({ children }: { readonly children: ReactNode }) {
   const l10n = useL10n();
   const canHover = useMemo(() => !window.matchMedia('(hover: none)').matches, []);
-  const theme = useMemo(() => createNembrovaTheme(l10n.localeName, { canHover }), [l10n, canHover]);
+  const theme = useMemo(() => createNembrovaTheme(l10n.localeName, { canHover, progressLabel: l10n.progressLabel }), [l10n, canHover]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <Box sx={{ height: '100dvh', display: 'flex', justifyContent: 'center', bgcolor: '#eceff1' }}>
         <Box
           data-testid="app-column"
-          sx={{ width: '100%', maxWidth: COLUMN_MAX_WIDTH, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', boxShadow: { sm: 3 }, overflow: 'hidden' }}
+          sx={{
+            width: '100%',
+            maxWidth: COLUMN_MAX_WIDTH,
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            bgcolor: 'background.default',
+            boxShadow: { sm: 3 },
+            overflow: 'hidden',
+            [PHONE_LANDSCAPE]: { maxWidth: 'none', boxShadow: 'none' },
+          }}
         >
           {children}
         </Box>

@@ -16,7 +16,7 @@ export type ManualSyncStatus =
 
 export type SyncLanguage = 'it' | 'en';
 
-/** The status text in the active language; a few statuses exist in Italian only. */
+/** The status text in the active language. */
 export function manualSyncStatusText(status: ManualSyncStatus, language: SyncLanguage): string {
   const it = language === 'it';
   switch (status.kind) {
@@ -25,7 +25,7 @@ export function manualSyncStatusText(status: ManualSyncStatus, language: SyncLan
     case 'ready':
       return it ? 'Pronto' : 'Ready';
     case 'pairFirst':
-      return 'Accoppia prima il telefono col Desktop (schermata "Desktop")';
+      return it ? 'Accoppia prima il telefono col Desktop (schermata "Desktop")' : 'Pair the phone with the Desktop first ("Desktop" screen)';
     case 'waiting':
       return it ? 'Sync già in corso, in attesa che finisca...' : 'A sync is already running, waiting for it to finish...';
     case 'scanning':
@@ -39,7 +39,7 @@ export function manualSyncStatusText(status: ManualSyncStatus, language: SyncLan
     case 'sending':
       return it ? `Invio ${status.total} file...` : `Sending ${status.total} files...`;
     case 'thumbnails':
-      return 'Ricezione miniature...';
+      return it ? 'Ricezione miniature...' : 'Receiving thumbnails...';
     case 'completed': {
       if (it) return `Completato: ${status.sent} inviati${status.failed > 0 ? `, ${status.failed} falliti` : ''}`;
       return `Completed: ${status.sent} sent${status.failed > 0 ? `, ${status.failed} failed` : ''}`;

@@ -18,6 +18,8 @@ export interface ConfirmQuestion {
   readonly text: string;
   readonly no: string;
   readonly yes: string;
+  /** The number of thumbnails the question is about, so a page in another language can say it in its own words. */
+  readonly count: number;
 }
 
 /** Implemented by the screen that shows the run. */
@@ -44,6 +46,7 @@ export function prefetchQuestion(count: number): ConfirmQuestion {
       '(stima tempo: dipende dal numero di file e dalla velocità della rete)',
     no: 'Salta per ora',
     yes: 'Procedi',
+    count,
   };
 }
 

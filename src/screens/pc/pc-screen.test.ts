@@ -24,7 +24,7 @@ function pcScreen(answers: { code?: BridgeResult<void>; qr?: QrPairingOutcome; c
     navigation,
     dialogs,
     snackBars,
-    texts: () => pcScreenTexts(answers.italian === true ? new AppLocalizationsIt() : new AppLocalizationsEn()),
+    texts: () => pcScreenTexts(answers.italian === false ? new AppLocalizationsEn() : new AppLocalizationsIt()),
     onPaired: (address) => events.push(`paired ${address}`),
     close: () => events.push('closed'),
   });
@@ -61,7 +61,7 @@ describe('pairing by code', () => {
   });
 
   it.each([
-    [false, 'Errore: not a Desktop address: "127.0.0.1:9; rm -rf /"'],
+    [false, 'Error: not a Desktop address: "127.0.0.1:9; rm -rf /"'],
     [true, 'Errore: indirizzo del PC non valido: "127.0.0.1:9; rm -rf /"'],
   ])('refuses an address that cannot be a Desktop\'s in the active language (Italian: %s), asking no code', async (italian, message) => {
     const t = pcScreen({ codeDialog: '123456', italian });
@@ -91,6 +91,9 @@ describe('pairing by QR code', () => {
     const t = pcScreen({ scanned });
     await t.screen.scanQrCode();
     expect([t.screen.state.status, t.calls, t.events]).toEqual(['QR non valido', [], []]);
+    const english = pcScreen({ scanned, italian: false });
+    await english.screen.scanQrCode();
+    expect(english.screen.state.status).toBe('Invalid QR');
   });
 
   it('pairs with the scanned text in the host, tells the home screen the address and closes', async () => {
@@ -104,6 +107,12 @@ describe('pairing by QR code', () => {
     const t = pcScreen({ scanned: QR, qr: { ok: false, status: 'Errore: Exception: Codice scaduto' } });
     await t.screen.scanQrCode();
     expect([t.screen.state.status, t.events]).toEqual(['Errore: Exception: Codice scaduto', []]);
+    // The host's Italian status reads in the page's language: its prefix and its invalid-QR line.
+    for (const [status, shown] of [['Errore: Exception: Codice scaduto', 'Error: Exception: Codice scaduto'], ['QR non valido', 'Invalid QR']] as const) {
+      const english = pcScreen({ scanned: QR, qr: { ok: false, status }, italian: false });
+      await english.screen.scanQrCode();
+      expect(english.screen.state.status).toBe(shown);
+    }
     const left = pcScreen({});
     await left.screen.scanQrCode();
     expect([left.screen.state.status, left.calls]).toEqual(['', []]);

@@ -88,7 +88,7 @@ export class PcScreen extends ScreenModel<PcScreenState> {
     const scanned = await deps.navigation.push<string>({ name: PC_SCREEN_NAMES.qrScanner });
     if (typeof scanned !== 'string' || !this.mounted) return;
     if (!parseQrPayload(scanned)) {
-      this.setState({ status: INVALID_QR });
+      this.setState({ status: deps.texts().invalidQr });
       return;
     }
     this.setState({ status: deps.texts().verifying });
@@ -100,7 +100,15 @@ export class PcScreen extends ScreenModel<PcScreenState> {
       deps.onPaired(outcome.address);
       if (this.mounted) deps.close();
     } else {
-      this.setState({ status: outcome.status });
+      this.setState({ status: this.#localStatus(outcome.status) });
     }
+  }
+
+  /** The pairing run's Italian status in the page's language: its invalid-QR line and its error prefix. */
+  #localStatus(status: string): string {
+    const texts = this.deps.texts();
+    if (status === INVALID_QR) return texts.invalidQr;
+    const prefix = 'Errore: ';
+    return status.startsWith(prefix) ? `${texts.errorPrefix}${status.slice(prefix.length)}` : status;
   }
 }

@@ -13,7 +13,8 @@ describe('sync screen', () => {
     [{ kind: 'sending', total: 2 }, 'Invio 2 file...', 'Sending 2 files...'],
     [{ kind: 'completed', sent: 4, failed: 0 }, 'Completato: 4 inviati', 'Completed: 4 sent'],
     [{ kind: 'completed', sent: 4, failed: 1 }, 'Completato: 4 inviati, 1 falliti', 'Completed: 4 sent, 1 failed'],
-    [{ kind: 'thumbnails' }, 'Ricezione miniature...', 'Ricezione miniature...'],
+    [{ kind: 'thumbnails' }, 'Ricezione miniature...', 'Receiving thumbnails...'],
+    [{ kind: 'pairFirst' }, 'Accoppia prima il telefono col Desktop (schermata "Desktop")', 'Pair the phone with the Desktop first ("Desktop" screen)'],
   ] as const)('status %j', (status, italian, english) => {
     expect(syncStatusText(state({ status }), new AppLocalizationsIt())).toBe(italian);
     expect(syncStatusText(state({ status }), new AppLocalizationsEn())).toBe(english);

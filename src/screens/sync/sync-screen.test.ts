@@ -66,7 +66,7 @@ describe('sync screen model', () => {
     ['a dismissed dialog', undefined, false],
   ])('the prefetch question answered by %s gives %s', async (_name, answer, expected) => {
     const { run } = await openScreen(answer);
-    expect(await run.confirm({ title: 't', text: 'x', no: 'Salta per ora', yes: 'Procedi' })).toBe(expected);
+    expect(await run.confirm({ title: 't', text: 'x', no: 'Salta per ora', yes: 'Procedi', count: 101 })).toBe(expected);
   });
 
   it('closes its run and lets the screen sleep again when it goes', async () => {
@@ -74,6 +74,6 @@ describe('sync screen model', () => {
     screen.unmount();
     await settle();
     expect(calls.slice(-2)).toEqual(['close', 'awake false']);
-    expect(await run.confirm({ title: 't', text: 'x', no: 'n', yes: 'y' })).toBe(false);
+    expect(await run.confirm({ title: 't', text: 'x', no: 'n', yes: 'y', count: 101 })).toBe(false);
   });
 });

@@ -1,24 +1,6 @@
 import type { BackupColor } from '../map/pin-colors.ts';
+import type { VolumeScreenTexts } from '../../l10n/volume-screen-texts.ts';
 import type { VolumeEntry } from './volumes-deps.ts';
-
-/**
- * The volume screens speak Italian only, apart from the unreachable-Desktop message (localized).
- */
-export const VOLUME_TEXTS = {
-  title: 'Volumi',
-  syncTooltip: 'Sincronizza indice offline',
-  refreshTooltip: 'Aggiorna',
-  searchHint: 'Cerca in tutti i volumi...',
-  filterHint: 'Cerca per nome o cartella...',
-  noResults: 'Nessun risultato',
-  results: (n: number) => `${n} risultati`,
-  syncing: 'Sincronizzazione indice...',
-  synced: (n: number) => `Indice sincronizzato: ${n} file`,
-  error: (message: string) => `Errore: ${message}`,
-  noAddress: 'IP non configurato',
-  folderCount: (n: number) => `${n} file`,
-  summary: (files: number, folders: number) => `${files} file in ${folders} cartelle`,
-} as const;
 
 /** A volume's display name: its alias, else its label, else "". */
 export function displayName(volume: Pick<VolumeEntry, 'alias' | 'label'>): string {
@@ -40,9 +22,9 @@ export interface CopyState {
   readonly textColor: 'orange' | 'blue' | 'green';
 }
 
-export function copyState(copies: number | null | undefined): CopyState {
+export function copyState(copies: number | null | undefined, texts: Pick<VolumeScreenTexts, 'safe' | 'oneCopy' | 'atRisk'>): CopyState {
   const n = copies ?? 0;
-  if (n >= 2) return { dot: 'green', text: 'Al sicuro', textColor: 'green' };
-  if (n === 1) return { dot: 'blue', text: '1 copia', textColor: 'blue' };
-  return { dot: 'red', text: 'A rischio', textColor: 'orange' };
+  if (n >= 2) return { dot: 'green', text: texts.safe, textColor: 'green' };
+  if (n === 1) return { dot: 'blue', text: texts.oneCopy, textColor: 'blue' };
+  return { dot: 'red', text: texts.atRisk, textColor: 'orange' };
 }

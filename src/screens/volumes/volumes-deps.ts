@@ -3,6 +3,7 @@ import type { IndexedFileRecord, VolumeRecord } from '../../desktop/protocol/rec
 import type { Log } from '../../platform/log.ts';
 import type { PreferenceStore } from '../../platform/preference-store.ts';
 import type { BridgeResult } from '../host-services.ts';
+import type { VolumeScreenTexts } from '../../l10n/volume-screen-texts.ts';
 
 export type { IndexedFileRecord, KnownVolume, VolumeFileRow, VolumeRecord, VolumeSearchRow };
 
@@ -105,5 +106,7 @@ export interface VolumesDeps {
   readonly navigator: VolumesNavigator;
   /** Short messages at the bottom of the screen. */
   readonly showMessage: (text: string) => void;
+  /** The screens' texts in the active language, asked for each time a text is built. */
+  readonly texts: () => VolumeScreenTexts;
   readonly log: Log;
 }

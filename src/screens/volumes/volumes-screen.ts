@@ -1,6 +1,6 @@
 import { Prefs } from '../../platform/preference-keys.ts';
 import { ScreenModel } from '../screen-model.ts';
-import { displayName, VOLUME_TEXTS } from './volume-texts.ts';
+import { displayName } from './volume-texts.ts';
 import type { KnownVolume, VolumeEntry, VolumeSearchResult, VolumeSearchRow, VolumesDeps } from './volumes-deps.ts';
 import { errorText } from '../../platform/error-text.ts';
 
@@ -95,12 +95,12 @@ export class VolumesScreen extends ScreenModel<VolumesState> {
 
   /** Copies every listed volume's file list into the offline index. */
   async syncIndex(): Promise<void> {
-    const { desktop, showMessage } = this.deps;
+    const { desktop, showMessage, texts } = this.deps;
     const fail = (message: string) => {
-      if (this.mounted) showMessage(VOLUME_TEXTS.error(message));
+      if (this.mounted) showMessage(texts().error(message));
     };
-    if ((await this.#desktopAddress()) === '') return fail(VOLUME_TEXTS.noAddress);
-    showMessage(VOLUME_TEXTS.syncing);
+    if ((await this.#desktopAddress()) === '') return fail(texts().noAddress);
+    showMessage(texts().syncing);
     try {
       for (const volume of this.state.volumes) {
         const saved = await desktop.syncVolumeIndex(volume.id, displayName(volume));
@@ -108,7 +108,7 @@ export class VolumesScreen extends ScreenModel<VolumesState> {
       }
       const count = await desktop.indexCount();
       if (!count.ok) return fail(count.error.message);
-      if (this.mounted) showMessage(VOLUME_TEXTS.synced(count.value));
+      if (this.mounted) showMessage(texts().synced(count.value));
     } catch (error) {
       fail(errorText(error));
     }

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../l10n/app-localizations-en.ts';
+import { AppLocalizationsIt } from '../../l10n/app-localizations-it.ts';
+import { volumeScreenTexts } from '../../l10n/volume-screen-texts.ts';
 import type { BridgeResult } from '../host-services.ts';
 import { groupTree, treeRows, treeSummary } from './file-tree.ts';
 import { FilesScreen } from './files-screen.ts';
@@ -18,7 +21,10 @@ function row(hash: string, name: string): VolumeSearchRow {
   return { hash, name, folder: 'F', size: 10, media_type: 'photo', lat: null, lng: null, created_at: null, volume_label: null, path: null, status: null, copies: 1, is_safe: 0 };
 }
 
-function build(options: { catalogue?: Partial<VolumesCatalogue>; desktop?: Partial<VolumesDesktop>; address?: string } = {}) {
+const IT = volumeScreenTexts(new AppLocalizationsIt());
+const EN = volumeScreenTexts(new AppLocalizationsEn());
+
+function build(options: { catalogue?: Partial<VolumesCatalogue>; desktop?: Partial<VolumesDesktop>; address?: string; english?: boolean } = {}) {
   const messages: string[] = [];
   const opened: unknown[] = [];
   const deps: VolumesDeps = {
@@ -33,6 +39,7 @@ function build(options: { catalogue?: Partial<VolumesCatalogue>; desktop?: Parti
     prefs: { getString: async (key) => (key === 'pc_ip' ? (options.address ?? '127.0.0.7') : undefined) },
     navigator: { openFiles: async () => undefined, openFileDetail: async (record) => (opened.push(record), false) },
     showMessage: (text) => messages.push(text),
+    texts: () => (options.english ? EN : IT),
     log: { line: () => undefined },
   };
   return { deps, messages, opened };
@@ -117,6 +124,11 @@ describe('the volumes screen', () => {
     bare.mount();
     await bare.syncIndex();
     expect(noAddress.messages).toEqual(['Errore: IP non configurato']);
+    const english = build({ address: '', english: true });
+    const inEnglish = new VolumesScreen(english.deps);
+    inEnglish.mount();
+    await inEnglish.syncIndex();
+    expect(english.messages).toEqual(['Error: IP not configured']);
   });
 });
 
@@ -185,10 +197,11 @@ describe('the file tree', () => {
   });
 
   it.each([
-    [0, 'red', 'A rischio'],
-    [1, 'blue', '1 copia'],
-    [3, 'green', 'Al sicuro'],
-  ] as const)('%d copies: %s dot, %s', (copies, dot, text) => {
-    expect(copyState(copies)).toMatchObject({ dot, text });
+    [0, 'red', 'A rischio', 'At risk'],
+    [1, 'blue', '1 copia', '1 copy'],
+    [3, 'green', 'Al sicuro', 'Safe'],
+  ] as const)('%d copies: %s dot, %s', (copies, dot, italian, english) => {
+    expect(copyState(copies, IT)).toMatchObject({ dot, text: italian });
+    expect(copyState(copies, EN)).toMatchObject({ dot, text: english });
   });
 });

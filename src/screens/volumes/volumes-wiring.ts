@@ -1,3 +1,4 @@
+import type { VolumeScreenTexts } from '../../l10n/volume-screen-texts.ts';
 import type { NamedNavigation } from '../home/home-wiring.ts';
 import { HOME_SCREEN_NAMES } from '../home/home-wiring.ts';
 import type { HostServices } from '../host-services.ts';
@@ -8,7 +9,7 @@ import type { VolumesDeps } from './volumes-deps.ts';
 export const VOLUME_FILES_SCREEN = 'volumeFiles';
 
 /** The volume screens' dependencies over the host's services and the toolkit. */
-export function volumesDeps(services: HostServices, navigation: NamedNavigation, showMessage: (text: string) => void): VolumesDeps {
+export function volumesDeps(services: HostServices, navigation: NamedNavigation, showMessage: (text: string) => void, texts: () => VolumeScreenTexts): VolumesDeps {
   const line = (text: string) => void services.app.log(text).catch(() => undefined);
   const push = namedPush(navigation);
   return {
@@ -20,6 +21,7 @@ export function volumesDeps(services: HostServices, navigation: NamedNavigation,
       openFileDetail: async (record, desktopAddress, files, index) => (await push<boolean>(HOME_SCREEN_NAMES.fileDetail, { record, desktopAddress, files, index })) === true,
     },
     showMessage,
+    texts,
     log: { line },
   };
 }

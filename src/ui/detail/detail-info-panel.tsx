@@ -19,7 +19,8 @@ function Row({ icon, children, testId }: { readonly icon: ReactNode; readonly ch
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 0.25 }} data-testid={testId}>
       <Box sx={{ flex: 'none', display: 'flex', pt: '2px', '& svg': { fontSize: 16 } }}>{icon}</Box>
-      <Typography variant="body2" sx={{ minWidth: 0, flex: 1 }}>
+      {/* A long name without blanks (a camera's or a messaging app's) breaks anywhere rather than run off the screen. */}
+      <Typography variant="body2" sx={{ minWidth: 0, flex: 1, overflowWrap: 'anywhere' }}>
         {children}
       </Typography>
     </Box>
@@ -55,8 +56,10 @@ export function DetailBottomPanel({ file, state, texts }: { readonly file: Detai
   const copies = copyState(file, state.copies.length, texts);
   const description = state.description;
   return (
-    <Box sx={{ ...box, maxHeight: '55%', overflowY: 'auto' }} data-testid="detail-info-panel">
-      <Row icon={<InsertDriveFileIcon />}>{name}</Row>
+    <Box tabIndex={0} sx={{ ...box, maxHeight: '55%', overflowY: 'auto' }} data-testid="detail-info-panel">
+      <Row icon={<InsertDriveFileIcon />} testId="detail-name">
+        {name}
+      </Row>
       {date !== '' && (
         <Row icon={<CalendarTodayIcon />}>
           {date} · {sizeText(file.size)}
@@ -82,7 +85,7 @@ export function DetailBottomPanel({ file, state, texts }: { readonly file: Detai
               <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1, '& svg': { fontSize: 16 } }}>
                 {COPY_ICONS[line.kind]}
                 {/* The blanks around the arrow are part of the line: a plain nowrap would fold them into one. */}
-                <Typography variant="body2" noWrap data-testid="copy-line" sx={{ whiteSpace: 'pre' }}>
+                <Typography variant="body2" noWrap data-testid="copy-line" sx={{ whiteSpace: 'pre', minWidth: 0 }}>
                   {line.text}
                 </Typography>
               </Box>

@@ -88,9 +88,10 @@ function SystemDeleteDialog({ args, close }: DialogViewProps) {
   const { count } = args as { count: number };
   return (
     <Box data-testid="system-delete-confirm">
-      <DialogContent>
-        <Typography>{t.systemDeleteQuestion(count)}</Typography>
-      </DialogContent>
+      {/* The question is the dialog's title for a screen reader, drawn as the plain text it is. */}
+      <DialogTitle component="p" sx={{ typography: 'body1', pt: 3 }}>
+        {t.systemDeleteQuestion(count)}
+      </DialogTitle>
       <DialogActions>
         <Button onClick={() => close(false)}>{t.deny}</Button>
         <Button onClick={() => close(true)}>{t.allow}</Button>

@@ -8,16 +8,20 @@ import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import type { HomeScreen } from '../../screens/home/home-screen.ts';
 import { statusLine, type HomeState } from '../../screens/home/home-state.ts';
 import { useL10n } from '../locale.tsx';
+import { TOUCH_TARGET } from '../theme.ts';
 
 const ORANGE = '#EF6C00';
 const DARK_BLUE = '#0D47A1';
+
+/** A small drawn button with a finger-sized target. */
+const TARGET = { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } as const;
 
 /** File counts, the Desktop's state and the way to the other screens. */
 export function HomeStatusBar({ screen, state }: { readonly screen: HomeScreen; readonly state: HomeState }) {
   const l10n = useL10n();
   const status = statusLine(state, l10n);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1.5, py: 0.25, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1.5, py: 0, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
       <Typography variant="caption" noWrap data-testid="status-text" data-warn={status.warn ? 'yes' : 'no'} sx={{ flex: 1, minWidth: 0, color: status.warn ? ORANGE : 'text.secondary' }}>
         {status.text}
       </Typography>
@@ -27,12 +31,12 @@ export function HomeStatusBar({ screen, state }: { readonly screen: HomeScreen; 
         sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: state.desktopOnline ? '#4CAF50' : '#9E9E9E', flex: 'none' }}
       />
       <Tooltip title={l10n.desktopTooltip}>
-        <IconButton aria-label={l10n.desktopTooltip} size="small" onClick={() => void screen.openDesktop()}>
+        <IconButton aria-label={l10n.desktopTooltip} size="small" sx={TARGET} onClick={() => void screen.openDesktop()}>
           <ComputerIcon fontSize="small" />
         </IconButton>
       </Tooltip>
       <Tooltip title={l10n.settingsTooltip}>
-        <IconButton aria-label={l10n.settingsTooltip} size="small" onClick={() => void screen.openSettings()}>
+        <IconButton aria-label={l10n.settingsTooltip} size="small" sx={TARGET} onClick={() => void screen.openSettings()}>
           <SettingsIcon fontSize="small" />
         </IconButton>
       </Tooltip>
@@ -43,7 +47,7 @@ export function HomeStatusBar({ screen, state }: { readonly screen: HomeScreen; 
             size="small"
             disabled={!state.desktopOnline}
             onClick={() => void screen.openSync()}
-            sx={{ color: state.desktopOnline ? 'primary.main' : undefined }}
+            sx={{ ...TARGET, color: state.desktopOnline ? 'primary.main' : undefined }}
           >
             <SyncIcon fontSize="small" />
           </IconButton>

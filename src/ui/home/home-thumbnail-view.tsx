@@ -15,6 +15,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import type { TileInput } from '../../screens/home/home-state.ts';
 import { cssColor, extensionOf, fileTypeStyle, isAudioPath, isDocumentPath, isVideoPath, type FileTypeSymbol } from '../../thumbnails/file-kinds.ts';
 import { HomeThumbnail, type ThumbnailFinder } from '../../thumbnails/home-thumbnail.ts';
+import { keyboardPress } from '../pressable.ts';
 
 const SYMBOLS: Readonly<Record<FileTypeSymbol, ComponentType<{ sx?: object }>>> = {
   pdf: PictureAsPdfIcon,
@@ -128,6 +129,9 @@ export function HomeThumbnailView({ input, thumbnailRoute, find, onTap, onLongPr
       data-picture={model.hasPicture ? 'yes' : 'no'}
       data-selected={input.selected ? 'yes' : 'no'}
       {...press}
+      {...keyboardPress(onTap, onLongPress)}
+      aria-label={path.slice(path.lastIndexOf('/') + 1)}
+      aria-pressed={input.selected ? true : undefined}
       sx={{ position: 'relative', aspectRatio: '1 / 1', overflow: 'hidden', cursor: 'pointer', userSelect: 'none', touchAction: 'manipulation' }}
     >
       {content}

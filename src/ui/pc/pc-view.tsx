@@ -1,6 +1,6 @@
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Fab, TextField, Typography } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { pcScreenTexts } from '../../l10n/pc-screen-texts.ts';
 import { PC_SCREEN_NAMES, PcScreen, type PcScreenState } from '../../screens/pc/pc-screen.ts';
 import type { DialogViewProps, DialogViews } from '../dialogs.tsx';
@@ -76,11 +76,12 @@ export function PcView({ args, pop }: ScreenViewProps) {
 function CodeDialog({ close }: DialogViewProps) {
   const texts = pcScreenTexts(useL10n());
   const [code, setCode] = useState('');
+  const label = useId();
   return (
     <>
       <DialogTitle>{texts.codeTitle}</DialogTitle>
       <DialogContent>
-        <Typography variant="body2" sx={{ mb: 1 }}>
+        <Typography variant="body2" sx={{ mb: 1 }} id={label}>
           {texts.codeText}
         </Typography>
         <TextField
@@ -93,7 +94,7 @@ function CodeDialog({ close }: DialogViewProps) {
             if (event.key === 'Enter') close(code);
           }}
           slotProps={{
-            htmlInput: { inputMode: 'numeric', maxLength: 6, 'data-testid': 'pc-code', style: { textAlign: 'center', fontSize: 32, letterSpacing: 8 } },
+            htmlInput: { inputMode: 'numeric', maxLength: 6, 'aria-labelledby': label, 'data-testid': 'pc-code', style: { textAlign: 'center', fontSize: 32, letterSpacing: 8 } },
           }}
         />
       </DialogContent>
@@ -109,10 +110,10 @@ function CodeDialog({ close }: DialogViewProps) {
 function ProgressDialog() {
   const texts = pcScreenTexts(useL10n());
   return (
-    <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }} data-testid="pc-progress">
-      <CircularProgress size={28} />
-      <Typography>{texts.verifying}</Typography>
-    </DialogContent>
+    <DialogTitle component="div" sx={{ display: 'flex', alignItems: 'center', gap: 2, typography: 'body1', py: 3 }} data-testid="pc-progress">
+      <CircularProgress size={28} aria-label={texts.verifying} />
+      <span>{texts.verifying}</span>
+    </DialogTitle>
   );
 }
 

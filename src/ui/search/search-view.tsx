@@ -68,7 +68,7 @@ export function SearchView({ args, pop, selectionActions }: ScreenViewProps & { 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }} data-testid="search-screen">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, py: 0.5, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-        <IconButton aria-label="back" sx={{ color: 'inherit' }} onClick={() => pop()}>
+        <IconButton aria-label={l10n.backLabel} sx={{ color: 'inherit' }} onClick={() => pop()}>
           <ArrowBackIcon />
         </IconButton>
         <TextField
@@ -162,7 +162,7 @@ function SearchBody({ screen, state, thumbnailRoute, find, noResults }: {
     );
   }
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="search-results">
+    <Box tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="search-results">
       {state.listView ? (
         state.results.map((file, index) => (
           <SearchResultRow

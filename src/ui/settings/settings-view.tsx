@@ -15,7 +15,8 @@ import { ScreenTitleBar } from '../screen-title-bar.tsx';
 import { useScreenModel } from '../use-screen-model.ts';
 
 const RED = '#C62828';
-const ORANGE = '#EF6C00';
+/** Dark enough to read on the light surface (4.5:1). */
+const ORANGE = '#B84D00';
 const DARK_GREEN = '#1B5E20';
 const DARK_ORANGE = '#E65100';
 const text = { whiteSpace: 'pre-wrap' } as const;
@@ -111,16 +112,17 @@ export function SettingsView({ pop }: ScreenViewProps) {
             valueLabelFormat={limitText}
             onChange={(_event, value) => model.dragLimit(Array.isArray(value) ? (value[0] ?? state.limit) : value)}
             onChangeCommitted={(_event, value) => void model.releaseLimit(Array.isArray(value) ? (value[0] ?? state.limit) : value)}
-            slotProps={{ input: { 'aria-label': 'cache limit', 'data-testid': 'cache-slider' } as object }}
+            slotProps={{ input: { 'aria-label': texts.cacheLimitLabel, 'data-testid': 'cache-slider' } as object }}
           />
-          <Box sx={{ display: 'flex', gap: 1 }}>
-            <Button size="small" variant="outlined" disabled={state.busy} onClick={() => void model.evictOldest()} sx={{ flex: 1 }}>
+          {/* One under the other, full width: side by side the longer texts wrapped and the three looked uneven. */}
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="cache-buttons">
+            <Button size="small" variant="outlined" disabled={state.busy} onClick={() => void model.evictOldest()}>
               {texts.evict}
             </Button>
-            <Button size="small" variant="outlined" disabled={state.busy} onClick={() => void model.clearAll()} sx={{ flex: 1, color: RED, borderColor: RED }}>
+            <Button size="small" variant="outlined" disabled={state.busy} onClick={() => void model.clearAll()} sx={{ color: RED, borderColor: RED }}>
               {texts.clearAll}
             </Button>
-            <Button size="small" variant="outlined" disabled={state.busy} onClick={() => void model.clearThumbnails()} sx={{ flex: 1, color: ORANGE, borderColor: ORANGE }}>
+            <Button size="small" variant="outlined" disabled={state.busy} onClick={() => void model.clearThumbnails()} sx={{ color: ORANGE, borderColor: ORANGE }}>
               {texts.clearThumbnails}
             </Button>
           </Box>

@@ -14,7 +14,7 @@ function EulaDialog({ close }: DialogViewProps) {
     <>
       <DialogTitle>{l10n.eulaTitle}</DialogTitle>
       <DialogContent>
-        <Box data-testid="eula-text" sx={{ height: 400, overflowY: 'auto', fontSize: '12pt', lineHeight: 1.5, ...bodyText }}>
+        <Box data-testid="eula-text" tabIndex={0} sx={{ height: 400, overflowY: 'auto', fontSize: '12pt', lineHeight: 1.5, ...bodyText }}>
           {l10n.eulaBody}
         </Box>
       </DialogContent>

@@ -51,7 +51,7 @@ export function SyncView({ args, pop }: ScreenViewProps) {
         </Typography>
         {progress?.kind === 'thumbnails' && (
           <Box>
-            <LinearProgress />
+            <LinearProgress aria-label={syncStatusText(state, l10n)} />
             <Typography variant="caption" color="text.secondary">
               {progress.lastLine}
             </Typography>
@@ -59,7 +59,18 @@ export function SyncView({ args, pop }: ScreenViewProps) {
         )}
         {progress?.kind === 'files' && (
           <Box data-testid="sync-progress">
-            <LinearProgress variant={progress.fraction === undefined ? 'indeterminate' : 'determinate'} value={(progress.fraction ?? 0) * 100} />
+            {/*
+              The bar shows the counter's own share at once: no easing behind it, and a new bar when the
+              count becomes known, so it never slides back from where the waiting animation left it.
+            */}
+            <LinearProgress
+              key={progress.fraction === undefined ? 'waiting' : 'counting'}
+              variant={progress.fraction === undefined ? 'indeterminate' : 'determinate'}
+              value={(progress.fraction ?? 0) * 100}
+              aria-label={texts.sentOfTotal(progress.sent, progress.total)}
+              sx={progress.fraction === undefined ? undefined : { '& .MuiLinearProgress-bar': { transition: 'none' } }}
+              data-testid="sync-bar"
+            />
             <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
               <Typography variant="caption" color="text.secondary">
                 {texts.sentOfTotal(progress.sent, progress.total)}
@@ -97,7 +108,7 @@ export function SyncView({ args, pop }: ScreenViewProps) {
           </Box>
         )}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 10 }}>
+      <Box tabIndex={state.detailsShown ? 0 : undefined} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 10 }}>
         {state.log.length === 0 ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Typography color="text.secondary" align="center" sx={{ whiteSpace: 'pre-line' }} data-testid="sync-intro">
@@ -129,7 +140,8 @@ export function SyncView({ args, pop }: ScreenViewProps) {
 
 /** The run's yes/no question before a large thumbnail download. */
 function SyncConfirmDialog({ args, close }: DialogViewProps) {
-  const question = args as ConfirmQuestion;
+  const asked = args as ConfirmQuestion;
+  const question = syncScreenTexts(useL10n()).prefetchQuestion?.(asked.count) ?? asked;
   return (
     <>
       <DialogTitle>{question.title}</DialogTitle>

@@ -96,7 +96,7 @@ export function TagScreenView({ args, pop }: ScreenViewProps) {
             }}
             slotProps={{ htmlInput: { 'data-testid': 'tag-field', enterKeyHint: 'done' } }}
           />
-          <IconButton aria-label="+" onClick={() => screen.addTag(state.tagText)} data-testid="add-tag">
+          <IconButton aria-label={t.addTagLabel} onClick={() => screen.addTag(state.tagText)} data-testid="add-tag">
             <AddIcon />
           </IconButton>
         </Box>

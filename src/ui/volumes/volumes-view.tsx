@@ -7,8 +7,10 @@ import SearchIcon from '@mui/icons-material/Search';
 import StorageIcon from '@mui/icons-material/Storage';
 import UsbIcon from '@mui/icons-material/Usb';
 import { Box, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
-import { copyState, displayName, formatSize, VOLUME_TEXTS } from '../../screens/volumes/volume-texts.ts';
+import { useRef, type ReactNode } from 'react';
+import { copyState, displayName, formatSize } from '../../screens/volumes/volume-texts.ts';
+import { volumeScreenTexts, type VolumeScreenTexts } from '../../l10n/volume-screen-texts.ts';
+import { pressable } from '../pressable.ts';
 import type { VolumeEntry, VolumeSearchResult } from '../../screens/volumes/volumes-deps.ts';
 import { VolumesScreen, type VolumesState } from '../../screens/volumes/volumes-screen.ts';
 import { volumesDeps } from '../../screens/volumes/volumes-wiring.ts';
@@ -22,9 +24,10 @@ export const STATUS_COLORS = { orange: '#EF6C00', blue: '#1976D2', green: '#2E7D
 
 /** A title bar with a back button and actions. */
 export function VolumeBar({ title, onBack, children }: { readonly title: string; readonly onBack: () => void; readonly children?: ReactNode }) {
+  const l10n = useL10n();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, py: 0.5, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-      <IconButton aria-label="back" sx={{ color: 'inherit' }} onClick={onBack}>
+      <IconButton aria-label={l10n.backLabel} sx={{ color: 'inherit' }} onClick={onBack}>
         <ArrowBackIcon />
       </IconButton>
       <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }} data-testid="volume-title">
@@ -46,7 +49,7 @@ export function VolumeField({ value, hint, testId, onChange }: { readonly value:
         placeholder={hint}
         onChange={(event) => onChange(event.target.value)}
         slotProps={{
-          htmlInput: { 'data-testid': testId },
+          htmlInput: { 'data-testid': testId, 'aria-label': hint },
           input: {
             startAdornment: (
               <InputAdornment position="start">
@@ -68,7 +71,7 @@ function VolumeIcon({ type }: { readonly type: string | undefined }) {
 
 function VolumeRow({ volume, onTap }: { readonly volume: VolumeEntry; readonly onTap: () => void }) {
   return (
-    <Box data-testid="volume-row" data-id={volume.id} onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, cursor: 'pointer', borderBottom: 1, borderColor: 'divider' }}>
+    <Box data-testid="volume-row" data-id={volume.id} {...pressable(onTap)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, cursor: 'pointer', borderBottom: 1, borderColor: 'divider' }}>
       <VolumeIcon type={volume.type} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap data-testid="volume-name">
@@ -83,8 +86,8 @@ function VolumeRow({ volume, onTap }: { readonly volume: VolumeEntry; readonly o
   );
 }
 
-function SearchRow({ result, thumbnailRoute }: { readonly result: VolumeSearchResult; readonly thumbnailRoute: string }) {
-  const state = copyState(result.copies);
+function SearchRow({ result, texts, thumbnailRoute }: { readonly result: VolumeSearchResult; readonly texts: VolumeScreenTexts; readonly thumbnailRoute: string }) {
+  const state = copyState(result.copies, texts);
   return (
     <Box data-testid="volume-search-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 0.75, borderBottom: 1, borderColor: 'divider' }}>
       <VolumeThumbnail hash={result.hash} mediaType={result.mediaType} color={state.dot} thumbnailRoute={thumbnailRoute} />
@@ -103,7 +106,7 @@ function SearchRow({ result, thumbnailRoute }: { readonly result: VolumeSearchRe
   );
 }
 
-function VolumesBody({ screen, state, thumbnailRoute, unreachable }: { readonly screen: VolumesScreen; readonly state: VolumesState; readonly thumbnailRoute: string; readonly unreachable: string }) {
+function VolumesBody({ screen, state, texts, thumbnailRoute, unreachable }: { readonly screen: VolumesScreen; readonly state: VolumesState; readonly texts: VolumeScreenTexts; readonly thumbnailRoute: string; readonly unreachable: string }) {
   if (state.loading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -125,7 +128,7 @@ function VolumesBody({ screen, state, thumbnailRoute, unreachable }: { readonly 
       return (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography color="text.secondary" data-testid="volumes-no-results">
-            {VOLUME_TEXTS.noResults}
+            {texts.noResults}
           </Typography>
         </Box>
       );
@@ -133,10 +136,10 @@ function VolumesBody({ screen, state, thumbnailRoute, unreachable }: { readonly 
     return (
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Typography variant="caption" sx={{ px: 2, color: 'text.secondary' }} data-testid="volumes-result-count">
-          {VOLUME_TEXTS.results(state.results.length)}
+          {texts.results(state.results.length)}
         </Typography>
         {state.results.map((result, index) => (
-          <SearchRow key={`${result.hash}-${index}`} result={result} thumbnailRoute={thumbnailRoute} />
+          <SearchRow key={`${result.hash}-${index}`} result={result} texts={texts} thumbnailRoute={thumbnailRoute} />
         ))}
       </Box>
     );
@@ -153,25 +156,30 @@ function VolumesBody({ screen, state, thumbnailRoute, unreachable }: { readonly 
 /** The Desktop's volumes, the search across them, and the offline index sync. */
 export function VolumesView({ pop }: ScreenViewProps) {
   const l10n = useL10n();
+  const texts = volumeScreenTexts(l10n);
+  const textsNow = useRef(texts);
+  textsNow.current = texts;
   const { services, info } = useAppScope();
   const environment = useScreenEnvironment();
-  const [screen, state] = useScreenModel<VolumesState, VolumesScreen>(() => new VolumesScreen(volumesDeps(services, environment.navigation, (text) => environment.snackBars.show(text))));
+  const [screen, state] = useScreenModel<VolumesState, VolumesScreen>(
+    () => new VolumesScreen(volumesDeps(services, environment.navigation, (text) => environment.snackBars.show(text), () => textsNow.current)),
+  );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }} data-testid="volumes-screen">
-      <VolumeBar title={VOLUME_TEXTS.title} onBack={() => pop()}>
-        <Tooltip title={VOLUME_TEXTS.syncTooltip}>
-          <IconButton aria-label={VOLUME_TEXTS.syncTooltip} sx={{ color: 'inherit' }} onClick={() => void screen.syncIndex()}>
+      <VolumeBar title={texts.title} onBack={() => pop()}>
+        <Tooltip title={texts.syncTooltip}>
+          <IconButton aria-label={texts.syncTooltip} sx={{ color: 'inherit' }} onClick={() => void screen.syncIndex()}>
             <CloudDownloadIcon />
           </IconButton>
         </Tooltip>
-        <Tooltip title={VOLUME_TEXTS.refreshTooltip}>
-          <IconButton aria-label={VOLUME_TEXTS.refreshTooltip} sx={{ color: 'inherit' }} onClick={() => void screen.loadVolumes()}>
+        <Tooltip title={texts.refreshTooltip}>
+          <IconButton aria-label={texts.refreshTooltip} sx={{ color: 'inherit' }} onClick={() => void screen.loadVolumes()}>
             <RefreshIcon />
           </IconButton>
         </Tooltip>
       </VolumeBar>
-      <VolumeField value={state.query} hint={VOLUME_TEXTS.searchHint} testId="volumes-search-field" onChange={(text) => void screen.searchAllVolumes(text)} />
-      <VolumesBody screen={screen} state={state} thumbnailRoute={info.mediaRoutes.thumbnail} unreachable={l10n.desktopUnreachable} />
+      <VolumeField value={state.query} hint={texts.searchHint} testId="volumes-search-field" onChange={(text) => void screen.searchAllVolumes(text)} />
+      <VolumesBody screen={screen} state={state} thumbnailRoute={info.mediaRoutes.thumbnail} texts={texts} unreachable={l10n.desktopUnreachable} />
     </Box>
   );
 }
