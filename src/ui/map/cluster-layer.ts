@@ -82,6 +82,19 @@ export class ClusterLayer {
     this.drawn.clear();
   }
 
+  /** How many pins the clusters and pins whose position lies in the visible area hold. */
+  pinsInView(): number | undefined {
+    const clusters = this.clusters;
+    const size = this.map.getSize();
+    if (!clusters || size.x === 0 || size.y === 0) return undefined;
+    const b = this.map.getBounds();
+    let count = 0;
+    for (const item of clusters.itemsIn({ south: b.getSouth(), north: b.getNorth(), west: b.getWest(), east: b.getEast() }, this.map.getZoom())) {
+      count += item.kind === 'cluster' ? item.count : 1;
+    }
+    return count;
+  }
+
   /** Draws the clusters of the camera: markers that stay are kept, the others come and go. */
   redraw(): void {
     const clusters = this.clusters;

@@ -63,8 +63,9 @@ function finiteBounds(b: GeoBounds): boolean {
 }
 
 /** The camera control of a Leaflet map; positions that are not valid are ignored. */
-function controlOf(map: L.Map): MapControl {
+function controlOf(map: L.Map, layer: ClusterLayer): MapControl {
   return {
+    pinsInView: () => layer.pinsInView(),
     move(lat, lng, zoom) {
       if (isValidPosition(lat, lng) && Number.isFinite(zoom)) map.setView([lat, lng], zoom);
     },
@@ -163,7 +164,7 @@ export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, 
     resize.observe(element);
 
     onInitialZoom?.(camera.zoom);
-    onControl?.(controlOf(map));
+    onControl?.(controlOf(map, layer));
     return () => {
       resize.disconnect();
       reload.cancel();
