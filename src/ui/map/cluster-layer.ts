@@ -52,15 +52,15 @@ export class ClusterLayer {
   private pins: readonly PinData[] = [];
   private readonly drawn = new Map<string, ItemMarker>();
   private spread: Spread | undefined;
-  private readonly redrawSoon = () => this.redraw();
-  private readonly unspreadSoon = () => this.unspread();
+  private readonly onMoveEnd = () => this.redraw();
+  private readonly onGather = () => this.unspread();
 
   constructor(
     private readonly map: L.Map,
     private readonly options: ClusterLayerOptions,
   ) {
-    map.on('moveend', this.redrawSoon);
-    map.on('zoomstart click', this.unspreadSoon);
+    map.on('moveend', this.onMoveEnd);
+    map.on('zoomstart click', this.onGather);
   }
 
   /** Shows another pin list, with its index. */
@@ -75,8 +75,8 @@ export class ClusterLayer {
 
   /** Stops drawing; the markers go with the map. */
   remove(): void {
-    this.map.off('moveend', this.redrawSoon);
-    this.map.off('zoomstart click', this.unspreadSoon);
+    this.map.off('moveend', this.onMoveEnd);
+    this.map.off('zoomstart click', this.onGather);
     this.unspread();
     for (const marker of this.drawn.values()) marker.remove();
     this.drawn.clear();
