@@ -19,7 +19,7 @@ async function goBack(page: Page, how: 'button' | 'browser'): Promise<void> {
 async function mapLayout(page: Page) {
   return page.getByTestId('pin-map').evaluate((map) => {
     const box = map.getBoundingClientRect();
-    const inside = [...map.querySelectorAll('.leaflet-marker-icon')].filter((marker) => {
+    const inside = [...map.querySelectorAll('.nembrova-pin, .nembrova-cluster')].filter((marker) => {
       const b = marker.getBoundingClientRect();
       return b.width > 0 && b.left >= box.left && b.right <= box.right && b.top >= box.top && b.bottom <= box.bottom;
     }).length;
@@ -46,16 +46,33 @@ async function expectMapRight(page: Page, lang: Language, step: string): Promise
   await expect.poll(async () => (await mapLayout(page)).markersInside, { message: step }).toBeGreaterThan(0);
   const box = await page.getByTestId('pin-map').boundingBox();
   if (!box) throw new Error('no map');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2 + 12, box.y + box.height / 2 + 6, { steps: 4 });
-  await page.mouse.up();
-  // The files of the view: some, as the markers in view say, listed in the grid.
-  await expect(page.getByTestId('header-strip'), step).toHaveCount(0, { timeout: 5_000 });
+  // The files of the view, listed in the grid. A background refresh of the recent files may come
+  // in between, so the drag is tried again until the grid stays on the view.
+  await expect(async () => {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 12, box.y + box.height / 2 + 6, { steps: 4 });
+    await page.mouse.up();
+    await expect(page.getByTestId('header-strip')).toHaveCount(0, { timeout: 3_000 });
+  }, step).toPass({ timeout: 15_000 });
   await expect(page.getByTestId('empty-grid'), step).toHaveCount(0);
   const status = (await page.getByTestId('status-text').textContent()) ?? '';
   const match = TEXTS[lang].inView.exec(status);
-  if (match) expect(Number(match[1]), step).toBeGreaterThan(0);
+  if (match) {
+    // The count of the view is what its clusters and pins add up to.
+    const drawn = await page.getByTestId('pin-map').evaluate((map) => {
+      const box = map.getBoundingClientRect();
+      let sum = 0;
+      for (const marker of map.querySelectorAll('.nembrova-pin, .nembrova-cluster')) {
+        const b = marker.getBoundingClientRect();
+        const [x, y] = [(b.left + b.right) / 2, (b.top + b.bottom) / 2];
+        if (x < box.left || x > box.right || y < box.top || y > box.bottom) continue;
+        sum += marker.classList.contains('nembrova-cluster') ? Number(marker.textContent) : 1;
+      }
+      return sum;
+    });
+    expect(Number(match[1]), step).toBe(drawn);
+  }
 }
 
 test('the home map is right after every way back to it', async ({ page }, info) => {

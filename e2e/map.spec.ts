@@ -55,6 +55,11 @@ test('pins are coloured by their backup state, and broken positions are left out
   await page.locator('.nembrova-pin [data-color="red"]').click();
   expect(await harnessValue<string[]>(page, 'tapped')).toEqual(['bare']);
   await expect(page.locator('img.leaflet-tile-loaded').first()).toHaveAttribute('src', /^\/tiles\/7\/\d+\/\d+\.png\?s=[\w-]+$/);
+  // The tiles' credit sits under the map, covering none of it.
+  const [map, credit] = await Promise.all([page.getByTestId('pin-map').boundingBox(), page.getByTestId('map-attribution').boundingBox()]);
+  expect(credit && map && credit.y >= map.y + map.height).toBe(true);
+  await expect(page.getByTestId('map-attribution')).toHaveText('© OpenStreetMap contributors');
+  await expect(page.locator('.leaflet-control-attribution')).toHaveCount(0);
   await page.screenshot({ path: `e2e/screenshots/map-pins-${info.project.name}.png` });
 });
 
@@ -74,6 +79,8 @@ test('clusters take the colour of their weakest pin, the oldest of a shared posi
   });
   await expect(page.locator('.nembrova-cluster [data-color]')).toHaveCount(4);
   expect(await colours(page, '.nembrova-cluster')).toEqual({ '4': 'green', '3': 'red', '2': 'red', '5': 'blue' });
+  // Numbers in 12 logical pixels, which fit the 36-pixel circle.
+  expect(await page.locator('.nembrova-cluster [data-color]').first().evaluate((node) => getComputedStyle(node).fontSize)).toBe('12px');
   await page.screenshot({ path: `e2e/screenshots/map-clusters-${info.project.name}.png` });
 });
 

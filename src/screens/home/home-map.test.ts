@@ -70,6 +70,17 @@ describe('the home map over a real catalogue', () => {
     expect(h.screen.state.pins.map((pin) => pin.id).sort()).toEqual(['rome', 'venice']);
   });
 
+  it('counts every geotagged file of the view, as its clusters do, beyond the 100 the grid lists', async () => {
+    await withAnswer('[]');
+    await h.ctx.localDb.upsertFiles(
+      Array.from({ length: 130 }, (_, i) => phonePhoto(`near${i}`, { lat: 41.5 + i * 0.001, lng: 12.2, created_at: 10 + i })),
+    );
+    await h.screen.map.loadPins();
+    h.map.bounds = { south: 41, north: 42, west: 12, east: 13 };
+    await h.screen.map.loadFilesInView();
+    expect([h.screen.state.files.length, h.screen.state.inViewCount]).toEqual([100, 131]);
+  });
+
   it('before the map is drawn the visible area cannot load, and the list stays', async () => {
     await withAnswer('[]');
     h.screen.attachMap(undefined);

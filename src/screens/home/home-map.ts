@@ -2,7 +2,7 @@ import { GEOCODE_FIT, GEOCODE_POINT_ZOOM, GEOCODE_SETTLE_MS } from '../map/map-s
 import { parseGeocodeAnswer } from '../map/geocoding.ts';
 import { initialCamera } from '../map/initial-camera.ts';
 import type { MapControl } from '../map/map-control.ts';
-import { pinsFromColumns, type PinData } from '../map/pin-data.ts';
+import { pinsFromColumns, pinsInArea, type PinData } from '../map/pin-data.ts';
 import { ViewReloadTimer, type TimerFunctions } from '../map/view-reload-timer.ts';
 import type { HomeFile, HomeScreenDeps } from './home-deps.ts';
 import type { HomeState } from './home-state.ts';
@@ -79,7 +79,7 @@ export class HomeMap {
       const bounds = this.control?.visibleBounds();
       if (!bounds) throw new Error('the map has not been drawn yet');
       const files = await host.deps.catalogue.filesInBounds(bounds.south, bounds.north, bounds.west, bounds.east, { limit: AREA_LIMIT });
-      host.update({ files, inViewMode: true });
+      host.update({ files, inViewMode: true, inViewCount: this.control?.pinsInView?.() ?? pinsInArea(host.state.pins, bounds) });
     } catch (error) {
       host.deps.log.line(`Errore loadFilesInView: ${errorText(error)}`);
     }
@@ -119,7 +119,7 @@ export class HomeMap {
       if (!host.mounted) return;
       if (move.kind === 'box') {
         const files = await host.deps.catalogue.filesInBounds(move.south, move.north, move.west, move.east, { limit: AREA_LIMIT });
-        host.update({ files, inViewMode: true });
+        host.update({ files, inViewMode: true, inViewCount: pinsInArea(host.state.pins, move) });
       } else {
         await this.loadFilesInView();
       }

@@ -17,6 +17,7 @@ describe('status text', () => {
     ['recent files, 5 unsafe', { totalFiles: 1200, unsafeCount: 5 }, '1200 file, 5 non sicuri', '1200 files, 5 unsafe', true],
     ['recent files, none unsafe', { totalFiles: 1200 }, '1200 file', '1200 files', false],
     ['37 in view of 1200, unsafe ones too', { totalFiles: 1200, unsafeCount: 5, inViewMode: true, files: files(37) }, '37 foto in vista · 1200 totali', '37 photos in view · 1200 total', false],
+    ['257 in view, the newest 100 listed', { totalFiles: 1200, inViewMode: true, inViewCount: 257, files: files(100) }, '257 foto in vista · 1200 totali', '257 photos in view · 1200 total', false],
     ['in view, but every file listed', { totalFiles: 3, unsafeCount: 2, inViewMode: true, files: files(3) }, '3 file, 2 non sicuri', '3 files, 2 unsafe', false],
   ] as ReadonlyArray<readonly [string, Partial<HomeState>, string, string, boolean]>)('%s', (_name, patch, italian, english, warn) => {
     const state = { ...INITIAL_HOME_STATE, ...patch };

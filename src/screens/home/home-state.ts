@@ -17,6 +17,12 @@ export interface HomeState {
   readonly files: readonly HomeFile[];
   /** The files are those of the map's view or of a geocoded area, not the recent ones. */
   readonly inViewMode: boolean;
+  /**
+   * In in-view mode, how many geotagged files lie in that area: what the clusters and pins shown in
+   * the map's view add up to (for a geocoded area, the pins inside it). The grid lists at most the
+   * newest 100 photos and videos of them.
+   */
+  readonly inViewCount: number;
   readonly totalFiles: number;
   readonly unsafeCount: number;
   readonly desktopAddress: string;
@@ -36,6 +42,7 @@ export const INITIAL_HOME_STATE: HomeState = {
   pinsLoading: true,
   files: [],
   inViewMode: false,
+  inViewCount: 0,
   totalFiles: 0,
   unsafeCount: 0,
   desktopAddress: '',
@@ -61,9 +68,10 @@ export interface StatusTexts {
 
 /** The status bar's text, and whether it warns (orange) or informs (grey). */
 export function statusLine(state: HomeState, texts: StatusTexts): { readonly text: string; readonly warn: boolean } {
-  const listed = state.files.length;
+  // What lies in view, as the clusters count it, and never fewer than the grid lists.
+  const inView = Math.max(state.inViewCount, state.files.length);
   const warn = state.unsafeCount >= 1 && !state.inViewMode;
-  if (state.inViewMode && listed < state.totalFiles) return { text: texts.statusInView(listed, state.totalFiles), warn };
+  if (state.inViewMode && inView < state.totalFiles) return { text: texts.statusInView(inView, state.totalFiles), warn };
   if (state.unsafeCount < 1) return { text: texts.statusFiles(state.totalFiles), warn };
   return { text: texts.statusFilesUnsafe(state.totalFiles, state.unsafeCount), warn };
 }

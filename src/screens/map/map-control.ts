@@ -14,4 +14,9 @@ export interface MapControl {
   fitBounds(bounds: GeoBounds, padding: number, maxZoom: number): boolean;
   /** The visible area; undefined before the map has been drawn once. */
   visibleBounds(): GeoBounds | undefined;
+  /**
+   * How many pins the clusters and single pins shown inside the visible area hold, as their
+   * numbers add up; undefined before the map has been drawn once.
+   */
+  pinsInView?(): number | undefined;
 }

@@ -77,3 +77,12 @@ export function validPins(pins: readonly PinData[], limit = Number.POSITIVE_INFI
   }
   return valid;
 }
+
+/** How many pins with a valid position lie inside an area (its edges included). */
+export function pinsInArea(pins: readonly PinData[], area: { readonly south: number; readonly north: number; readonly west: number; readonly east: number }): number {
+  let count = 0;
+  for (const { lat, lng } of pins) {
+    if (lat >= area.south && lat <= area.north && lng >= area.west && lng <= area.east && isValidPosition(lat, lng)) count++;
+  }
+  return count;
+}

@@ -6,7 +6,8 @@ import { graticuleOf, latitudeLabel, longitudeLabel } from '../../screens/map/gr
 const LABEL_PANE = 'nembrova-basemap-labels';
 const GRID_STYLE: L.PolylineOptions = { color: '#78909c', weight: 0.6, opacity: 0.6, dashArray: '2 4', interactive: false };
 
-interface Country {
+/** A country's name, its shapes and their box. */
+export interface Country {
   readonly name: string;
   readonly polygons: ReadonlyArray<ReadonlyArray<readonly Position[]>>;
   readonly box: readonly [number, number, number, number];
@@ -19,7 +20,8 @@ function polygonsOf(geometry: Geometry): Position[][][] {
   return [];
 }
 
-function countriesOf(shapes: FeatureCollection): Country[] {
+/** The named countries of a collection of shapes, ready for finding the country of a point. */
+export function countriesOf(shapes: FeatureCollection): Country[] {
   return shapes.features.flatMap((feature: Feature) => {
     const name = typeof feature.properties?.name === 'string' ? feature.properties.name : '';
     const polygons = polygonsOf(feature.geometry);
@@ -68,8 +70,7 @@ function countryAt(countries: readonly Country[], lat: number, lng: number): str
  * of the country under the middle of the map. The grid lies under tiles; the name shows only
  * without a tile server, whose tiles name their places themselves.
  */
-export function addBasemapGuides(map: L.Map, renderer: L.Renderer, countryShapes: FeatureCollection, nameCountry: boolean): L.Layer {
-  const countries = countriesOf(countryShapes);
+export function addBasemapGuides(map: L.Map, renderer: L.Renderer, countries: readonly Country[], nameCountry: boolean): L.Layer {
   const labelPane = map.getPane(LABEL_PANE) ?? map.createPane(LABEL_PANE);
   labelPane.style.zIndex = '160';
   labelPane.style.pointerEvents = 'none';

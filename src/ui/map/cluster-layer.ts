@@ -52,15 +52,15 @@ export class ClusterLayer {
   private pins: readonly PinData[] = [];
   private readonly drawn = new Map<string, ItemMarker>();
   private spread: Spread | undefined;
-  private readonly redrawSoon = () => this.redraw();
-  private readonly unspreadSoon = () => this.unspread();
+  private readonly onMoveEnd = () => this.redraw();
+  private readonly onGather = () => this.unspread();
 
   constructor(
     private readonly map: L.Map,
     private readonly options: ClusterLayerOptions,
   ) {
-    map.on('moveend', this.redrawSoon);
-    map.on('zoomstart click', this.unspreadSoon);
+    map.on('moveend', this.onMoveEnd);
+    map.on('zoomstart click', this.onGather);
   }
 
   /** Shows another pin list, with its index. */
@@ -75,11 +75,24 @@ export class ClusterLayer {
 
   /** Stops drawing; the markers go with the map. */
   remove(): void {
-    this.map.off('moveend', this.redrawSoon);
-    this.map.off('zoomstart click', this.unspreadSoon);
+    this.map.off('moveend', this.onMoveEnd);
+    this.map.off('zoomstart click', this.onGather);
     this.unspread();
     for (const marker of this.drawn.values()) marker.remove();
     this.drawn.clear();
+  }
+
+  /** How many pins the clusters and pins whose position lies in the visible area hold. */
+  pinsInView(): number | undefined {
+    const clusters = this.clusters;
+    const size = this.map.getSize();
+    if (!clusters || size.x === 0 || size.y === 0) return undefined;
+    const b = this.map.getBounds();
+    let count = 0;
+    for (const item of clusters.itemsIn({ south: b.getSouth(), north: b.getNorth(), west: b.getWest(), east: b.getEast() }, this.map.getZoom())) {
+      count += item.kind === 'cluster' ? item.count : 1;
+    }
+    return count;
   }
 
   /** Draws the clusters of the camera: markers that stay are kept, the others come and go. */

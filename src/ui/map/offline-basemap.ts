@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import { feature, mesh } from 'topojson-client';
 import type { Feature, FeatureCollection, Geometry, Position } from 'geojson';
-import { addBasemapGuides } from './basemap-guides.ts';
+import { addBasemapGuides, countriesOf, type Country } from './basemap-guides.ts';
 
 /** The pane of the offline basemap: above the map's grey background, below the tiles and the pins. */
 export const BASEMAP_PANE = 'nembrova-basemap';
@@ -56,16 +56,46 @@ type Topology = Parameters<typeof mesh>[0];
 type GeometryCollection = Extract<NonNullable<Parameters<typeof mesh>[1]>, { type: 'GeometryCollection' }>;
 type CountriesTopology = Topology & { objects: { countries: GeometryCollection; land: GeometryCollection } };
 
+/** The world's shapes as the map draws them, converted once per page. */
+interface WorldShapes {
+  readonly land: Feature | FeatureCollection | Geometry;
+  readonly borders: Feature | FeatureCollection | Geometry;
+  readonly countries: readonly Country[];
+}
+
+let world: Promise<WorldShapes> | undefined;
+
+function worldShapes(): Promise<WorldShapes> {
+  world ??= import('world-atlas/countries-50m.json').then(({ default: data }) => {
+    const topology = data as unknown as CountriesTopology;
+    return {
+      land: unwrapped(feature(topology, topology.objects.land)),
+      borders: unwrapped(mesh(topology, topology.objects.countries, (a, b) => a !== b)),
+      countries: countriesOf(unwrapped(feature(topology, topology.objects.countries)) as FeatureCollection),
+    };
+  });
+  world.catch(() => (world = undefined));
+  return world;
+}
+
+/** After the next frame has been painted: the map's pins show before its geography is worked out. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /**
  * Draws the world's land, coastlines and country borders (Natural Earth at 1:50m, from the
  * world-atlas package) on the map, offline: with no tile server the map still shows where its pins
  * are, and under real tiles the same shapes show wherever a tile fails to load. The data comes in
- * its own chunk of the bundle, loaded once when a map first needs it. A grid of degrees (and, with
- * `nameCountry`, the name of the country in the middle) shows where the map is at zooms whose view
- * holds no coast or border. Resolves with the layer, or undefined when the map was removed meanwhile.
+ * its own chunk of the bundle, loaded and converted once, when a map first needs it, after the
+ * map's first frame. A grid of degrees (and, with `nameCountry`, the name of the country in the
+ * middle) shows where the map is at zooms whose view holds no coast or border. Resolves with the
+ * layer, or undefined when the map was removed meanwhile.
  */
 export async function addOfflineBasemap(map: L.Map, isRemoved: () => boolean, nameCountry: boolean): Promise<L.Layer | undefined> {
-  const topology = (await import('world-atlas/countries-50m.json')).default as unknown as CountriesTopology;
+  await afterPaint();
+  if (isRemoved()) return undefined;
+  const shapes = await worldShapes();
   if (isRemoved()) return undefined;
   const pane = map.getPane(BASEMAP_PANE) ?? map.createPane(BASEMAP_PANE);
   // Leaflet's tile pane sits at 200 and the overlay pane at 400.
@@ -74,13 +104,9 @@ export async function addOfflineBasemap(map: L.Map, isRemoved: () => boolean, na
   const renderer = L.canvas({ pane: BASEMAP_PANE, padding: 0.5 });
   // Leaflet hands these options on to every path it makes, renderer included (its typings omit it).
   const drawing: L.GeoJSONOptions & { renderer: L.Renderer } = { pane: BASEMAP_PANE, renderer, interactive: false };
-  const land = L.geoJSON(unwrapped(feature(topology, topology.objects.land)), { ...drawing, style: LAND_STYLE });
-  const borders = L.geoJSON(
-    unwrapped(mesh(topology, topology.objects.countries, (a, b) => a !== b)),
-    { ...drawing, style: BORDER_STYLE },
-  );
-  const countries = feature(topology, topology.objects.countries);
-  const guides = addBasemapGuides(map, renderer, unwrapped(countries) as FeatureCollection, nameCountry);
+  const land = L.geoJSON(shapes.land, { ...drawing, style: LAND_STYLE });
+  const borders = L.geoJSON(shapes.borders, { ...drawing, style: BORDER_STYLE });
+  const guides = addBasemapGuides(map, renderer, shapes.countries, nameCountry);
   const group = L.layerGroup([land, borders, guides]).addTo(map);
   map.getContainer().dataset.basemap = 'drawn';
   return group;

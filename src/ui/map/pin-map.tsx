@@ -49,6 +49,9 @@ const HOME_LOOK: Omit<PinMapLook, 'camera'> = {
   weakness: standingWeakness,
 };
 
+/** The keys the map pans and zooms with. */
+const MOVE_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', '+', '-', '=', '_']);
+
 const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 /** The height of the tiles' credit line under the map. */
 const CREDIT_HEIGHT = 14;
@@ -72,8 +75,9 @@ function onGlobe(lat: number, lng: number): boolean {
  * prime meridian are places too (a searched place may lie there): the callers that must skip
  * zero coordinates (the home screen's pins and geocoding) skip them themselves.
  */
-function controlOf(map: L.Map): MapControl {
+function controlOf(map: L.Map, layer: ClusterLayer): MapControl {
   return {
+    pinsInView: () => layer.pinsInView(),
     move(lat, lng, zoom) {
       if (onGlobe(lat, lng) && Number.isFinite(zoom)) map.setView([lat, lng], zoom);
     },
@@ -152,6 +156,9 @@ export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, 
     const pinch = (event: TouchEvent) => {
       if (event.touches.length >= 2) userMoving = true;
     };
+    const keys = (event: KeyboardEvent) => {
+      if (MOVE_KEYS.has(event.key)) userMoving = true;
+    };
     const layer = new ClusterLayer(map, {
       icon: (pin) => (lookRef.current ?? HOME_LOOK).icon(pin),
       onPinTap: (pin) => handlers.current.onPinTap?.(pin),
@@ -161,7 +168,7 @@ export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, 
     map.on('dragstart dblclick', userMoves);
     element.addEventListener('wheel', userMoves, { capture: true, passive: true });
     element.addEventListener('touchstart', pinch, { capture: true, passive: true });
-    element.addEventListener('keydown', userMoves, { capture: true });
+    element.addEventListener('keydown', keys, { capture: true });
     map.on('moveend', () => {
       if (!userMoving) return;
       userMoving = false;
@@ -172,14 +179,14 @@ export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, 
     resize.observe(element);
 
     onInitialZoom?.(camera.zoom);
-    onControl?.(controlOf(map));
+    onControl?.(controlOf(map, layer));
     return () => {
       resize.disconnect();
       reload.cancel();
       onControl?.(undefined);
       element.removeEventListener('wheel', userMoves, { capture: true });
       element.removeEventListener('touchstart', pinch, { capture: true });
-      element.removeEventListener('keydown', userMoves, { capture: true });
+      element.removeEventListener('keydown', keys, { capture: true });
       removed = true;
       layer.remove();
       layerRef.current = undefined;
@@ -188,12 +195,17 @@ export function PinMap({ pins, tileUrl, height = MAP_SETTINGS.height, onPinTap, 
     // The map is created once per mount; its camera follows the pins it was created with.
   }, [tileUrl]);
 
+  // The index of a pin list is built once; a map made again for other tiles draws from the same one.
+  const indexRef = useRef<{ readonly pins: readonly PinData[]; readonly clusters: PinClusters } | undefined>(undefined);
   useEffect(() => {
     const layer = layerRef.current;
     if (!layer) return;
-    const own = lookRef.current ?? HOME_LOOK;
-    layer.show(pins, new PinClusters(pins, own.shows, own.weakness(pins)));
-  }, [pins]);
+    if (indexRef.current?.pins !== pins) {
+      const own = lookRef.current ?? HOME_LOOK;
+      indexRef.current = { pins, clusters: new PinClusters(pins, own.shows, own.weakness(pins)) };
+    }
+    layer.show(pins, indexRef.current.clusters);
+  }, [pins, tileUrl]);
 
   return (
     <div style={{ width: '100%' }}>
