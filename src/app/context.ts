@@ -36,7 +36,7 @@ import { ExifrReader } from '../platform/node/exifr-reader.ts';
 import { findFfmpeg } from '../platform/node/ffmpeg-frame.ts';
 import { NodeMediaLibrary } from '../platform/node/node-media-library.ts';
 import { NodeNativeHost } from '../platform/node/node-native-host.ts';
-import { SharpImageCodec } from '../platform/node/sharp-image-codec.ts';
+import { LazyImageCodec } from '../platform/node/lazy-image-codec.ts';
 import { CreatedAtFixes } from '../scanning/created-at-fixes.ts';
 import { contentSample, sizeSuffix } from '../scanning/quick-hash.ts';
 import { ScanService } from '../scanning/scan-service.ts';
@@ -179,7 +179,8 @@ export function buildContext(options: ContextOptions): AppContext {
     (file, length) => fileDigester.head(file, length),
     (file) => fileDigester.exif(file),
   );
-  const imageCodec = new SharpImageCodec();
+  // sharp loads with the first picture decoded, not with every process.
+  const imageCodec = new LazyImageCodec(async () => new (await import('../platform/node/sharp-image-codec.ts')).SharpImageCodec());
   const ffmpeg = findFfmpeg();
   const mediaLibrary = new NodeMediaLibrary({
     fs,

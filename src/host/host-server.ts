@@ -105,7 +105,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     // The page that brought the secret receives the cookie with it; the UI then drops the secret
     // from the address bar.
     const extra: Record<string, string> = verdict.kind === 'enter' ? { 'set-cookie': sessionCookie(adm), 'referrer-policy': 'no-referrer' } : {};
-    if (await files.send(url.pathname, res, headOnly, extra)) return;
+    if (await files.send(url.pathname, res, headOnly, extra, req.headers['accept-encoding'])) return;
     if (url.pathname === '/' || url.pathname === '/index.html') {
       res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8', ...extra });
       return void res.end('Nembrova: the UI is not built; run "npm run build:ui".\n');

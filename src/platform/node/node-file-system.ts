@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, fstatSync, lstatSync, openSync, readdirSync, readlinkSync, realpathSync, statSync, unlinkSync, type Dirent } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import { dirname, join, posix, relative, sep } from 'node:path';
 import type { AppDirectories, ByteChunks, DirEntry, FileBelow, FileStat, FileSystem } from '../file-system.ts';
 
@@ -150,10 +150,11 @@ export class NodeFileSystem implements FileSystem {
     return undefined;
   }
 
+  /** Synchronous underneath: a stat is a few microseconds, where a trip through the thread pool costs far more. */
   async stat(path: string): Promise<FileStat | undefined> {
     try {
-      const s = await stat(this.realPath(path));
-      return { isFile: s.isFile(), isDirectory: s.isDirectory(), size: s.size, modifiedAt: Math.trunc(s.mtimeMs) };
+      const s = statSync(this.realPath(path), { throwIfNoEntry: false });
+      return s ? { isFile: s.isFile(), isDirectory: s.isDirectory(), size: s.size, modifiedAt: Math.trunc(s.mtimeMs) } : undefined;
     } catch (error) {
       if (isMissing(error)) return undefined;
       throw error;

@@ -1,5 +1,6 @@
 import { errorText } from '../error-text.ts';
-import { copyFile, lstat, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { lstatSync } from 'node:fs';
+import { copyFile, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Clock } from '../clock.ts';
 import type { ExifData, ExifReader } from '../exif-reader.ts';
@@ -293,11 +294,13 @@ export class NodeMediaLibrary implements MediaLibrary {
     this.checkAccess();
     const row = this.index.byId(id);
     if (!row) return undefined;
-    try {
-      if ((await lstat(this.realFile(row))).isFile()) return row;
-    } catch {
-      // missing
-    }
+    // A sync asks this of every file it offers, just after the index's walk looked at each of them:
+    // while that look is fresh it answers, as it does for `presence`. Otherwise a synchronous look:
+    // a few microseconds, where a trip through the thread pool costs far more.
+    const last = this.index.listing();
+    const seen = last && performance.now() - last.at < this.freshnessMs() ? presentIn(last.listing, row.rel) : undefined;
+    if (seen === true) return row;
+    if (seen === undefined && lstatSync(this.realFile(row), { throwIfNoEntry: false })?.isFile()) return row;
     this.forgetRow(row.id);
     return undefined;
   }
