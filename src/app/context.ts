@@ -21,7 +21,7 @@ import { nodeEncodings } from '../platform/node/node-encodings.ts';
 import { WorkerBase64Files } from '../platform/node/worker-base64-files.ts';
 import { WorkerFileDigester } from '../platform/node/worker-file-digester.ts';
 import { NodeFileSystem } from '../platform/node/node-file-system.ts';
-import { NodeHttpsClientFactory } from '../platform/node/node-https-client.ts';
+import { LazyHttpsClientFactory } from '../platform/node/lazy-https-client.ts';
 import { NodeTlsConnector } from '../platform/node/node-tls-connector.ts';
 import { NodeUdpSocketFactory } from '../platform/node/node-udp-socket.ts';
 import { SqliteDatabaseFactory } from '../platform/node/sqlite-database.ts';
@@ -164,7 +164,8 @@ export function buildContext(options: ContextOptions): AppContext {
   const desktop = new DesktopLink({
     prefs,
     fs,
-    https: new NodeHttpsClientFactory(trust),
+    // undici loads with the first request to the Desktop, not with every process.
+    https: new LazyHttpsClientFactory(async () => new (await import('../platform/node/node-https-client.ts')).NodeHttpsClientFactory(trust)),
     tls: new NodeTlsConnector(trust),
     udp: new NodeUdpSocketFactory(),
     encodings: nodeEncodings,
