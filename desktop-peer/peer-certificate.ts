@@ -2,7 +2,6 @@ import { X509Certificate, createHash } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
-import { generate } from 'selfsigned';
 
 /** The Desktop's TLS identity. */
 export interface PeerCertificate {
@@ -35,6 +34,8 @@ export async function loadOrCreateCertificate(dir: string, host: string): Promis
   ];
   if (isIP(host) === 4 && host !== '127.0.0.1' && host !== '0.0.0.0') altNames.push({ type: 7, ip: host });
   const now = new Date();
+  // The generator and its certificate libraries load only for the first start, which makes the certificate.
+  const { generate } = await import('selfsigned');
   const pems = await generate([{ name: 'commonName', value: 'Nembrova Desktop' }], {
     keyType: 'ec',
     curve: 'P-256',

@@ -21,7 +21,7 @@ import { nodeEncodings } from '../platform/node/node-encodings.ts';
 import { WorkerBase64Files } from '../platform/node/worker-base64-files.ts';
 import { WorkerFileDigester } from '../platform/node/worker-file-digester.ts';
 import { NodeFileSystem } from '../platform/node/node-file-system.ts';
-import { NodeHttpsClientFactory } from '../platform/node/node-https-client.ts';
+import { LazyHttpsClientFactory } from '../platform/node/lazy-https-client.ts';
 import { NodeTlsConnector } from '../platform/node/node-tls-connector.ts';
 import { NodeUdpSocketFactory } from '../platform/node/node-udp-socket.ts';
 import { SqliteDatabaseFactory } from '../platform/node/sqlite-database.ts';
@@ -36,7 +36,7 @@ import { ExifrReader } from '../platform/node/exifr-reader.ts';
 import { findFfmpeg } from '../platform/node/ffmpeg-frame.ts';
 import { NodeMediaLibrary } from '../platform/node/node-media-library.ts';
 import { NodeNativeHost } from '../platform/node/node-native-host.ts';
-import { SharpImageCodec } from '../platform/node/sharp-image-codec.ts';
+import { LazyImageCodec } from '../platform/node/lazy-image-codec.ts';
 import { WorkerHeifDecoder } from '../platform/node/worker-heif-decoder.ts';
 import { CreatedAtFixes } from '../scanning/created-at-fixes.ts';
 import { contentSample, sizeSuffix } from '../scanning/quick-hash.ts';
@@ -165,7 +165,8 @@ export function buildContext(options: ContextOptions): AppContext {
   const desktop = new DesktopLink({
     prefs,
     fs,
-    https: new NodeHttpsClientFactory(trust),
+    // undici loads with the first request to the Desktop, not with every process.
+    https: new LazyHttpsClientFactory(async () => new (await import('../platform/node/node-https-client.ts')).NodeHttpsClientFactory(trust)),
     tls: new NodeTlsConnector(trust),
     udp: new NodeUdpSocketFactory(),
     encodings: nodeEncodings,
@@ -181,7 +182,8 @@ export function buildContext(options: ContextOptions): AppContext {
     (file) => fileDigester.exif(file),
   );
   const heifDecoder = new WorkerHeifDecoder();
-  const imageCodec = new SharpImageCodec(heifDecoder);
+  // sharp loads with the first picture decoded, not with every process.
+  const imageCodec = new LazyImageCodec(async () => new (await import('../platform/node/sharp-image-codec.ts')).SharpImageCodec(heifDecoder));
   const ffmpeg = findFfmpeg();
   const mediaLibrary = new NodeMediaLibrary({
     fs,

@@ -10,14 +10,10 @@ import { SYNC_TASK } from '../app/background-task.ts';
 import type { Log } from '../platform/log.ts';
 import { RotatingFileLog, errorLinesLog, teeLog, timeStampedLog } from '../platform/node/rotating-file-log.ts';
 import { stderrLog } from '../platform/node/stderr-log.ts';
-import { PortBusyError } from './start-ui.ts';
 import { pairWithCode, pairingErrorText } from '../desktop/pairing/pair-with-code.ts';
-import { generateDemoPhone, isEmptyFolder } from './demo-phone/demo-phone.ts';
-import { seedDemoPhoneOnFirstRun } from './demo-phone/seed-demo.ts';
 import { shareFiles } from './share-command.ts';
 import { shareQueueDir } from '../app/context.ts';
 import type { HostSettings } from '../app/host-settings.ts';
-import { startUi } from './start-ui.ts';
 import { DataDirInUseError, askHost, claimDataDir, type HostControl } from './host-control.ts';
 import { openInBrowser } from './open-in-browser.ts';
 import { DEFAULT_DESKTOP_PORTS } from '../desktop/desktop-address.ts';
@@ -32,7 +28,10 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
  * task must ping the same discovery target as the host (the demo's stays on loopback).
  */
 function taskSpawner(options: CommonOptions, broadcast: string) {
-  const script = [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'src', 'host', 'cli.ts')];
+  // A host started from the compiled command line starts its tasks from it too, with no compiling
+  // at each start; one run from the TypeScript sources (tests, tsx) runs them from the sources.
+  const compiled = !fileURLToPath(import.meta.url).endsWith('.ts');
+  const script = compiled ? [join(repoRoot, 'dist', 'node', 'cli.js')] : [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'src', 'host', 'cli-main.ts')];
   const folders = ['--data', options.dataDir, '--storage', options.storageDir, '--broadcast', broadcast, '--scheduled'];
   if (options.desktopPorts) folders.push('--desktop-ports', `${options.desktopPorts.https},${options.desktopPorts.transfer}`);
   return cliTaskSpawner(process.execPath, script, folders);
@@ -89,6 +88,8 @@ export async function start(args: readonly string[], settings: Partial<HostSetti
   const hostLogLines = log ?? hostLog(options.dataDir, options.verbose);
   rememberStart(options.dataDir, options.remember);
   if (!options.storageGiven && options.storageDir === join(options.dataDir, 'demo-storage')) {
+    // The demo's generator (and its picture libraries) load only for the demo's storage.
+    const { seedDemoPhoneOnFirstRun } = await import('./demo-phone/seed-demo.ts');
     await seedDemoPhoneOnFirstRun(options.dataDir, options.storageDir, (line) => process.stdout.write(`${line}\n`), {}, texts);
     // Without the demo's own Desktop the demo phone syncs with whatever Desktop it finds, or none.
     if (!demo) process.stdout.write(`${texts.demoStorageWithoutDemo(options.storageDir)}\n`);
@@ -103,6 +104,8 @@ export async function start(args: readonly string[], settings: Partial<HostSetti
     log: context.log,
     spawnTask: taskSpawner(options, context.settings.broadcast),
   });
+  // The host (its server, bridge and their packages) loads only for a start: a task never needs it.
+  const { startUi, PortBusyError } = await import('./start-ui.ts');
   await main({
     scheduler,
     log: context.log,
@@ -180,6 +183,7 @@ async function pair(args: readonly string[]): Promise<number> {
 async function seedDemo(args: readonly string[]): Promise<number> {
   const texts = cliTexts();
   const options = parseSeedDemo(args, texts);
+  const { generateDemoPhone, isEmptyFolder } = await import('./demo-phone/demo-phone.ts');
   if (!(await isEmptyFolder(options.dir))) throw new UsageError(texts.notEmpty(options.dir));
   const summary = await generateDemoPhone(options.dir, options);
   process.stdout.write(`${texts.demoWritten(options.dir, summary)}\n`);
@@ -264,8 +268,9 @@ export function reportFailure(error: unknown, texts = cliTexts()): number {
   throw error;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  runCli(process.argv.slice(2)).then(
+/** Runs the command line as this process's work: its exit code becomes the process's. */
+export function runCliProcess(argv: readonly string[]): void {
+  runCli(argv).then(
     (code) => {
       if (code >= 0) process.exitCode = code;
       // A start that failed may leave timers and files open behind it: end the process now.
@@ -277,3 +282,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     },
   );
 }
+
+// Run as a script from its source (`node --import tsx src/host/cli.ts`, as tests do); the compiled
+// command line starts from cli-main, whose bundle this module's code may share a file with.
+if (import.meta.url.endsWith('.ts') && process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) runCliProcess(process.argv.slice(2));

@@ -152,7 +152,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     if (media && (await media.handle(url, req, res))) return;
     if (req.method !== 'GET' && !headOnly) return void res.writeHead(405, { allow: 'GET, HEAD' }).end();
     if (tiles && (await tiles.handle(url.pathname, res))) return;
-    if (await files.send(url.pathname, res, headOnly)) return;
+    if (await files.send(url.pathname, res, headOnly, {}, req.headers['accept-encoding'])) return;
     if (url.pathname === '/' || url.pathname === '/index.html') {
       res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' });
       return void res.end('Nembrova: the UI is not built; run "npm run build:ui".\n');

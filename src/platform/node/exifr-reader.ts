@@ -1,5 +1,5 @@
 import type { ExifData, ExifReader } from '../exif-reader.ts';
-import { readExif, type ReadHead } from './exif-parse.js';
+import type { ReadHead } from './exif-parse.js';
 
 export type { ReadHead } from './exif-parse.js';
 
@@ -30,6 +30,9 @@ export class ExifrReader implements ExifReader {
 
   /** The same, for a real file the caller knows to lie inside the phone's storage. */
   async readReal(file: string): Promise<ExifData> {
-    return this.elsewhere ? this.elsewhere(file) : readExif(file, this.readHead);
+    if (this.elsewhere) return this.elsewhere(file);
+    // exifr loads with the first picture read here: a process whose pictures are read elsewhere never loads it.
+    const { readExif } = await import('./exif-parse.js');
+    return readExif(file, this.readHead);
   }
 }

@@ -47,6 +47,16 @@ describe('NodeFileSystem', () => {
     symlinkSync(temp.dir, join(temp.dir, 'storage', 'up'));
     await expect(fs.readFile('/storage/emulated/0/DCIM/link.jpg')).rejects.toThrow(/outside/);
     await expect(fs.stat('/storage/emulated/0/up/secret')).rejects.toThrow(/outside/);
+    // In one turn, after a stat of a file beside it: a link out is still refused, and a missing file is none.
+    writeFileSync(join(temp.dir, 'storage', 'DCIM', 'own.jpg'), 'x');
+    const [own, link, missing] = await Promise.allSettled([
+      fs.stat('/storage/emulated/0/DCIM/own.jpg'),
+      fs.stat('/storage/emulated/0/DCIM/link.jpg'),
+      fs.stat('/storage/emulated/0/DCIM/none.jpg'),
+    ]);
+    expect(own).toMatchObject({ status: 'fulfilled', value: { isFile: true, size: 1 } });
+    expect(link).toMatchObject({ status: 'rejected', reason: expect.objectContaining({ name: 'PathRefusedError' }) });
+    expect(missing).toEqual({ status: 'fulfilled', value: undefined });
   });
 
   it('lists files below a folder with their times, never through a link, and deletes many files inside its mounts only', async () => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, fstatSync, lstatSync, openSync, readdirSync, readlinkSync, realpathSync, statSync, unlinkSync, type Dirent } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
+import { closeSync, fstatSync, lstatSync, openSync, readdirSync, readlinkSync, realpathSync, statSync, unlinkSync, type Dirent, type Stats } from 'node:fs';
+import { mkdir, open, readdir, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import { dirname, join, posix, relative, sep } from 'node:path';
 import type { AppDirectories, ByteChunks, DirEntry, FileBelow, FileStat, FileSystem } from '../file-system.ts';
 
@@ -43,6 +43,8 @@ export class PathRefusedError extends Error {
 export class NodeFileSystem implements FileSystem {
   private readonly mounts: Mount[];
   private readonly resolvedRoots = new Map<string, string>();
+  /** Folders whose links a stat resolved in this turn of the event loop. */
+  private readonly foldersThisTurn = new Map<string, string>();
 
   constructor(storageDir: string, dataDir: string) {
     this.mounts = [
@@ -150,10 +152,18 @@ export class NodeFileSystem implements FileSystem {
     return undefined;
   }
 
+  /**
+   * Synchronous underneath: a stat is a few microseconds, where a trip through the thread pool
+   * costs far more. Its path is checked as every path is, except that a folder resolved in this
+   * turn of the event loop is not resolved again: a sync stats thousands of files of a few folders
+   * in one turn, and the check is not atomic with the stat anyway. Only metadata is read here.
+   */
   async stat(path: string): Promise<FileStat | undefined> {
     try {
-      const s = await stat(this.realPath(path));
-      return { isFile: s.isFile(), isDirectory: s.isDirectory(), size: s.size, modifiedAt: Math.trunc(s.mtimeMs) };
+      const checked = this.checkedForStat(path);
+      // A name that is no link has the same stat as its lstat, which the check has taken already.
+      const s = checked.own && !checked.own.isSymbolicLink() ? checked.own : statSync(checked.real, { throwIfNoEntry: false });
+      return s ? { isFile: s.isFile(), isDirectory: s.isDirectory(), size: s.size, modifiedAt: Math.trunc(s.mtimeMs) } : undefined;
     } catch (error) {
       if (isMissing(error)) return undefined;
       throw error;
@@ -326,6 +336,31 @@ export class NodeFileSystem implements FileSystem {
     return undefined;
   }
 
+  /** The real file of a path for a stat: `realPath`'s check, its folder's resolution shared within one turn. */
+  private checkedForStat(path: string): { readonly real: string; readonly own?: Stats | undefined } {
+    const found = this.locate(path);
+    if (!found) throw new PathRefusedError(path);
+    const real = found.rest === '' ? found.mount.real : join(found.mount.real, ...found.rest.split('/'));
+    const root = this.mountRoot(found.mount);
+    if (root === undefined || found.rest === '') {
+      this.refuseEscapingLinks(found.mount, real, path);
+      return { real };
+    }
+    const folder = dirname(real);
+    let resolvedFolder = this.foldersThisTurn.get(folder);
+    if (resolvedFolder === undefined) {
+      resolvedFolder = resolvedAsFarAsItExists(folder);
+      if (this.foldersThisTurn.size === 0) setImmediate(() => this.foldersThisTurn.clear());
+      this.foldersThisTurn.set(folder, resolvedFolder);
+    }
+    // The last name itself may be a link: then it is followed in full, as `realPath` does.
+    const own = lstatSync(real, { throwIfNoEntry: false });
+    const resolved = own?.isSymbolicLink() ? resolvedAsFarAsItExists(real) : own ? join(resolvedFolder, posix.basename(found.rest)) : resolvedFolder;
+    const rel = relative(root, resolved);
+    if (rel.startsWith('..') || rel.startsWith(sep)) throw new PathRefusedError(path);
+    return { real, own };
+  }
+
   /** Follows the links that exist along the path and refuses one that leaves the mount. */
   private refuseEscapingLinks(mount: Mount, real: string, path: string): void {
     const root = this.mountRoot(mount);
@@ -355,6 +390,17 @@ export class NodeFileSystem implements FileSystem {
       return root;
     } catch {
       return undefined;
+    }
+  }
+}
+
+/** The path with its links resolved, up to its nearest part that exists. */
+function resolvedAsFarAsItExists(path: string): string {
+  for (let existing = path; ; existing = dirname(existing)) {
+    try {
+      return realpathSync.native(existing);
+    } catch {
+      if (dirname(existing) === existing) return existing;
     }
   }
 }

@@ -1,5 +1,6 @@
 import { errorText } from '../error-text.ts';
-import { copyFile, lstat, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { lstatSync } from 'node:fs';
+import { copyFile, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Clock } from '../clock.ts';
 import type { ExifData, ExifReader } from '../exif-reader.ts';
@@ -94,6 +95,8 @@ export class NodeMediaLibrary implements MediaLibrary {
   private ignorePermission = false;
   private refreshing: Promise<void> | undefined;
   private refreshedAt = -Infinity;
+  /** The index's generation as this turn of the event loop found it, once asked. */
+  private turnGeneration: string | undefined;
   /** Where the last range of assets ended, to continue from there. */
   private lastRange: { readonly key: string; readonly end: number; readonly createdAt: number; readonly id: number; readonly generation: string; readonly rows: ReadonlyMap<string, IndexedAsset> } | undefined;
 
@@ -121,6 +124,7 @@ export class NodeMediaLibrary implements MediaLibrary {
   async refresh(): Promise<number> {
     const started = performance.now();
     const read = await this.index.refresh(this.options.storageDir, (rel, kind, size) => this.factsOf(rel, kind, size), this.options.clock.now());
+    this.turnGeneration = undefined;
     this.refreshedAt = started;
     return read;
   }
@@ -291,13 +295,18 @@ export class NodeMediaLibrary implements MediaLibrary {
   /** The row of an asset whose file still exists; a file found missing leaves the index. */
   private async existing(id: string): Promise<IndexedAsset | undefined> {
     this.checkAccess();
-    const row = this.index.byId(id);
+    // A sync asks this of each asset of the range it has just been given: those rows are at hand
+    // while the index has not changed since (a check far cheaper than reading the row again).
+    const last = this.lastRange;
+    const row = (last && last.generation === this.generationThisTurn() ? last.rows.get(id) : undefined) ?? this.index.byId(id);
     if (!row) return undefined;
-    try {
-      if ((await lstat(this.realFile(row))).isFile()) return row;
-    } catch {
-      // missing
-    }
+    // A sync asks this of every file it offers, just after the index's walk looked at each of them:
+    // while that look is fresh it answers, as it does for `presence`. Otherwise a synchronous look:
+    // a few microseconds, where a trip through the thread pool costs far more.
+    const look = this.index.listing();
+    const seen = look && performance.now() - look.at < this.freshnessMs() ? presentIn(look.listing, row.rel) : undefined;
+    if (seen === true) return row;
+    if (seen === undefined && lstatSync(this.realFile(row), { throwIfNoEntry: false })?.isFile()) return row;
     this.forgetRow(row.id);
     return undefined;
   }
@@ -306,6 +315,20 @@ export class NodeMediaLibrary implements MediaLibrary {
   private forgetRow(id: number): void {
     this.index.forget(id);
     this.lastRange = undefined;
+    this.turnGeneration = undefined;
+  }
+
+  /**
+   * The index's generation, looked up once per turn of the event loop: the many lookups a sync
+   * makes in one turn share one check. A commit of another process within the turn is seen on the
+   * next one, as it would be a moment later; this process's own changes drop it at once.
+   */
+  private generationThisTurn(): string {
+    if (this.turnGeneration === undefined) {
+      this.turnGeneration = this.index.generation();
+      setImmediate(() => (this.turnGeneration = undefined));
+    }
+    return this.turnGeneration;
   }
 
   private realFile(row: IndexedAsset): string {

@@ -43,10 +43,11 @@ export interface WorkerFileDigesterOptions {
 }
 
 /**
- * The default pool: a thread per core but one, up to eight. A first scan reads every file once;
- * with the main thread only sending paths and storing rows, the reads are what it waits for.
+ * The default pool: a thread per core. A first scan reads every file once; with the main thread
+ * only sending paths and storing rows, the reads are what it waits for. Threads start only when
+ * requests wait for them and hold the process only while they owe answers.
  */
-export const DEFAULT_DIGEST_THREADS = Math.max(2, Math.min(8, availableParallelism() - 1));
+export const DEFAULT_DIGEST_THREADS = Math.max(2, availableParallelism());
 
 /** How long a digest read ahead is kept for the request it was read for (ms). */
 const KEPT_MS = 120_000;
