@@ -36,8 +36,9 @@ export class WorkerHeifDecoder implements HeifDecoder {
   decode(data: Uint8Array): Promise<DecodedHeif> {
     const worker = this.running();
     const id = this.nextId++;
-    // A copy crosses to the thread: the caller's bytes stay its own.
-    const bytes = data.slice().buffer;
+    // A copy of its own crosses to the thread: the caller's bytes (a Buffer may share its memory
+    // with others) must never be detached by the transfer.
+    const bytes = new Uint8Array(data).buffer;
     return new Promise<DecodedHeif>((resolve, reject) => {
       if (this.waiting.size === 0) worker.ref();
       this.waiting.set(id, { resolve, reject });
