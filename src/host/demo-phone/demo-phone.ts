@@ -107,6 +107,7 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
   const moment = (): number => Math.trunc((now - 3_600_000 - rand() * 5 * yearMs) / 1000) * 1000;
 
   const heifEnc = options.heifEnc === undefined ? findOnPath('heif-enc') : (options.heifEnc ?? undefined);
+  const encoding: Promise<void>[] = [];
   for (let i = 0; i < count; i += 1) {
     const city = pick(CITIES);
     const takenAt = moment();
@@ -123,10 +124,17 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
           : style < 0.92
             ? `DCIM/Camera/DSC_${String(i + 1).padStart(4, '0')}.jpg`
             : `Pictures/${city.name}/${city.name.toLowerCase()}-${i}.jpg`;
-    // The last camera photos are HEIC where heif-enc is there, named as an iPhone names them (their date in EXIF only).
-    const heic = heifEnc && count >= 10 && i >= count - HEIC_PHOTOS ? await heicFromJpeg(heifEnc, picture) : undefined;
-    if (heic) counts.heic += 1;
-    await add('photos', heic ? `DCIM/Camera/IMG_${4100 + counts.heic}.HEIC` : rel, heic ?? picture, takenAt);
+    // The last camera photos are HEIC where heif-enc is there, named as an iPhone names them (their
+    // date in EXIF only); encoded beside the drawing of the rest, and written when done.
+    const slot = i - (count - HEIC_PHOTOS);
+    if (heifEnc && count >= 10 && slot >= 0) {
+      encoding.push(
+        heicFromJpeg(heifEnc, picture).then(async (heic) => {
+          if (heic) counts.heic += 1;
+          await add('photos', heic ? `DCIM/Camera/IMG_${4101 + slot}.HEIC` : rel, heic ?? picture, takenAt);
+        }),
+      );
+    } else await add('photos', rel, picture, takenAt);
   }
   for (let i = 0; i < screenshots; i += 1) {
     const at = moment();
@@ -135,6 +143,8 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
 
   // With ffmpeg the clips are real, so their tiles show a frame; without, placeholders of the right shape.
   const ffmpeg = options.ffmpeg === undefined ? findFfmpeg() : (options.ffmpeg ?? undefined);
+  // The HEVC clip is made beside the rest; it comes on top of the videos, from a generator of its own.
+  const hevc = ffmpeg ? hasHevcEncoder(ffmpeg).then((has) => (has ? hevcClip(ffmpeg, options.seed ?? 20240512, now) : undefined)) : Promise.resolve(undefined);
   for (let i = 0; i < 5; i += 1) {
     const city = pick(CITIES);
     const at = moment();
@@ -185,12 +195,11 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
     const poster = moment();
     await add('photos', 'Download/locandina-concerto.jpg', await buildJpeg({ color: 0x9d0208, takenAt: poster }), poster);
   }
-  if (ffmpeg && (await hasHevcEncoder(ffmpeg))) {
-    const clip = await hevcClip(ffmpeg, options.seed ?? 20240512, now);
-    if (clip) {
-      await add('videos', clip.rel, clip.bytes, clip.at);
-      counts.hevc += 1;
-    }
+  await Promise.all(encoding);
+  const clip = await hevc;
+  if (clip) {
+    await add('videos', clip.rel, clip.bytes, clip.at);
+    counts.hevc += 1;
   }
   return counts;
 }
