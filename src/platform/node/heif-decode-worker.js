@@ -9,6 +9,9 @@ import { bytesReader, heifExifTiff, heifHasTransform } from './heif-items.js';
 const require = createRequire(import.meta.url);
 /** The build with its WebAssembly inside: nothing is fetched or looked up at run time. */
 const libheif = require('libheif-js/wasm-bundle');
+// The build prints its own failures to the console, which would land in the host's terminal: here
+// they reach the caller as errors instead.
+globalThis.console.log = () => undefined;
 
 /**
  * The EXIF orientation still to apply after libheif's decode. libheif applies the file's own
