@@ -19,13 +19,17 @@ globalThis.console.log = () => undefined;
  * applied again. Files without those boxes (as some encoders write them) are shown as their EXIF says.
  */
 async function orientationToApply(bytes) {
-  const read = bytesReader(bytes);
-  if (await heifHasTransform(read)) return 1;
-  const tiff = await heifExifTiff(read);
-  if (!tiff) return 1;
-  const parsed = await exifr.parse(tiff, { pick: ['Orientation'], translateValues: false, reviveValues: false, gps: false, exif: false, ifd1: false }).catch(() => undefined);
-  const value = parsed?.Orientation;
-  return Number.isInteger(value) && value >= 1 && value <= 8 ? value : 1;
+  try {
+    const read = bytesReader(bytes);
+    if (await heifHasTransform(read)) return 1;
+    const tiff = await heifExifTiff(read);
+    if (!tiff) return 1;
+    const parsed = await exifr.parse(tiff, { pick: ['Orientation'], translateValues: false, reviveValues: false, gps: false, exif: false, ifd1: false });
+    const value = parsed?.Orientation;
+    return Number.isInteger(value) && value >= 1 && value <= 8 ? value : 1;
+  } catch {
+    return 1; // Boxes or EXIF too damaged to read: the picture libheif decoded is shown as it is.
+  }
 }
 
 function display(image) {

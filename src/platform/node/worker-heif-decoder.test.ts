@@ -22,8 +22,10 @@ describe.skipIf(!heic('DCIM/Camera/IMG_0042.HEIC'))('WorkerHeifDecoder', () => {
     expect([sideways.width, sideways.height, sideways.orientation]).toEqual([320, 240, 6]);
   });
 
-  it('rejects what is not a HEIF picture, and decodes again afterwards', async () => {
+  it('rejects what is not a HEIF picture or is cut short, and decodes again afterwards', async () => {
+    const file = heic('DCIM/Camera/IMG_0042.HEIC') ?? Buffer.alloc(0);
     await expect(decoder.decode(Buffer.from('not a picture at all'))).rejects.toThrow();
+    await expect(decoder.decode(file.subarray(0, Math.floor(file.length / 2)))).rejects.toThrow();
     await expect(decoder.decode(heic('DCIM/Camera/IMG_0042.HEIC') ?? Buffer.alloc(0))).resolves.toMatchObject({ width: 320 });
   });
 });
