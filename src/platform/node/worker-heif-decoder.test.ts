@@ -28,4 +28,14 @@ describe.skipIf(!heic('DCIM/Camera/IMG_0042.HEIC'))('WorkerHeifDecoder', () => {
     await expect(decoder.decode(file.subarray(0, Math.floor(file.length / 2)))).rejects.toThrow();
     await expect(decoder.decode(heic('DCIM/Camera/IMG_0042.HEIC') ?? Buffer.alloc(0))).resolves.toMatchObject({ width: 320 });
   });
+
+  it('stops its thread after a while without work, and starts another for the next picture', async () => {
+    const brief = new WorkerHeifDecoder(50);
+    const file = heic('DCIM/Camera/IMG_0042.HEIC') ?? Buffer.alloc(0);
+    await brief.decode(file);
+    expect(brief.running).toBe(true);
+    await expect.poll(() => brief.running).toBe(false);
+    await expect(brief.decode(file)).resolves.toMatchObject({ width: 320 });
+    await brief.close();
+  });
 });
