@@ -62,6 +62,9 @@ async function expectUpright(bytes: Uint8Array, file: CorpusFile, size: { width:
 }
 
 describe.skipIf(corpus.files.length === 0)('files of a phone camera folder, made by real encoders', () => {
+  // Listed as skipped, with the encoder this machine lacks (CI installs them all).
+  for (const { file, missing } of corpus.skipped) it.skip(`${file.about}: not made here, missing ${missing.join(', ')}`, () => undefined);
+
   it('catalogues each file once, every motion photo as one photo', () => {
     expect([...records.keys()].sort()).toEqual(corpus.files.map(nameOf).sort());
   });
