@@ -19,6 +19,8 @@ export interface DemoPhoneOptions {
   readonly ffmpeg?: string | null;
   /** heif-enc, to write HEIC photos; found on PATH unless given (null: none). */
   readonly heifEnc?: string | null;
+  /** False: no HEIC photos and no HEVC clip, whatever encoders there are (a quicker phone). */
+  readonly cameraFormats?: boolean;
 }
 
 /** What was written, by kind. */
@@ -106,7 +108,8 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
   const moment = (): number => Math.trunc((now - 3_600_000 - rand() * 5 * yearMs) / 1000) * 1000;
 
-  const heifEnc = options.heifEnc === undefined ? findOnPath('heif-enc') : (options.heifEnc ?? undefined);
+  const formats = options.cameraFormats ?? true;
+  const heifEnc = !formats ? undefined : options.heifEnc === undefined ? findOnPath('heif-enc') : (options.heifEnc ?? undefined);
   const encoding: Promise<void>[] = [];
   for (let i = 0; i < count; i += 1) {
     const city = pick(CITIES);
@@ -144,7 +147,7 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
   // With ffmpeg the clips are real, so their tiles show a frame; without, placeholders of the right shape.
   const ffmpeg = options.ffmpeg === undefined ? findFfmpeg() : (options.ffmpeg ?? undefined);
   // The HEVC clip is made beside the rest; it comes on top of the videos, from a generator of its own.
-  const hevc = ffmpeg ? hasHevcEncoder(ffmpeg).then((has) => (has ? hevcClip(ffmpeg, options.seed ?? 20240512, now) : undefined)) : Promise.resolve(undefined);
+  const hevc = ffmpeg && formats ? hasHevcEncoder(ffmpeg).then((has) => (has ? hevcClip(ffmpeg, options.seed ?? 20240512, now) : undefined)) : Promise.resolve(undefined);
   for (let i = 0; i < 5; i += 1) {
     const city = pick(CITIES);
     const at = moment();
