@@ -43,7 +43,8 @@ export async function launchFreshHost(
   const storage = join(temp, 'storage');
   const data = join(temp, 'data');
   mkdirSync(storage);
-  await generateDemoPhone(storage, { photos: 60, seed: 7 });
+  // The formats of recent cameras are brought by the phone files' own test; the others start quicker without them.
+  await generateDemoPhone(storage, { photos: 60, seed: 7, cameraFormats: false });
   if (options.pairWith) {
     const cli = [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'src', 'host', 'cli.ts')];
     // Asynchronously: the Desktop may run in this very process and must answer meanwhile.

@@ -62,6 +62,9 @@ async function expectUpright(bytes: Uint8Array, file: CorpusFile, size: { width:
 }
 
 describe.skipIf(corpus.files.length === 0)('files of a phone camera folder, made by real encoders', () => {
+  // Listed as skipped, with the encoder this machine lacks (CI installs them all).
+  for (const { file, missing } of corpus.skipped) it.skip(`${file.about}: not made here, missing ${missing.join(', ')}`, () => undefined);
+
   it('catalogues each file once, every motion photo as one photo', () => {
     expect([...records.keys()].sort()).toEqual(corpus.files.map(nameOf).sort());
   });
@@ -85,7 +88,9 @@ describe.skipIf(corpus.files.length === 0)('files of a phone camera folder, made
     if (bytes) await expectUpright(bytes, file, covering(file, 200));
   });
 
-  it.each(corpus.files.filter((f) => f.mediaType === 'photo').map((f) => [f.about, f] as const))('%s: the detail page full image', async (_about, file) => {
+  // A DNG's page shows the file's own bytes, which no browser decodes: it keeps its thumbnail.
+  const shownInFull = corpus.files.filter((f) => f.mediaType === 'photo' && !f.rel.endsWith('.dng'));
+  it.each(shownInFull.map((f) => [f.about, f] as const))('%s: the detail page full image', async (_about, file) => {
     const row = record(file);
     const heif = /\.hei[cf]$/i.test(file.rel);
     // The page asks the media library for HEIC; any other photo on the phone is shown from its own bytes.

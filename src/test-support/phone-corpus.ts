@@ -145,6 +145,15 @@ export const CORPUS_FILES: readonly CorpusFile[] = [
     needs: ['ffmpeg', 'libx265', 'exiftool'],
   },
   {
+    rel: 'DCIM/Camera/VID_20240915_181500.mp4',
+    mediaType: 'video',
+    about: 'HEVC MP4 recorded held upright (a rotation in its track header)',
+    createdAt: local(2024, 9, 15, 18, 15, 0),
+    position: { lat: -33.9249, lng: 18.4241 },
+    shown: { width: 240, height: 320, redOverBlue: false },
+    needs: ['ffmpeg', 'libx265', 'exiftool'],
+  },
+  {
     rel: 'DCIM/Camera/IMG_0108.MOV',
     mediaType: 'video',
     about: 'HEVC QuickTime movie with the location in its QuickTime keys',
@@ -304,6 +313,11 @@ function make(file: CorpusFile, out: string, work: string): void {
     case 'DCIM/Camera/VID_20240512_143000.mp4':
       hevcClip(out, ['-metadata', 'creation_time=2024-05-12T12:30:00Z']);
       exiftool(out, ['-UserData:GPSCoordinates=-33.8568, 151.2153, 12']);
+      break;
+    case 'DCIM/Camera/VID_20240915_181500.mp4':
+      // The sensor's landscape frames, with the turn a player applies to show them upright.
+      hevcClip(out, ['-metadata', 'creation_time=2024-09-15T16:15:00Z', '-metadata', 'location=-33.9249+018.4241/']);
+      exiftool(out, ['-Rotation=90']);
       break;
     case 'DCIM/Camera/IMG_0108.MOV':
       hevcClip(out, ['-metadata', 'creation_time=2024-05-12T12:30:00Z', '-f', 'mov']);

@@ -19,6 +19,8 @@ export interface DemoPhoneOptions {
   readonly ffmpeg?: string | null;
   /** heif-enc, to write HEIC photos; found on PATH unless given (null: none). */
   readonly heifEnc?: string | null;
+  /** False: no HEIC photos and no HEVC clip, whatever encoders there are (a quicker phone). */
+  readonly cameraFormats?: boolean;
 }
 
 /** What was written, by kind. */
@@ -109,7 +111,9 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
   const sceneRand = (): (() => number) => random(Math.floor(rand() * 4_294_967_296));
   const moment = (): number => Math.trunc((now - 3_600_000 - rand() * 5 * yearMs) / 1000) * 1000;
 
-  const heifEnc = options.heifEnc === undefined ? findOnPath('heif-enc') : (options.heifEnc ?? undefined);
+  const formats = options.cameraFormats ?? true;
+  const heifEnc = !formats ? undefined : options.heifEnc === undefined ? findOnPath('heif-enc') : (options.heifEnc ?? undefined);
+  const encoding: Promise<void>[] = [];
   for (let i = 0; i < count; i += 1) {
     const city = pick(CITIES);
     const takenAt = moment();
@@ -126,10 +130,17 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
           : style < 0.92
             ? `DCIM/Camera/DSC_${String(i + 1).padStart(4, '0')}.jpg`
             : `Pictures/${city.name}/${city.name.toLowerCase()}-${i}.jpg`;
-    // The last camera photos are HEIC where heif-enc is there, named as an iPhone names them (their date in EXIF only).
-    const heic = heifEnc && count >= 10 && i >= count - HEIC_PHOTOS ? await heicFromJpeg(heifEnc, picture) : undefined;
-    if (heic) counts.heic += 1;
-    await add('photos', heic ? `DCIM/Camera/IMG_${4100 + counts.heic}.HEIC` : rel, heic ?? picture, takenAt);
+    // The last camera photos are HEIC where heif-enc is there, named as an iPhone names them (their
+    // date in EXIF only); encoded beside the drawing of the rest, and written when done.
+    const slot = i - (count - HEIC_PHOTOS);
+    if (heifEnc && count >= 10 && slot >= 0) {
+      encoding.push(
+        heicFromJpeg(heifEnc, picture).then(async (heic) => {
+          if (heic) counts.heic += 1;
+          await add('photos', heic ? `DCIM/Camera/IMG_${4101 + slot}.HEIC` : rel, heic ?? picture, takenAt);
+        }),
+      );
+    } else await add('photos', rel, picture, takenAt);
   }
   for (let i = 0; i < screenshots; i += 1) {
     const at = moment();
@@ -138,6 +149,8 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
 
   // With ffmpeg the clips are real, so their tiles show a frame; without, placeholders of the right shape.
   const ffmpeg = options.ffmpeg === undefined ? findFfmpeg() : (options.ffmpeg ?? undefined);
+  // The HEVC clip is made beside the rest; it comes on top of the videos, from a generator of its own.
+  const hevc = ffmpeg && formats ? hasHevcEncoder(ffmpeg).then((has) => (has ? hevcClip(ffmpeg, options.seed ?? 20240512, now) : undefined)) : Promise.resolve(undefined);
   for (let i = 0; i < 5; i += 1) {
     const city = pick(CITIES);
     const at = moment();
@@ -189,12 +202,11 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
     const poster = moment();
     await add('photos', 'Download/locandina-concerto.jpg', await buildJpeg({ color: 0x9d0208, takenAt: poster }), poster);
   }
-  if (ffmpeg && (await hasHevcEncoder(ffmpeg))) {
-    const clip = await hevcClip(ffmpeg, options.seed ?? 20240512, now);
-    if (clip) {
-      await add('videos', clip.rel, clip.bytes, clip.at);
-      counts.hevc += 1;
-    }
+  await Promise.all(encoding);
+  const clip = await hevc;
+  if (clip) {
+    await add('videos', clip.rel, clip.bytes, clip.at);
+    counts.hevc += 1;
   }
   return counts;
 }

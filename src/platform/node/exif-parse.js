@@ -99,7 +99,8 @@ function offsetMinutes(text) {
 
 /**
  * The capture instant: exifr reads DateTimeOriginal as local time; when the camera wrote its time
- * zone beside it, the same wall-clock time in that zone. Sub-seconds are left out, as the library keeps whole seconds.
+ * zone beside it, the same wall-clock time in that zone. Sub-seconds are left out: the library
+ * keeps whole seconds.
  */
 function takenAt(parsed) {
   const taken = parsed.DateTimeOriginal;

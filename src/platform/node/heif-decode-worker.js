@@ -9,6 +9,9 @@ import { bytesReader, heifExifTiff, heifHasTransform } from './heif-items.js';
 const require = createRequire(import.meta.url);
 /** The build with its WebAssembly inside: nothing is fetched or looked up at run time. */
 const libheif = require('libheif-js/wasm-bundle');
+// The build prints its own failures to the console, which would land in the host's terminal: here
+// they reach the caller as errors instead.
+globalThis.console.log = () => undefined;
 
 /**
  * The EXIF orientation still to apply after libheif's decode. libheif applies the file's own
@@ -16,13 +19,17 @@ const libheif = require('libheif-js/wasm-bundle');
  * applied again. Files without those boxes (as some encoders write them) are shown as their EXIF says.
  */
 async function orientationToApply(bytes) {
-  const read = bytesReader(bytes);
-  if (await heifHasTransform(read)) return 1;
-  const tiff = await heifExifTiff(read);
-  if (!tiff) return 1;
-  const parsed = await exifr.parse(tiff, { pick: ['Orientation'], translateValues: false, reviveValues: false, gps: false, exif: false, ifd1: false }).catch(() => undefined);
-  const value = parsed?.Orientation;
-  return Number.isInteger(value) && value >= 1 && value <= 8 ? value : 1;
+  try {
+    const read = bytesReader(bytes);
+    if (await heifHasTransform(read)) return 1;
+    const tiff = await heifExifTiff(read);
+    if (!tiff) return 1;
+    const parsed = await exifr.parse(tiff, { pick: ['Orientation'], translateValues: false, reviveValues: false, gps: false, exif: false, ifd1: false });
+    const value = parsed?.Orientation;
+    return Number.isInteger(value) && value >= 1 && value <= 8 ? value : 1;
+  } catch {
+    return 1; // Boxes or EXIF too damaged to read: the picture libheif decoded is shown as it is.
+  }
 }
 
 function display(image) {

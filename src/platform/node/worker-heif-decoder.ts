@@ -23,56 +23,84 @@ interface Reply {
   readonly message?: string;
 }
 
+/** How long an idle thread is kept: its WebAssembly memory keeps the size of the largest photo it decoded. */
+const IDLE_MS = 30_000;
+
+/** A thread and the requests it still owes an answer to. */
+interface Thread {
+  readonly worker: Worker;
+  readonly waiting: Map<number, { resolve(picture: DecodedHeif): void; reject(error: Error): void }>;
+  idle?: ReturnType<typeof setTimeout>;
+}
+
 /**
- * HEIF decoding with libheif's WebAssembly build on one worker thread, started on first use and
- * holding the process only while it owes answers. A thread that stops fails what it owed; the
- * next request starts another.
+ * HEIF decoding with libheif's WebAssembly build on one worker thread, started on first use,
+ * holding the process only while it owes answers, and stopped after a while without work. A thread
+ * that stops fails what it owed, and only that; the next request starts another.
  */
 export class WorkerHeifDecoder implements HeifDecoder {
-  private worker: Worker | undefined;
-  private readonly waiting = new Map<number, { resolve(picture: DecodedHeif): void; reject(error: Error): void }>();
+  private current: Thread | undefined;
   private nextId = 1;
 
+  constructor(private readonly idleMs: number = IDLE_MS) {}
+
+  /** Whether a thread is running now. */
+  get running(): boolean {
+    return this.current !== undefined;
+  }
+
   decode(data: Uint8Array): Promise<DecodedHeif> {
-    const worker = this.running();
+    const thread = this.thread();
+    clearTimeout(thread.idle);
     const id = this.nextId++;
-    // A copy crosses to the thread: the caller's bytes stay its own.
-    const bytes = data.slice().buffer;
+    // A copy of its own crosses to the thread: the caller's bytes (a Buffer may share its memory
+    // with others) must never be detached by the transfer.
+    const bytes = new Uint8Array(data).buffer;
     return new Promise<DecodedHeif>((resolve, reject) => {
-      if (this.waiting.size === 0) worker.ref();
-      this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, bytes }, [bytes]);
+      if (thread.waiting.size === 0) thread.worker.ref();
+      thread.waiting.set(id, { resolve, reject });
+      thread.worker.postMessage({ id, bytes }, [bytes]);
     });
   }
 
   /** Stops the thread; what it still owed fails. */
   async close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = undefined;
-    await worker?.terminate();
+    const thread = this.current;
+    this.current = undefined;
+    if (!thread) return;
+    clearTimeout(thread.idle);
+    await thread.worker.terminate();
   }
 
-  private running(): Worker {
-    if (this.worker) return this.worker;
+  private thread(): Thread {
+    if (this.current) return this.current;
     const worker = new Worker(new URL('./heif-decode-worker.js', import.meta.url));
+    const thread: Thread = { worker, waiting: new Map() };
     worker.on('message', (reply: Reply) => {
-      const answer = this.waiting.get(reply.id);
-      this.waiting.delete(reply.id);
-      if (this.waiting.size === 0) worker.unref();
+      const answer = thread.waiting.get(reply.id);
+      thread.waiting.delete(reply.id);
+      if (thread.waiting.size === 0) {
+        worker.unref();
+        thread.idle = setTimeout(() => {
+          if (this.current === thread && thread.waiting.size === 0) void this.close();
+        }, this.idleMs);
+        thread.idle.unref();
+      }
       if (!answer) return;
       if (reply.rgba && reply.width && reply.height) answer.resolve({ width: reply.width, height: reply.height, rgba: reply.rgba, orientation: reply.orientation ?? 1 });
       else answer.reject(new Error(reply.message ?? 'HEIF decoding failed'));
     });
     const stop = (error: Error): void => {
-      if (this.worker === worker) this.worker = undefined;
-      const owed = [...this.waiting.values()];
-      this.waiting.clear();
+      if (this.current === thread) this.current = undefined;
+      clearTimeout(thread.idle);
+      const owed = [...thread.waiting.values()];
+      thread.waiting.clear();
       for (const answer of owed) answer.reject(error);
     };
     worker.on('error', stop);
     worker.on('exit', () => stop(new Error('the HEIF decoding thread stopped')));
     worker.unref();
-    this.worker = worker;
-    return worker;
+    this.current = thread;
+    return thread;
   }
 }
