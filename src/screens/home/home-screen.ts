@@ -105,10 +105,16 @@ export class HomeScreen extends ScreenModel<HomeState> {
     }
   }
 
-  /** The Desktop's counts; every failure is ignored and the counts keep their values. */
+  /**
+   * The Desktop's count of unsafe files, with the catalogue's count as the total: the grid, the
+   * map and the header strip show the catalogue's files, and a total of the Desktop's own (which
+   * lacks what is not sent yet) would read "Last 54 files · 53 files". Every failure is ignored and
+   * the counts keep their values.
+   */
   async loadStats(): Promise<void> {
     try {
-      const { total, unsafe } = await this.deps.desktop.stats();
+      const { unsafe } = await this.deps.desktop.stats();
+      const total = await this.deps.catalogue.count();
       this.update({ totalFiles: total, unsafeCount: unsafe });
     } catch {
       // The statistics are a nicety: an unreachable or confused Desktop leaves the counts as they were.
