@@ -56,6 +56,15 @@ describe('LocalIndex', () => {
     ]);
   });
 
+  it('counts a file held by two volumes once among its files, twice among its rows', async () => {
+    const { index } = volumeIndex();
+    const copies = entries('v1', 3).map((e) => ({ ...e, volumeId: 'v2' }));
+    await index.saveFiles(entries('v1', 3), 'Disco');
+    await index.saveFiles([...copies, { name: 'senza-hash.jpg', volumeId: 'v2' }, { name: 'senza-hash.jpg', volumeId: 'v2' }], 'Backup');
+    expect(await index.count()).toBe(8);
+    expect(await index.fileCount()).toBe(5);
+  });
+
   it('holds a list twice when it is saved twice without clearing', async () => {
     const { index } = volumeIndex();
     await index.saveFiles(entries('v1', 3), 'Disco');

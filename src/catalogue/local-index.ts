@@ -79,6 +79,17 @@ export class LocalIndex {
     return Number(rows[0]?.c ?? 0);
   }
 
+  /**
+   * The files of all volumes, each once however many volumes hold a copy of it (a row without a
+   * hash counts as a file of its own): what "N file" of the index means to the user, where
+   * `count` counts copies.
+   */
+  async fileCount(): Promise<number> {
+    const db = await this.db();
+    const rows = await db.query("SELECT COUNT(DISTINCT COALESCE(file_hash, 'row:' || id)) as c FROM files");
+    return Number(rows[0]?.c ?? 0);
+  }
+
   /** Closes the connection if it was opened (tests and process shutdown). */
   async close(): Promise<void> {
     const opening = this.opening;

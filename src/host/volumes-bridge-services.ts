@@ -52,7 +52,7 @@ export class HostVolumesService extends RpcTarget implements VolumesService {
   }
   async indexCount(): Promise<BridgeResult<number>> {
     try {
-      return { ok: true, value: await this.context.localIndex.count() };
+      return { ok: true, value: await this.context.localIndex.fileCount() };
     } catch (error) {
       return failure(error);
     }

@@ -125,8 +125,9 @@ describe('home screen with the reference Desktop', () => {
     const held = peer.addDesktopFile({ name: 'safe.jpg', bytes: new TextEncoder().encode('a safe picture') });
     await h.ctx.localDb.upsertFiles([phonePhoto(held, { lat: 45.1, lng: 11.1 }), phonePhoto('notheld', { lat: 45.2, lng: 11.2 })]);
     await h.screen.loadStats();
+    // The total counts what the catalogue holds, as the grid does; "unsafe" is the Desktop's.
     const expectedTotal = peer.storedFiles().size;
-    expect([h.screen.state.totalFiles, h.screen.state.unsafeCount]).toEqual([expectedTotal, expectedTotal - peer.safeIds().length]);
+    expect([h.screen.state.totalFiles, h.screen.state.unsafeCount]).toEqual([await h.ctx.localDb.count(), expectedTotal - peer.safeIds().length]);
 
     await h.screen.refreshSafeStatus();
     const byId = new Map(h.screen.state.pins.map((pin) => [pin.id, pin]));
@@ -171,13 +172,15 @@ describe('the Desktop statistics', () => {
   afterEach(async () => h.cleanup());
 
   it.each([
-    ['both counts', '{"total": 1200, "unsafe": 5}', 418, [1200, 5]],
-    ['no "total", on an error status', '{"unsafe": 3}', 500, [0, 3]],
+    // The total is the catalogue's (one record here), whatever the Desktop counts.
+    ['both counts', '{"total": 1200, "unsafe": 5}', 418, [1, 5]],
+    ['no "total", on an error status', '{"unsafe": 3}', 500, [1, 3]],
     ['an "unsafe" that is not an integer keeps both counts', '{"total": 40, "unsafe": "many"}', 200, [9, 2]],
     ['a body that is not JSON', 'Service Unavailable', 503, [9, 2]],
   ] as const)('%s', async (_name, body, status, expected) => {
     h = await homeHarness({ desktopPorts: { https: server.port, transfer: 1 } });
     await h.pair('127.0.0.1', 'phone-stats', 'tok', fingerprint);
+    await h.ctx.localDb.upsertFiles([phonePhoto('one')]);
     h.screen.update({ desktopAddress: '127.0.0.1', totalFiles: 9, unsafeCount: 2 });
     server.answer = { status, contentType: 'application/json', body };
     await h.screen.loadStats();

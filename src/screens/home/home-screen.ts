@@ -11,7 +11,8 @@ import { errorText } from '../../platform/error-text.ts';
 export interface HomeStartUp {
   scanNewFiles(): Promise<void>;
   checkInitialScan(): Promise<void>;
-  reloadIpAndSync(): Promise<void>;
+  /** With `upload` false the probe starts no sync of its own. */
+  reloadIpAndSync(options?: { readonly upload?: boolean }): Promise<void>;
 }
 
 function mergeFileOf(record: HomeFile): HomeMergeFile {
@@ -104,10 +105,16 @@ export class HomeScreen extends ScreenModel<HomeState> {
     }
   }
 
-  /** The Desktop's counts; every failure is ignored and the counts keep their values. */
+  /**
+   * The Desktop's count of unsafe files, with the catalogue's count as the total: the grid, the
+   * map and the header strip show the catalogue's files, and a total of the Desktop's own (which
+   * lacks what is not sent yet) would read "Last 54 files · 53 files". Every failure is ignored and
+   * the counts keep their values.
+   */
   async loadStats(): Promise<void> {
     try {
-      const { total, unsafe } = await this.deps.desktop.stats();
+      const { unsafe } = await this.deps.desktop.stats();
+      const total = await this.deps.catalogue.count();
       this.update({ totalFiles: total, unsafeCount: unsafe });
     } catch {
       // The statistics are a nicety: an unreachable or confused Desktop leaves the counts as they were.
@@ -207,12 +214,26 @@ export class HomeScreen extends ScreenModel<HomeState> {
     await this.deps.navigator.openVolumes();
   }
 
-  /** The Desktop screen; afterwards the address is read again, and a reachable Desktop syncs at once. */
+  /**
+   * The Desktop screen; afterwards the address is read again, and a reachable Desktop syncs at
+   * once in the sync screen. That run is the only one: the probe starts no upload of its own,
+   * which would send the files first and leave the screen's run with nothing to send or show
+   * (right after pairing, the user would never see their files go). When the sync screen closes,
+   * the safe state and the counts are read again, as after the probe's own run.
+   */
   async openDesktop(): Promise<void> {
     await this.deps.navigator.openDesktop((address) => this.update({ desktopAddress: address }));
     await this.deps.timers.nextFrame();
-    await this.startUp?.reloadIpAndSync();
-    if (this.state.desktopOnline && this.mounted) void this.deps.navigator.openSync(true);
+    await this.startUp?.reloadIpAndSync({ upload: false });
+    if (!this.state.desktopOnline || !this.mounted) return;
+    void this.deps.navigator
+      .openSync(true)
+      .then(async () => {
+        if (!this.mounted) return;
+        await this.refreshSafeStatus();
+        if (this.mounted) await this.loadStats();
+      })
+      .catch((error: unknown) => this.deps.log.line(`NEMBROVA: sync screen error: ${errorText(error)}`));
   }
 
   /** The settings screen; a full rescan asked for there runs when it closes. */

@@ -14,9 +14,14 @@ export function roundLimit(value: number): number {
   return Math.min(LIMIT_MAX_MB, Math.max(LIMIT_MIN_MB, Math.round(value)));
 }
 
-/** "512 MB" below 1024 MiB, else whole GiB rounded down: "1 GB" for 1536. */
+/**
+ * "512 MB" below 1024 MiB, else GiB: whole ones as they are ("2 GB"), others with up to two
+ * decimals ("2.5 GB" for 2560, "1.25 GB" for 1280), so the label never names a limit other
+ * than the one the slider stands at.
+ */
 export function limitText(mb: number): string {
-  return mb < 1024 ? `${mb} MB` : `${Math.floor(mb / 1024)} GB`;
+  if (mb < 1024) return `${mb} MB`;
+  return `${Number((mb / 1024).toFixed(2))} GB`;
 }
 
 /** A size in bytes: GiB with one decimal from 1 GiB, KiB without decimals below 1 MiB, MiB otherwise. */

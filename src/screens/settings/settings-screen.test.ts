@@ -18,7 +18,9 @@ describe('settings texts', () => {
     [256, '256 MB'],
     [1023, '1023 MB'],
     [1024, '1 GB'],
-    [1536, '1 GB'],
+    [1280, '1.25 GB'],
+    [1536, '1.5 GB'],
+    [2560, '2.5 GB'],
     [2048, '2 GB'],
     [10_240, '10 GB'],
   ])('limit %i MiB reads %s', (mb, text) => expect(limitText(mb)).toBe(text));

@@ -259,6 +259,9 @@ describe('the Desktop probe', () => {
     t.h.screen.attachStartUp(t.sequence);
     await t.h.screen.openDesktop();
     expect(t.h.navigator.opened.slice(-2)).toEqual(['desktop', 'sync:true']);
+    // The sync screen's run is the only one: the probe started no upload of its own.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(t.events).toEqual(['sync']);
     // The sync button: afterwards the map shows the oldest geotagged file at zoom 10.
     await t.h.ctx.localDb.upsertFiles([phonePhoto('new', { lat: 45.1, lng: 11.1, created_at: 20 }), phonePhoto('old', { lat: 44.1, lng: 10.1, created_at: 10 })]);
     await t.h.screen.openSync();

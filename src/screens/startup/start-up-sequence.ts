@@ -222,8 +222,11 @@ export class StartUpSequence implements HomeStartUp {
     if (this.mounted) screen.map.control?.move(newest.lat, newest.lng, screen.state.mapZoom);
   }
 
-  /** Probes a paired Desktop; an answer of any status counts as online and starts a sync. Never fails. */
-  async checkPcAndSync(): Promise<void> {
+  /**
+   * Probes a paired Desktop; an answer of any status counts as online and starts a sync, unless
+   * `upload` is false (the caller hands the run to the sync screen instead). Never fails.
+   */
+  async checkPcAndSync(options: { readonly upload?: boolean } = {}): Promise<void> {
     const { screen } = this;
     try {
       const address = screen.state.desktopAddress;
@@ -237,7 +240,7 @@ export class StartUpSequence implements HomeStartUp {
       if (!this.mounted) return;
       screen.update({ desktopOnline: true });
       await screen.loadStats();
-      void this.triggerForegroundUpload();
+      if (options.upload !== false) void this.triggerForegroundUpload();
     } catch (error) {
       this.deps.log.line(`NEMBROVA: checkPcAndSync error: ${errorText(error)}`);
     }
@@ -263,11 +266,11 @@ export class StartUpSequence implements HomeStartUp {
   }
 
   /** Reads the Desktop address again (it may have changed on the Desktop screen) and probes it. */
-  async reloadIpAndSync(): Promise<void> {
+  async reloadIpAndSync(options: { readonly upload?: boolean } = {}): Promise<void> {
     const address = await readPref(this.deps.prefs, Prefs.pcIp);
     if (!this.mounted) return;
     this.screen.update({ desktopAddress: address });
-    await this.checkPcAndSync();
+    await this.checkPcAndSync(options);
   }
 
   /** A call on the system channel; its failures never reach the user. */

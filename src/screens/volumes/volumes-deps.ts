@@ -70,7 +70,7 @@ export interface VolumesDesktop {
   desktopFiles(volumeId: string): Promise<BridgeResult<IndexedFileRecord[]>>;
   /** GET "/files" (30 s), then the volume's rows of the offline index replaced by the answer under `label`. */
   syncVolumeIndex(volumeId: string, label: string): Promise<BridgeResult<number>>;
-  /** The rows of the offline index, all volumes. */
+  /** The files of the offline index, all volumes, each once however many volumes hold it. */
   indexCount(): Promise<BridgeResult<number>>;
 }
 
