@@ -54,6 +54,8 @@ export interface MediaAsset {
   readonly relativePath: string | undefined;
   /** Size in bytes when the library last looked. */
   readonly size: number;
+  /** The file's own modification time in whole ms when the library last looked, where the library knows it. */
+  readonly fileModifiedAt?: number;
 }
 
 /**

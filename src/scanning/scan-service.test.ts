@@ -55,6 +55,7 @@ function rig() {
       modifiedAt: spec.modifiedAt ?? NOW - DAY,
       relativePath: 'relativePath' in spec ? spec.relativePath : spec.rel.slice(0, slash + 1),
       size: 0,
+      ...(spec.fileModifiedAt === undefined ? {} : { fileModifiedAt: spec.fileModifiedAt }),
     };
     const content = 'content' in spec ? spec.content : `content of ${spec.rel} ${next}`;
     // The library reports the length it measured when it indexed the file; a file with no content
@@ -183,6 +184,23 @@ describe('runInitialScan', () => {
     expect(await r.prefs.containsKey(`hash_${cached.id}`)).toBe(true);
     expect(await r.prefs.containsKey(`hash_${fresh.id}`)).toBe(false);
     expect(await r.prefs.getString(`hash_${fresh.id}_4`)).toMatch(/^[0-9a-f]{20}$/);
+  });
+
+  it('hashes a file again once the library saw it rewritten at the same size, and trusts the cache while its time holds', async () => {
+    const r = rig();
+    const first = r.add({ rel: 'DCIM/Camera/edited.jpg', content: 'version one', fileModifiedAt: NOW - DAY + 1 });
+    await r.scan.runInitialScan(noProgress);
+    const [before] = r.catalogue.rows.keys();
+    // Rewritten in place at the same size: while the library reports the old file time, the
+    // cache stands (nothing is read again); once it reports the new time, the new content counts.
+    writeFileSync(join(r.storage, 'DCIM', 'Camera', 'edited.jpg'), 'version two');
+    await r.scan.runInitialScan(noProgress);
+    expect([...r.catalogue.rows.keys()]).toEqual([before]);
+    r.media.add({ asset: { ...first, fileModifiedAt: NOW - 1_000 }, path: '/storage/emulated/0/DCIM/Camera/edited.jpg' });
+    r.catalogue.rows.clear();
+    await r.scan.runInitialScan(noProgress);
+    expect([...r.catalogue.rows.keys()]).toEqual([createHash('sha256').update('version two11').digest('hex').slice(0, 20)]);
+    expect(await r.prefs.getString(`hash_time_${first.id}`)).toBe(`11:${NOW - 1_000}`);
   });
 
   it('skips and logs an asset whose file vanished or is empty, and goes on', async () => {

@@ -193,26 +193,33 @@ export class ScanService {
 
   /**
    * The content hash from the cache under the asset and size, or computed with the cache's changes
-   * (the caller writes them) when the cache has none. The file is opened once, for the hash; a file
-   * that is gone by then fails the asset, as a failed length read does, while one that is there but
-   * unreadable is hashed over its size.
+   * (the caller writes them) when the cache has none. Where the library knows the file's own time,
+   * the cache holds only for the file time its hash was made at (the key the syncs keep too): a
+   * file rewritten at the same size is a new version and is hashed again, so an edited photo never
+   * keeps the hash, and so the backed-up state, of its old content. The file is opened once, for
+   * the hash; a file that is gone by then fails the asset, as a failed length read does, while one
+   * that is there but unreadable is hashed over its size.
    */
   private async cachedHash(
-    assetId: string,
+    asset: MediaAsset,
     path: string,
     size: number,
     dropBackgroundHash: boolean,
     readAhead: ReadonlyMap<string, string | undefined> | undefined,
   ): Promise<{ hash: string; cacheChanges: PreferenceChange[] }> {
     const { prefs, encodings } = this.deps;
-    const key = PrefKeys.assetHash(assetId, size);
-    const cached = readAhead?.has(key.key) ? readAhead.get(key.key) : await readPref(prefs, key);
-    if (cached !== undefined && cached !== '') return { hash: cached, cacheChanges: [] };
+    const key = PrefKeys.assetHash(asset.id, size);
+    const timeKey = PrefKeys.assetHashTime(asset.id);
+    const read = async (pref: typeof key): Promise<string | undefined> => (readAhead?.has(pref.key) ? readAhead.get(pref.key) : await readPref(prefs, pref));
+    const version = asset.fileModifiedAt === undefined ? undefined : `${size}:${asset.fileModifiedAt}`;
+    const cached = await read(key);
+    if (cached !== undefined && cached !== '' && (version === undefined || (await read(timeKey)) === version)) return { hash: cached, cacheChanges: [] };
     const result = await contentHash(this.digester, path, size);
     if ('failure' in result && result.failure === 'missing') throw new Error(result.message || `Cannot retrieve length of file, path = '${path}'`);
     const hash = 'hash' in result ? result.hash : sizeOnlyHash(encodings.sha256, size);
-    const cacheChanges = dropBackgroundHash ? [prefRemoval(PrefKeys.backgroundHash(assetId))] : [];
+    const cacheChanges = dropBackgroundHash ? [prefRemoval(PrefKeys.backgroundHash(asset.id))] : [];
     cacheChanges.push(prefChange(key, hash));
+    if (version !== undefined) cacheChanges.push(prefChange(timeKey, version));
     return { hash, cacheChanges };
   }
 
@@ -293,7 +300,7 @@ export class ScanService {
     const keys: string[] = [];
     for (const [i, asset] of assets.entries()) {
       const file = files[i];
-      if (file?.status === 'fulfilled' && file.value) keys.push(PrefKeys.assetHash(asset.id, file.value.size).key);
+      if (file?.status === 'fulfilled' && file.value) keys.push(PrefKeys.assetHash(asset.id, file.value.size).key, PrefKeys.assetHashTime(asset.id).key);
     }
     let readAhead: Map<string, string | undefined> | undefined;
     try {
@@ -307,7 +314,7 @@ export class ScanService {
       if (!file || file.status === 'rejected') throw file?.reason;
       if (!file.value) return undefined;
       const { path, size } = file.value;
-      const { hash, cacheChanges } = await this.cachedHash(asset.id, path, size, options.dropBackgroundHash, readAhead);
+      const { hash, cacheChanges } = await this.cachedHash(asset, path, size, options.dropBackgroundHash, readAhead);
       return { path, size, hash, cacheChanges };
     });
   }

@@ -82,6 +82,7 @@ function toAsset(row: IndexedAsset): MediaAsset {
     modifiedAt: Math.max(Math.trunc(row.mtime_ms / 1000) * 1000, row.added_at),
     relativePath: row.folder,
     size: row.size,
+    fileModifiedAt: Math.trunc(row.mtime_ms),
   };
 }
 
