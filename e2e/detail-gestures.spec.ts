@@ -81,7 +81,12 @@ for (const { kind, article, row, placeholder } of KINDS) {
       // A tap plays the video here, or opens the music with its program.
       await shown.click();
       if (kind === 'video') {
-        await expect.poll(async () => (await page.getByTestId('detail-video').count()) > 0 || (existsSync(opened) && readFileSync(opened, 'utf8').includes('.mp4'))).toBe(true);
+        // Played here when the browser can; otherwise the page says so and hands it to the system's player on request.
+        await expect(page.getByTestId('detail-video').or(page.getByTestId('video-unplayable'))).toBeVisible();
+        if ((await page.getByTestId('video-unplayable').count()) > 0) {
+          await page.getByTestId('open-system-player').click();
+          await expect.poll(() => existsSync(opened) && readFileSync(opened, 'utf8').includes('.mp4')).toBe(true);
+        }
       } else {
         await expect.poll(() => existsSync(opened) && readFileSync(opened, 'utf8').includes('.mp3')).toBe(true);
       }
