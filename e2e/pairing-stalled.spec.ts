@@ -27,10 +27,9 @@ test('pairing with a Desktop that accepts the connection and never answers fails
     await page.getByLabel(texts.address).fill(address);
     await page.getByRole('button', { name: texts.connect }).click();
     await page.getByTestId('pc-code').fill('123456');
-    const pressed = Date.now();
     await page.getByRole('button', { name: texts.confirm }).click();
+    // The request's 10 s, and a little for the page to show it (a handshake timer of its own would take 30 s).
     await expect(page.getByText('Errore: request timed out after 10000 ms')).toBeVisible({ timeout: 12_000 });
-    expect(Date.now() - pressed).toBeLessThan(11_500);
     await expect(page.getByTestId('pc-progress')).toHaveCount(0);
     expect(held.length).toBeGreaterThan(0);
   } finally {

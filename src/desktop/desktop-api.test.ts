@@ -166,6 +166,17 @@ describe('thumbnail batches', () => {
     expect(got).toEqual(['aa']);
   });
 
+  it('delivers only the hashes asked for, each once, and stops reading once all came', async () => {
+    const tail = record('zz', [9]).slice(0, -1);
+    server.answer = { status: 200, body: Uint8Array.from([...record('xx', [7]), ...record('aa', [1]), ...record('aa', [2]), ...record('bb', [3]), ...tail]) };
+    const got: Array<readonly [string, number[]]> = [];
+    for await (const r of await api.thumbnailsBatch(['aa', 'bb'])) got.push([r.id, [...r.image]]);
+    expect(got).toEqual([
+      ['aa', [1]],
+      ['bb', [3]],
+    ]);
+  });
+
   it('fails the whole batch on another status', async () => {
     server.answer = { status: 503, body: Uint8Array.from(record('aa', [1])) };
     await expect(api.thumbnailsBatch(['aa'])).rejects.toThrow(BatchRefusedError);

@@ -70,6 +70,16 @@ export class BatchRefusedError extends Error {
 
 const encoder = new TextEncoder();
 
+/** The records of hashes that were asked for, each once; the body is let go once all came. */
+async function* onlyAsked(records: AsyncIterable<ThumbnailRecord>, ids: readonly string[]): AsyncGenerator<ThumbnailRecord> {
+  const waiting = new Set(ids);
+  for await (const record of records) {
+    if (!waiting.delete(record.id)) continue;
+    yield record;
+    if (waiting.size === 0) return;
+  }
+}
+
 /**
  * The Desktop's HTTPS API for one operation: the caller's pinned client, the address and the
  * authentication headers read at the operation's start. Every request has its own time-out; nothing
@@ -216,7 +226,7 @@ export class DesktopApi {
       await answer.discard();
       throw new BatchRefusedError(`thumbnail batch refused with status ${answer.status}`);
     }
-    return readThumbnailBatch(answer.body);
+    return onlyAsked(readThumbnailBatch(answer.body), ids);
   }
 
   /** Offers a pairing code; sent without authentication headers. */
