@@ -1,6 +1,7 @@
 import type { FileSystem } from '../../platform/file-system.ts';
 import { APP_TAG, tagged, type Log } from '../../platform/log.ts';
-import { PrefKeys, readPref, writePref } from '../../platform/preference-keys.ts';
+import { PrefKeys, prefChange, readPref } from '../../platform/preference-keys.ts';
+import type { PreferenceChange } from '../../platform/preference-store.ts';
 import type { PreferenceStore } from '../../platform/preference-store.ts';
 import { isSkippedPath } from './skipped-paths.ts';
 import type { BackgroundCatalogue } from './sync-ports.ts';
@@ -31,7 +32,14 @@ function parseEntry(entry: string | undefined): { hash: string; size: number; ti
  */
 export async function followLocalVersions(deps: LocalVersionsDeps): Promise<void> {
   const { prefs, fs, catalogue } = deps;
+  // Cache entries are written in batches: the first run notes every file's time at once.
+  let changes: PreferenceChange[] = [];
+  const flush = async (): Promise<void> => {
+    if (changes.length > 0) await prefs.setMany(changes);
+    changes = [];
+  };
   for (const row of await catalogue.allLocalFiles()) {
+    if (changes.length >= 500) await flush();
     const path = row.path ?? '';
     if (isSkippedPath(path)) continue;
     const stat = await fs.stat(path);
@@ -45,7 +53,7 @@ export async function followLocalVersions(deps: LocalVersionsDeps): Promise<void
     if (entry && entry.time === time && entry.size === stat.size && entry.hash !== '') current = entry.hash;
     else if (sizeHeld && (key === undefined || entry === undefined || (entry.time === undefined && entry.hash === row.id))) current = row.id;
     else current = await deps.hashOf(path, stat.size);
-    if (key && !(entry && entry.hash === current && entry.size === stat.size && entry.time === time)) await writePref(prefs, key, `${current}:${stat.size}:${time}`);
+    if (key && !(entry && entry.hash === current && entry.size === stat.size && entry.time === time)) changes.push(prefChange(key, `${current}:${stat.size}:${time}`));
     if (current === row.id) continue;
     tagged(deps.log, APP_TAG).line(`nuova versione di ${row.name}: ${row.id} \u2192 ${current}`);
     await catalogue.upsertFile({
@@ -62,6 +70,7 @@ export async function followLocalVersions(deps: LocalVersionsDeps): Promise<void
       synced: 0,
       is_safe: 0,
     });
-    if (assetId !== undefined && assetId !== '') await writePref(prefs, PrefKeys.assetIdOfHash(current), assetId);
+    if (assetId !== undefined && assetId !== '') changes.push(prefChange(PrefKeys.assetIdOfHash(current), assetId));
   }
+  await flush();
 }

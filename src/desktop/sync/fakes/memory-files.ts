@@ -3,17 +3,20 @@ import type { FileStat } from '../../../platform/file-system.ts';
 /** Files held in memory, for the syncs' tests; a path in `unreadable` fails every read. */
 export class MemoryFiles {
   readonly files = new Map<string, Uint8Array>();
+  /** File times by path; 0 when not set. */
+  readonly times = new Map<string, number>();
   readonly unreadable = new Set<string>();
   /** Every read as [path, offset, length]. */
   readonly reads: [string, number, number][] = [];
 
-  put(path: string, data: Uint8Array | string): void {
+  put(path: string, data: Uint8Array | string, modifiedAt?: number): void {
     this.files.set(path, typeof data === 'string' ? new TextEncoder().encode(data) : data);
+    if (modifiedAt !== undefined) this.times.set(path, modifiedAt);
   }
 
   async stat(path: string): Promise<FileStat | undefined> {
     const data = this.files.get(path);
-    return data ? { isFile: true, isDirectory: false, size: data.length, modifiedAt: 0 } : undefined;
+    return data ? { isFile: true, isDirectory: false, size: data.length, modifiedAt: this.times.get(path) ?? 0 } : undefined;
   }
 
   async readFile(path: string): Promise<Uint8Array> {
