@@ -35,44 +35,46 @@ async function mapLayout(page: Page) {
   });
 }
 
-/** The map shows its markers and geography at its full size, and a drag lists the files of the view. */
+/** What the clusters and pins whose middle lies inside the map add up to. */
+function drawnInView(page: Page): Promise<number> {
+  return page.getByTestId('pin-map').evaluate((map) => {
+    const box = map.getBoundingClientRect();
+    let sum = 0;
+    for (const marker of map.querySelectorAll('.nembrova-pin, .nembrova-cluster')) {
+      const b = marker.getBoundingClientRect();
+      const [x, y] = [(b.left + b.right) / 2, (b.top + b.bottom) / 2];
+      if (x < box.left || x > box.right || y < box.top || y > box.bottom) continue;
+      sum += marker.classList.contains('nembrova-cluster') ? Number(marker.textContent) : 1;
+    }
+    return sum;
+  });
+}
+
+/**
+ * The map shows its markers and geography at its full size, and a drag lists the files of the
+ * view, counted as its clusters add up. A background refresh of the pins or the recent files may
+ * come in between (the map is made again at its opening camera), so the drag is tried again until
+ * the screen stays on the view.
+ */
 async function expectMapRight(page: Page, lang: Language, step: string): Promise<void> {
-  const home = page.getByTestId('home-screen');
-  await expect(home, step).toBeVisible();
-  await expect(page.getByTestId('pin-map'), step).toBeVisible({ timeout: 15_000 });
-  await expect
-    .poll(() => mapLayout(page), { message: step, timeout: 15_000 })
-    .toMatchObject({ width: 412, height: 250, geographyCovers: true });
-  await expect.poll(async () => (await mapLayout(page)).markersInside, { message: step }).toBeGreaterThan(0);
-  const box = await page.getByTestId('pin-map').boundingBox();
-  if (!box) throw new Error('no map');
-  // The files of the view, listed in the grid. A background refresh of the recent files may come
-  // in between, so the drag is tried again until the grid stays on the view.
+  await expect(page.getByTestId('home-screen'), step).toBeVisible();
   await expect(async () => {
+    await expect(page.getByTestId('pin-map')).toBeVisible();
+    const layout = await mapLayout(page);
+    expect(layout).toMatchObject({ width: 412, height: 250, geographyCovers: true });
+    expect(layout.markersInside).toBeGreaterThan(0);
+    const box = await page.getByTestId('pin-map').boundingBox();
+    if (!box) throw new Error('no map');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 + 12, box.y + box.height / 2 + 6, { steps: 4 });
     await page.mouse.up();
     await expect(page.getByTestId('header-strip')).toHaveCount(0, { timeout: 3_000 });
-  }, step).toPass({ timeout: 15_000 });
-  await expect(page.getByTestId('empty-grid'), step).toHaveCount(0);
-  const status = (await page.getByTestId('status-text').textContent()) ?? '';
-  const match = TEXTS[lang].inView.exec(status);
-  if (match) {
-    // The count of the view is what its clusters and pins add up to.
-    const drawn = await page.getByTestId('pin-map').evaluate((map) => {
-      const box = map.getBoundingClientRect();
-      let sum = 0;
-      for (const marker of map.querySelectorAll('.nembrova-pin, .nembrova-cluster')) {
-        const b = marker.getBoundingClientRect();
-        const [x, y] = [(b.left + b.right) / 2, (b.top + b.bottom) / 2];
-        if (x < box.left || x > box.right || y < box.top || y > box.bottom) continue;
-        sum += marker.classList.contains('nembrova-cluster') ? Number(marker.textContent) : 1;
-      }
-      return sum;
-    });
-    expect(Number(match[1]), step).toBe(drawn);
-  }
+    await expect(page.getByTestId('empty-grid')).toHaveCount(0);
+    const status = (await page.getByTestId('status-text').textContent()) ?? '';
+    const match = TEXTS[lang].inView.exec(status);
+    if (match) expect(Number(match[1])).toBe(await drawnInView(page));
+  }, step).toPass({ timeout: 40_000 });
 }
 
 test('the home map is right after every way back to it', async ({ page }, info) => {
