@@ -25,6 +25,8 @@ interface Reply {
   readonly code?: string | null;
   /** The path's links led out of its root. */
   readonly refused?: boolean;
+  /** The answers of a request for many files, in its order. */
+  readonly answers?: readonly Omit<Reply, 'id' | 'answers'>[];
 }
 
 /** A thread and the requests it still owes an answer to. */
@@ -156,15 +158,27 @@ export class WorkerFileDigester implements FileDigester {
    * (a scan's), and the EXIF for one `exif` request; each is handed out once, for two minutes.
    */
   async exifAndDigest(realFile: string, sample: FileSample, suffix: Uint8Array): Promise<ExifData> {
-    const ranges = rangesOf(sample);
-    const suffixText = Buffer.from(suffix).toString('latin1');
-    const reply = await this.ask({ op: 'exifDigest', path: realFile, ranges, suffix: suffixText });
-    if (reply.digest !== undefined) this.digests.put(digestKey(realFile, ranges, suffixText), reply.digest);
-    if (reply.exif) {
-      this.exifs.put(realFile, reply.exif);
-      return reply.exif;
-    }
-    throw Object.assign(new Error(reply.message || `cannot read ${realFile}`), reply.code ? { code: reply.code } : {});
+    const [answer] = await this.exifAndDigestMany([{ file: realFile, sample, suffix }]);
+    if (answer?.status === 'fulfilled') return answer.value;
+    throw answer?.reason;
+  }
+
+  /**
+   * {@link exifAndDigest} for many files, in one request to one thread: a media index's build asks
+   * for thousands, and a message per file would cost both threads more than the files.
+   */
+  async exifAndDigestMany(files: readonly { readonly file: string; readonly sample: FileSample; readonly suffix: Uint8Array }[]): Promise<PromiseSettledResult<ExifData>[]> {
+    const items = files.map(({ file, sample, suffix }) => ({ path: file, ranges: rangesOf(sample), suffix: Buffer.from(suffix).toString('latin1') }));
+    const reply = await this.ask({ op: 'exifDigest', path: items[0]?.path ?? '', items });
+    return items.map((item, i) => {
+      const answer = reply.answers?.[i] ?? {};
+      if (answer.digest !== undefined) this.digests.put(digestKey(item.path, item.ranges, item.suffix), answer.digest);
+      if (answer.exif) {
+        this.exifs.put(item.path, answer.exif);
+        return { status: 'fulfilled', value: answer.exif };
+      }
+      return { status: 'rejected', reason: Object.assign(new Error(answer.message || `cannot read ${item.path}`), answer.code ? { code: answer.code } : {}) };
+    });
   }
 
   /** Stops every thread; requests still waiting fail, a later request starts new ones. */
@@ -202,7 +216,8 @@ export class WorkerFileDigester implements FileDigester {
   }
 
   private start(slot: number): Thread {
-    const worker = new Worker(new URL('./file-digest-worker.js', import.meta.url));
+    // Plain JavaScript: the thread needs none of the loaders this process may run under (tsx).
+    const worker = new Worker(new URL('./file-digest-worker.js', import.meta.url), { execArgv: [] });
     const thread: Thread = { worker, waiting: new Map(), outbox: [] };
     worker.on('message', (replies: readonly Reply[]) => {
       for (const reply of replies) {
