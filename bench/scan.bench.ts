@@ -134,7 +134,7 @@ type FloorResult = [digest: string, taken: number | null, lat: number | null, ln
  * its three database files are made (empty, with their schemas) before it too, as the app's are.
  */
 function completeFloor(threads: number): { run(round: number): Promise<number>; close(): Promise<unknown> } {
-  const workers = Array.from({ length: threads }, () => new Worker(new URL('./scan-floor-worker.js', import.meta.url)));
+  const workers = Array.from({ length: threads }, () => new Worker(new URL('./scan-floor-worker.js', import.meta.url), { execArgv: [] }));
   const open = (file: string): Database.Database => {
     const db = new Database(file);
     db.pragma('journal_mode = WAL');

@@ -192,7 +192,7 @@ export function buildContext(options: ContextOptions): AppContext {
     trashDir: join(options.dataDir, 'trash'),
     exif: exifReader,
     // The index reads a picture once: its EXIF, and the content hash's bytes the first scan wants next.
-    exifOfRealFile: (file, size) => fileDigester.exifAndDigest(file, contentSample(size), sizeSuffix(size)),
+    exifOfRealFiles: (files) => fileDigester.exifAndDigestMany(files.map(({ file, size }) => ({ file, sample: contentSample(size), suffix: sizeSuffix(size) }))),
     codec: imageCodec,
     clock,
     log,

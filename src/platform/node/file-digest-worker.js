@@ -108,7 +108,7 @@ function answerExif({ id, path }) {
  * reads are kept, and the EXIF is parsed from them (the file is read again only when its EXIF
  * runs past them). The digest goes back even when the EXIF cannot be parsed.
  */
-function answerExifDigest({ id, path, ranges, suffix }) {
+async function exifDigestOf({ path, ranges, suffix }) {
   let fd = -1;
   let head;
   let whole = false;
@@ -140,15 +140,29 @@ function answerExifDigest({ id, path, ranges, suffix }) {
     hash.update(Buffer.from(suffix, 'latin1'));
     hex = hash.digest('hex');
   } catch (error) {
-    return send({ id, ...failureOf(path, error), code: error?.code ?? null });
+    return { ...failureOf(path, error), code: error?.code ?? null };
   } finally {
     if (fd >= 0) closeSync(fd);
   }
   const readHead = async (file, length) => (head && (whole || length <= head.length) ? head.subarray(0, Math.min(length, head.length)) : headOf(file, length));
-  readExif(path, readHead).then(
-    (exif) => send({ id, digest: hex, exif }),
-    (error) => send({ id, digest: hex, message: describe(error), code: error?.code ?? null }),
-  );
+  try {
+    return { digest: hex, exif: await readExif(path, readHead) };
+  } catch (error) {
+    return { digest: hex, message: describe(error), code: error?.code ?? null };
+  }
+}
+
+/** One or many files' digests and EXIF (`items`), answered together. */
+function answerExifDigest(message) {
+  if (!message.items) {
+    exifDigestOf(message).then((answer) => send({ id: message.id, ...answer }));
+    return;
+  }
+  (async () => {
+    const answers = [];
+    for (const item of message.items) answers.push(await exifDigestOf(item));
+    send({ id: message.id, answers });
+  })();
 }
 
 /** Answers one request as soon as it is done, so the first answers are taken while the rest are read. */

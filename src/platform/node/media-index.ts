@@ -30,8 +30,15 @@ export interface FileFacts {
   readonly lng?: number;
 }
 
-/** Reads a new or changed file's facts (its length as the walk saw it); a failure leaves the file with none. */
-export type FactReader = (rel: string, kind: IndexedKind, size: number) => Promise<FileFacts>;
+/** A new or changed file, as the walk saw it. */
+export interface FileToRead {
+  readonly rel: string;
+  readonly kind: IndexedKind;
+  readonly size: number;
+}
+
+/** Reads the facts of new or changed files, in their order; a file that fails has none ({}). */
+export type FactReader = (files: readonly FileToRead[]) => Promise<FileFacts[]>;
 
 interface SeenFile {
   readonly size: number;
@@ -41,8 +48,9 @@ interface SeenFile {
 
 /** Folders the phone's media library never looks into. */
 const SKIPPED_FOLDERS = new Set(['Android/data', 'Android/obb']);
-/** Files whose facts are asked for at once: enough to keep every file thread busy. */
-const FACT_READERS = 256;
+/** Files whose facts are asked for in one call, and how many calls are under way at once: enough to keep every file thread busy. */
+const FACT_BATCH = 64;
+const FACT_BATCHES = 32;
 /** Stats taken between two turns of the event loop during a walk. */
 const STATS_PER_TURN = 1000;
 
@@ -221,13 +229,13 @@ export class MediaIndex {
     let next = 0;
     const worker = async (): Promise<void> => {
       while (next < changed.length) {
-        const item = changed[next++];
-        if (!item) break;
-        const [rel, file] = item;
-        facts.set(rel, await readFacts(rel, file.kind, file.size).catch(() => ({})));
+        const batch = changed.slice(next, next + FACT_BATCH);
+        next += FACT_BATCH;
+        const read = await readFacts(batch.map(([rel, file]) => ({ rel, kind: file.kind, size: file.size }))).catch(() => []);
+        batch.forEach(([rel], i) => facts.set(rel, read[i] ?? {}));
       }
     };
-    await Promise.all(Array.from({ length: FACT_READERS }, worker));
+    await Promise.all(Array.from({ length: FACT_BATCHES }, worker));
 
     const upsert = this.db.prepare(
       `INSERT INTO assets (rel, folder, title, kind, size, mtime_ms, created_at, lat, lng, added_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)

@@ -8,7 +8,7 @@ import type { ImageCodec } from '../image-codec.ts';
 import { APP_TAG, tagged, type Log } from '../log.ts';
 import type { MediaAlbum, MediaAsset, MediaFilter, MediaKind, MediaLibrary, MediaPermission } from '../media-library.ts';
 import { firstFrameJpeg } from './ffmpeg-frame.ts';
-import { MediaIndex, presentIn, type FileFacts, type FolderLook, type IndexedAsset } from './media-index.ts';
+import { MediaIndex, presentIn, type FileFacts, type FileToRead, type FolderLook, type IndexedAsset } from './media-index.ts';
 import { isIsoContainer, needsConversion, type IndexedKind } from './media-kinds.ts';
 import { readMp4Metadata } from './mp4-metadata.ts';
 import type { NodeFileSystem } from './node-file-system.ts';
@@ -23,11 +23,11 @@ export interface NodeMediaLibraryOptions {
   readonly trashDir: string;
   readonly exif: ExifReader;
   /**
-   * The EXIF of a real file of `size` bytes, for the index's own walk: it found the file through
-   * folders it read and never followed a link, so the path needs no second resolution. The
-   * reader may read what else a scan will want of the file in the same read.
+   * The EXIF of real files of the sizes given, in their order, for the index's own walk: it found
+   * the files through folders it read and never followed a link, so the paths need no second
+   * resolution. The reader may read what else a scan will want of each file in the same read.
    */
-  readonly exifOfRealFile?: (file: string, size: number) => Promise<ExifData>;
+  readonly exifOfRealFiles?: (files: readonly { readonly file: string; readonly size: number }[]) => Promise<PromiseSettledResult<ExifData>[]>;
   readonly codec: ImageCodec;
   readonly clock: Clock;
   readonly log: Log;
@@ -124,7 +124,7 @@ export class NodeMediaLibrary implements MediaLibrary {
   /** Brings the index up to date now; answers how many files were read. */
   async refresh(): Promise<number> {
     const started = performance.now();
-    const read = await this.index.refresh(this.options.storageDir, (rel, kind, size) => this.factsOf(rel, kind, size), this.options.clock.now());
+    const read = await this.index.refresh(this.options.storageDir, (files) => this.factsOfMany(files), this.options.clock.now());
     this.turnGeneration = undefined;
     this.refreshedAt = started;
     return read;
@@ -345,17 +345,35 @@ export class NodeMediaLibrary implements MediaLibrary {
     return where(album.kinds, album.filter, album.id === ROOT_ALBUM_ID ? '' : album.id);
   }
 
-  private async factsOf(rel: string, kind: IndexedKind, size: number): Promise<FileFacts> {
+  /** The facts of new or changed files, in their order: pictures' EXIF in one call, videos' containers one by one. */
+  private async factsOfMany(files: readonly FileToRead[]): Promise<FileFacts[]> {
+    const { exifOfRealFiles } = this.options;
+    const pictures = exifOfRealFiles ? files.filter((f) => f.kind === 'image') : [];
+    const exifs = pictures.length > 0 && exifOfRealFiles ? await exifOfRealFiles(pictures.map((f) => ({ file: this.realOf(f.rel), size: f.size }))) : [];
+    const byPicture = new Map(pictures.map((f, i) => [f, exifs[i]]));
+    return Promise.all(
+      files.map(async (f) => {
+        const exif = byPicture.get(f);
+        if (exif) return exif.status === 'fulfilled' ? { createdAt: exif.value.dateTimeOriginal, lat: exif.value.latitude, lng: exif.value.longitude } : {};
+        return this.factsOf(f.rel, f.kind).catch(() => ({}));
+      }),
+    );
+  }
+
+  private async factsOf(rel: string, kind: IndexedKind): Promise<FileFacts> {
     if (kind === 'image') {
-      const { exifOfRealFile } = this.options;
-      const exif = exifOfRealFile ? await exifOfRealFile(join(this.options.storageDir, ...rel.split('/')), size) : await this.options.exif.read(`${this.options.fs.storageRoot()}/${rel}`);
+      const exif = await this.options.exif.read(`${this.options.fs.storageRoot()}/${rel}`);
       return { createdAt: exif.dateTimeOriginal, lat: exif.latitude, lng: exif.longitude };
     }
     if (kind === 'video' && isIsoContainer(rel)) {
-      const meta = await readMp4Metadata(join(this.options.storageDir, ...rel.split('/')));
+      const meta = await readMp4Metadata(this.realOf(rel));
       return { createdAt: meta.creationTime, lat: meta.location?.lat, lng: meta.location?.lng };
     }
     return {};
+  }
+
+  private realOf(rel: string): string {
+    return join(this.options.storageDir, ...rel.split('/'));
   }
 }
 

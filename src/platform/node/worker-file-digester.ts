@@ -9,9 +9,6 @@ function rangesOf(sample: FileSample): 'whole' | number[] {
   return sample === 'whole' ? 'whole' : sample.flatMap((s) => [s.offset, s.length]);
 }
 
-function digestKey(realFile: string, ranges: 'whole' | readonly number[], suffix: string): string {
-  return `${realFile}\0${String(ranges)}\0${suffix}`;
-}
 
 /** One answer of a thread. */
 interface Reply {
@@ -25,6 +22,8 @@ interface Reply {
   readonly code?: string | null;
   /** The path's links led out of its root. */
   readonly refused?: boolean;
+  /** The answers of a request for many files, in its order. */
+  readonly answers?: readonly Omit<Reply, 'id' | 'answers'>[];
 }
 
 /** A thread and the requests it still owes an answer to. */
@@ -63,14 +62,15 @@ interface Kept<T> {
 /** Answers read ahead, each handed out once, while young enough. */
 class KeptAnswers<T> {
   private readonly entries = new Map<string, Kept<T>>();
+  private puts = 0;
   constructor(private readonly now: () => number) {}
 
   put(key: string, value: T): void {
     const at = this.now();
-    this.entries.delete(key);
     this.entries.set(key, { value, at });
+    // Now and then, and whenever there are too many, the old ones go: they are near the front.
+    if (++this.puts % 1024 !== 0 && this.entries.size <= KEPT_MOST) return;
     const oldest = at - KEPT_MS;
-    // Insertion order is age order: the old ones are at the front.
     for (const [k, kept] of this.entries) {
       if (this.entries.size <= KEPT_MOST && kept.at >= oldest) break;
       this.entries.delete(k);
@@ -85,6 +85,27 @@ class KeptAnswers<T> {
   }
 }
 
+/** A digest read ahead, with the sample and suffix it covers. */
+interface KeptDigest {
+  readonly ranges: 'whole' | readonly number[];
+  readonly suffix: string;
+  readonly digest: string;
+}
+
+/** Whether a sample is the one of `ranges` ([offset, length, ...] or 'whole'), without building either anew. */
+function sameSample(sample: FileSample, ranges: 'whole' | readonly number[]): boolean {
+  if (sample === 'whole' || ranges === 'whole') return sample === ranges;
+  if (ranges.length !== sample.length * 2) return false;
+  return sample.every((s, i) => s.offset === ranges[2 * i] && s.length === ranges[2 * i + 1]);
+}
+
+/** Whether `suffix` is the latin1 text `text`, byte for byte. */
+function sameSuffix(suffix: Uint8Array, text: string): boolean {
+  if (suffix.length !== text.length) return false;
+  for (let i = 0; i < suffix.length; i += 1) if (suffix[i] !== text.charCodeAt(i)) return false;
+  return true;
+}
+
 /**
  * Digests (and file heads and EXIF) read on a small pool of worker threads. Each request goes to the thread
  * with the fewest waiting; answers come back as each finishes, so callers that care about order
@@ -94,8 +115,8 @@ class KeptAnswers<T> {
 export class WorkerFileDigester implements FileDigester {
   private readonly threads: (Thread | undefined)[];
   private nextId = 1;
-  /** Digests read with a file's EXIF, by real file, sample and suffix. */
-  private readonly digests: KeptAnswers<string>;
+  /** Digests read with a file's EXIF, by real file. */
+  private readonly digests: KeptAnswers<KeptDigest>;
   /** EXIF answers read with a digest, by real file. */
   private readonly exifs: KeptAnswers<ExifData>;
 
@@ -121,11 +142,11 @@ export class WorkerFileDigester implements FileDigester {
     } catch (error) {
       return { failure: 'missing', message: error instanceof Error ? error.message : String(error) };
     }
+    const kept = this.digests.take(real.file);
+    if (kept && sameSample(sample, kept.ranges) && sameSuffix(suffix, kept.suffix)) return { digest: new Uint8Array(Buffer.from(kept.digest, 'hex')) };
     // Plain numbers and texts: they cross to the thread for less than objects and byte arrays.
     const ranges = rangesOf(sample);
     const suffixText = Buffer.from(suffix).toString('latin1');
-    const kept = this.digests.take(digestKey(real.file, ranges, suffixText));
-    if (kept !== undefined) return { digest: new Uint8Array(Buffer.from(kept, 'hex')) };
     // The thread follows the path's links and refuses one that leads out of its root.
     const reply = await this.ask({ op: 'digest', path: real.file, root: real.root ?? null, ranges, suffix: suffixText });
     if (reply.digest !== undefined) return { digest: new Uint8Array(Buffer.from(reply.digest, 'hex')) };
@@ -156,15 +177,27 @@ export class WorkerFileDigester implements FileDigester {
    * (a scan's), and the EXIF for one `exif` request; each is handed out once, for two minutes.
    */
   async exifAndDigest(realFile: string, sample: FileSample, suffix: Uint8Array): Promise<ExifData> {
-    const ranges = rangesOf(sample);
-    const suffixText = Buffer.from(suffix).toString('latin1');
-    const reply = await this.ask({ op: 'exifDigest', path: realFile, ranges, suffix: suffixText });
-    if (reply.digest !== undefined) this.digests.put(digestKey(realFile, ranges, suffixText), reply.digest);
-    if (reply.exif) {
-      this.exifs.put(realFile, reply.exif);
-      return reply.exif;
-    }
-    throw Object.assign(new Error(reply.message || `cannot read ${realFile}`), reply.code ? { code: reply.code } : {});
+    const [answer] = await this.exifAndDigestMany([{ file: realFile, sample, suffix }]);
+    if (answer?.status === 'fulfilled') return answer.value;
+    throw answer?.reason;
+  }
+
+  /**
+   * {@link exifAndDigest} for many files, in one request to one thread: a media index's build asks
+   * for thousands, and a message per file would cost both threads more than the files.
+   */
+  async exifAndDigestMany(files: readonly { readonly file: string; readonly sample: FileSample; readonly suffix: Uint8Array }[]): Promise<PromiseSettledResult<ExifData>[]> {
+    const items = files.map(({ file, sample, suffix }) => ({ path: file, ranges: rangesOf(sample), suffix: Buffer.from(suffix).toString('latin1') }));
+    const reply = await this.ask({ op: 'exifDigest', path: items[0]?.path ?? '', items });
+    return items.map((item, i) => {
+      const answer = reply.answers?.[i] ?? {};
+      if (answer.digest !== undefined) this.digests.put(item.path, { ranges: item.ranges, suffix: item.suffix, digest: answer.digest });
+      if (answer.exif) {
+        this.exifs.put(item.path, answer.exif);
+        return { status: 'fulfilled', value: answer.exif };
+      }
+      return { status: 'rejected', reason: Object.assign(new Error(answer.message || `cannot read ${item.path}`), answer.code ? { code: answer.code } : {}) };
+    });
   }
 
   /** Stops every thread; requests still waiting fail, a later request starts new ones. */
@@ -202,7 +235,8 @@ export class WorkerFileDigester implements FileDigester {
   }
 
   private start(slot: number): Thread {
-    const worker = new Worker(new URL('./file-digest-worker.js', import.meta.url));
+    // Plain JavaScript: the thread needs none of the loaders this process may run under (tsx).
+    const worker = new Worker(new URL('./file-digest-worker.js', import.meta.url), { execArgv: [] });
     const thread: Thread = { worker, waiting: new Map(), outbox: [] };
     worker.on('message', (replies: readonly Reply[]) => {
       for (const reply of replies) {
