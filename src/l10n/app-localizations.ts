@@ -105,6 +105,12 @@ export abstract class AppLocalizations {
   /** The place button while no geocoding service is configured: that it is off and how to turn it on. */
   abstract readonly placeSearchOff: string;
 
+  // Places worked out offline, and where their names come from.
+  /** The settings' tile on the app and the data it ships. */
+  abstract readonly aboutTitle: string;
+  /** Where the offline place names and the offline map come from, with their licences. */
+  abstract readonly aboutText: string;
+
   /** The Italian text when this is the Italian localization, the English one otherwise. */
   abstract pick(italian: string, english: string): string;
 
