@@ -57,7 +57,7 @@ test('with place search off, the place button says so and how to turn it on', as
   const host = await launchFreshHost({ settings: { geocodeUrl: '' } });
   try {
     await firstStart(page, host.url, lang);
-    await page.getByTestId('search-field').fill('Bergamo');
+    await page.getByTestId('search-field').fill('Zzyzxq');
     await page.getByRole('button', { name: T[lang].place }).click();
     await expect(page.getByText(T[lang].off)).toBeVisible();
   } finally {

@@ -4,6 +4,7 @@ import { Prefs, readPref } from '../platform/preference-keys.ts';
 import { CellThumbnailLookup, Finite, Text, checked } from './bridge-args.ts';
 import type { BridgeResult } from '../screens/host-services.ts';
 import type { SearchFile } from '../screens/search/search-deps.ts';
+import type { StoredFile } from '../catalogue/file-record.ts';
 import type { SearchService } from '../screens/search/search-services.ts';
 import { dayFromFilename } from '../scanning/capture-date-rules.ts';
 import { generatePhotoManagerThumb } from '../thumbnails/generate-photo-manager-thumb.ts';
@@ -29,11 +30,14 @@ export class HostSearchService extends RpcTarget implements SearchService {
     private readonly context: AppContext,
     private readonly places: Pick<HttpPlacesService, 'lookUp'>,
     private readonly thumbnails: SearchThumbnailLoader,
+    /** Adds the files taken at the place the text names, when there is one. */
+    private readonly withPlaceFiles: (text: string, results: StoredFile[]) => Promise<StoredFile[]> = async (_text, results) => results,
   ) {
     super();
   }
   async searchAll(query: string): Promise<SearchFile[]> {
-    return this.context.localDb.searchAll(checked(Text, query, 'text'));
+    const text = checked(Text, query, 'text');
+    return this.withPlaceFiles(text, await this.context.localDb.searchAll(text));
   }
   async searchByDateQuery(query: string): Promise<SearchFile[]> {
     return this.context.localDb.searchByDateQuery(checked(Text, query, 'text'));

@@ -7,6 +7,7 @@ import { startHostServer, type RunningHost } from './host-server.ts';
 import { MEDIA_ROUTES, MediaRouter, type MediaSource } from './media-routes.ts';
 import { openInBrowser } from './open-in-browser.ts';
 import { HttpPlacesService } from './places-service.ts';
+import { HostPlaceNamesService, OfflineFirstPlaces, contextFilePlaces, withPlaceFiles } from './places/offline-places.ts';
 import { TILE_ROUTE, TileProxy } from './tile-proxy.ts';
 import { UiBridge } from './ui-bridge.ts';
 import { HostManualSyncService } from './manual-sync-bridge-service.ts';
@@ -55,7 +56,9 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
     backgroundSync: { cronLine: cronLine(context.dataDir) },
   };
   const app = new HostAppService(info, context.log);
-  const places = new HttpPlacesService(context.settings.geocodeUrl);
+  const places = new OfflineFirstPlaces(new HttpPlacesService(context.settings.geocodeUrl));
+  const filePlaces = contextFilePlaces(context);
+  const placeLog = context.log;
   const searchThumbnails = searchThumbnailLoader(context);
   const serve = (port: number, resumeKey: string | undefined) => startHostServer({
     port,
@@ -74,12 +77,13 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
         manualSync: new HostManualSyncService(context),
         pairing: new HostPairingService(context),
         settings: new HostSettingsService(context),
-        search: new HostSearchService(context, places, searchThumbnails),
+        search: new HostSearchService(context, places, searchThumbnails, (text, results) => withPlaceFiles(context, filePlaces, text, results, placeLog)),
         volumes: new HostVolumesService(context),
         // File detail, the tag editor, deleting and sharing.
         fileDetail: new HostFileDetailService(context, context.fileOpener),
         fileActions: new HostFileActionsService(context),
         tags: new HostTagService(context),
+        placeNames: new HostPlaceNamesService(filePlaces, placeLog),
       }),
     media: new MediaRouter(context.fs, options.media ?? catalogueMediaSource(context.localDb, context.thumbnailCache), context.log, servedAppFolders(context)),
     tiles,

@@ -7,6 +7,7 @@ import type { ManualSyncService } from '../screens/sync/manual-sync-service.ts';
 import type { SearchService } from '../screens/search/search-services.ts';
 import type { VolumesService } from '../screens/volumes/volumes-services.ts';
 import type { FileActionsService, FileDetailService, TagService } from '../screens/detail/detail-services.ts';
+import type { PlaceNamesService } from '../screens/detail/place-names-service.ts';
 
 /**
  * The root object the UI receives over the bridge. Each service is a getter returning an
@@ -84,6 +85,10 @@ export class UiBridge extends RpcTarget implements HostServices {
   get tags(): TagService & RpcTarget {
     return this.#services.tags;
   }
+
+  get placeNames(): (PlaceNamesService & RpcTarget) | undefined {
+    return this.#services.placeNames;
+  }
 }
 
 /** The services behind the bridge, each an `RpcTarget` so it travels by reference. */
@@ -105,4 +110,5 @@ export interface BridgeServices {
   readonly fileDetail: FileDetailService & RpcTarget;
   readonly fileActions: FileActionsService & RpcTarget;
   readonly tags: TagService & RpcTarget;
+  readonly placeNames?: PlaceNamesService & RpcTarget;
 }

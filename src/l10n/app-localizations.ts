@@ -109,6 +109,12 @@ export abstract class AppLocalizations {
   /** The name of a progress indicator that says nothing more. */
   abstract readonly progressLabel: string;
 
+  // Places worked out offline, and where their names come from.
+  /** The settings' tile on the app and the data it ships. */
+  abstract readonly aboutTitle: string;
+  /** Where the offline place names and the offline map come from, with their licences. */
+  abstract readonly aboutText: string;
+
   /** The Italian text when this is the Italian localization, the English one otherwise. */
   abstract pick(italian: string, english: string): string;
 

@@ -5,6 +5,7 @@ import type { SettingsService } from './settings/settings-service.ts';
 import type { ManualSyncService } from './sync/manual-sync-service.ts';
 import type { SearchService } from './search/search-services.ts';
 import type { VolumesService } from './volumes/volumes-services.ts';
+import type { PlaceNamesService } from './detail/place-names-service.ts';
 
 /**
  * The services the host offers the UI over the bridge. Screen models receive them through their
@@ -85,4 +86,6 @@ export interface HostServices {
   readonly fileDetail: FileDetailService;
   readonly fileActions: FileActionsService;
   readonly tags: TagService;
+  // Places worked out offline (absent in harnesses that fake the host).
+  readonly placeNames?: PlaceNamesService;
 }

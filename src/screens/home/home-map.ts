@@ -100,31 +100,34 @@ export class HomeMap {
   /**
    * Looks a place up, moves the map there and lists what was taken in that area. An answer that
    * says nothing usable, a slow service or a failure leaves the map and the list as they were.
+   * Answers whether a place was found.
    */
-  async searchAndGeocode(text: string): Promise<void> {
+  async searchAndGeocode(text: string): Promise<boolean> {
     const { host } = this;
     const place = text.trim();
-    if (place === '') return;
+    if (place === '') return false;
     try {
       const body = await host.deps.geocode(place, true, host.timeouts.geocode);
-      if (!host.mounted) return;
+      if (!host.mounted) return false;
       const move = parseGeocodeAnswer(body);
-      if (!move) return;
+      if (!move) return false;
       if (move.kind === 'point') this.control?.move(move.lat, move.lng, GEOCODE_POINT_ZOOM);
       else if (move.kind === 'box') {
         const box = { south: move.south, north: move.north, west: move.west, east: move.east };
         if (!this.control?.fitBounds(box, GEOCODE_FIT.padding, GEOCODE_FIT.maxZoom)) this.control?.move(move.lat, move.lng, GEOCODE_POINT_ZOOM);
       }
       await host.deps.timers.delay(GEOCODE_SETTLE_MS);
-      if (!host.mounted) return;
+      if (!host.mounted) return true;
       if (move.kind === 'box') {
         const files = await host.deps.catalogue.filesInBounds(move.south, move.north, move.west, move.east, { limit: AREA_LIMIT });
         host.update({ files, inViewMode: true, inViewCount: pinsInArea(host.state.pins, move) });
       } else {
         await this.loadFilesInView();
       }
+      return true;
     } catch {
       // Geocoding never shows an error: the map and the list stay as they were.
+      return false;
     }
   }
 }

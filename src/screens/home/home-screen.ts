@@ -89,9 +89,10 @@ export class HomeScreen extends ScreenModel<HomeState> {
   }
 
   /** The place button. */
-  async placeSearch(): Promise<void> {
+  /** Moves the map to the place of the search text; whether a place was found. */
+  async placeSearch(): Promise<boolean> {
     const text = this.state.searchText.trim();
-    if (text !== '') await this.map.searchAndGeocode(text);
+    return text !== '' && (await this.map.searchAndGeocode(text));
   }
 
   // Loaders.

@@ -13,6 +13,7 @@ import { Box, Divider, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { FileTexts } from '../../l10n/file-texts.ts';
 import type { FileDetailState } from '../../screens/detail/file-detail-page.ts';
+import { DetailPlaceRow } from './detail-place-row.tsx';
 import { copyLine, copyState, dateText, sizeText, type DetailFile } from '../../screens/detail/file-detail-rules.ts';
 
 function Row({ icon, children, testId }: { readonly icon: ReactNode; readonly children: ReactNode; readonly testId?: string }) {
@@ -70,6 +71,7 @@ export function DetailBottomPanel({ file, state, texts }: { readonly file: Detai
           {file.lat.toFixed(4)}, {file.lng.toFixed(4)}
         </Row>
       )}
+      {file.lat !== null && file.lat !== undefined && <DetailPlaceRow hash={file.id} />}
       <Row icon={STATE_ICONS[copies.kind]} testId="copy-state">
         {copies.text}
       </Row>

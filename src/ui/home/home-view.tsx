@@ -97,14 +97,13 @@ export function HomeView({ info }: { readonly info: HostInfo }) {
           <IconButton
             aria-label={l10n.placeSearchTooltip}
             onClick={() => {
-              // Without a geocoding service the button says so, rather than doing nothing.
-              if (!info.geocoding) {
-                snackBars.show(l10n.placeSearchOff);
-                return;
-              }
               // The keyboard goes away before the map moves.
               if (state.searchText.trim() !== '' && document.activeElement instanceof HTMLElement) document.activeElement.blur();
-              void screen.placeSearch();
+              // Without a geocoding service the towns the app knows offline still answer; any
+              // other text gets the button's word on how to turn place search on.
+              void screen.placeSearch().then((found) => {
+                if (!found && !info.geocoding) snackBars.show(l10n.placeSearchOff);
+              });
             }}
           >
             <TravelExploreIcon />

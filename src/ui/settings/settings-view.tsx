@@ -150,6 +150,11 @@ export function SettingsView({ pop }: ScreenViewProps) {
             {texts.syncText}
           </Typography>
         </GuideTile>
+        <GuideTile title={l10n.aboutTitle}>
+          <Typography variant="body2" sx={text} data-testid="about-text">
+            {l10n.aboutText}
+          </Typography>
+        </GuideTile>
       </Box>
     </Box>
   );
