@@ -4,8 +4,8 @@ import { expect, test } from './support/fresh-host.ts';
 import { language, openPairedPhone } from './support/paired-phone.ts';
 
 const T = {
-  it: { settings: 'Impostazioni', volumes: 'Volumi', max: (limit: string) => new RegExp(`/\\s+Max: ${limit.replace('.', '\\.')}$`), last: /^Ultimi (\d+) file$/, total: /^(\d+) file/ },
-  en: { settings: 'Settings', volumes: 'Volumes', max: (limit: string) => new RegExp(`/\\s+Max: ${limit.replace('.', '\\.')}$`), last: /^Last (\d+) files$/, total: /^(\d+) files/ },
+  it: { settings: 'Impostazioni', volumes: 'Volumi', back: 'Indietro', syncIndex: 'Sincronizza indice offline', indexSynced: /^Indice sincronizzato: (\d+) file$/, max: (limit: string) => new RegExp(`/\\s+Max: ${limit.replace('.', '\\.')}$`), last: /^Ultimi (\d+) file$/, total: /^(\d+) file/ },
+  en: { settings: 'Settings', volumes: 'Volumes', back: 'Back', syncIndex: 'Sync offline index', indexSynced: /^Index synced: (\d+) files?$/, max: (limit: string) => new RegExp(`/\\s+Max: ${limit.replace('.', '\\.')}$`), last: /^Last (\d+) files$/, total: /^(\d+) files/ },
 } as const;
 
 test.describe.configure({ timeout: 150_000 });
@@ -46,14 +46,14 @@ test('every count says what it counts: the cache limit, the home totals and the 
       for (const key of keys) await thumb.press(key);
       await expect(page.getByTestId('cache-usage'), limit).toHaveText(t.max(limit));
     }
-    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByRole('button', { name: t.back, exact: true }).click();
 
     // The offline index counts files once, however many volumes (here a backup drive too) hold them.
     await page.getByRole('button', { name: t.volumes }).click();
-    await page.getByRole('button', { name: 'Sincronizza indice offline' }).click();
-    const synced = page.getByText(/^Indice sincronizzato: \d+ file$/);
+    await page.getByRole('button', { name: t.syncIndex }).click();
+    const synced = page.getByText(t.indexSynced);
     await expect(synced).toBeVisible({ timeout: 15_000 });
-    const shown = Number(/(\d+) file$/.exec((await synced.textContent()) ?? '')?.[1]);
+    const shown = Number(t.indexSynced.exec((await synced.textContent()) ?? '')?.[1]);
     const index = new Database(join(phone.host.dataDir, 'databases', 'nembrova_index.db'), { readonly: true });
     try {
       const { rows, files } = index.prepare('SELECT COUNT(*) AS rows, COUNT(DISTINCT file_hash) AS files FROM files').get() as { rows: number; files: number };
