@@ -39,48 +39,56 @@ export function isBuildFresh() {
   return true;
 }
 
-/** Builds dist/node into a folder of its own, then puts it in place, so a start running meanwhile never sees half of it. */
+/** Files of earlier builds older than this are removed by a build: no process still running loads from them. */
+const STALE_MS = 7 * 24 * 3600 * 1000;
+
+/**
+ * Builds into a folder of its own, then moves the files into dist/node one by one, the chunks
+ * first and the list of inputs last: a start meanwhile finds either the old build or the new one.
+ * The chunks' names carry their content's hash, so the files of the build before stay beside the
+ * new ones: a process still running from it (a host) can load its remaining chunks later.
+ */
 export async function buildNode() {
   const { build } = await import('esbuild');
   const staging = `${nodeDist}.${process.pid}-${Date.now()}`;
-  const result = await build({
-    absWorkingDir: repoRoot,
-    entryPoints: Object.fromEntries(Object.entries(entries()).map(([name, path]) => [name, join(repoRoot, path)])),
-    outdir: staging,
-    bundle: true,
-    splitting: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
-    // Chunks beside the entries: code that finds files next to itself (workers, dist/ui) sees the same folders.
-    chunkNames: '[name]-[hash]',
-    sourcemap: 'linked',
-    metafile: true,
-    logLevel: 'warning',
-  });
-  const inputs = Object.keys(result.metafile.inputs)
-    .filter((path) => !path.startsWith('node_modules/'))
-    .map((path) => {
-      const s = statSync(join(repoRoot, path));
-      return [path, s.size, s.mtimeMs];
+  try {
+    const result = await build({
+      absWorkingDir: repoRoot,
+      entryPoints: Object.fromEntries(Object.entries(entries()).map(([name, path]) => [name, join(repoRoot, path)])),
+      outdir: staging,
+      bundle: true,
+      splitting: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      packages: 'external',
+      // Chunks beside the entries: code that finds files next to itself (workers, dist/ui) sees the same folders.
+      chunkNames: '[name]-[hash]',
+      sourcemap: 'linked',
+      metafile: true,
+      logLevel: 'warning',
     });
-  writeFileSync(join(staging, INPUTS), JSON.stringify(inputs));
-  const old = `${nodeDist}.old-${process.pid}-${Date.now()}`;
-  mkdirSync(dirname(nodeDist), { recursive: true });
-  try {
-    renameSync(nodeDist, old);
-  } catch {
-    // No earlier build.
-  }
-  try {
-    renameSync(staging, nodeDist);
-  } catch (error) {
-    // Another process put its build in place first: it is as fresh as this one.
+    const inputs = Object.keys(result.metafile.inputs)
+      .filter((path) => !path.startsWith('node_modules/'))
+      .map((path) => {
+        const s = statSync(join(repoRoot, path));
+        return [path, s.size, s.mtimeMs];
+      });
+    mkdirSync(nodeDist, { recursive: true });
+    const built = readdirSync(staging);
+    const isEntry = (name) => !name.startsWith('chunk-') && !/-[A-Z0-9]{8}\.js(\.map)?$/.test(name);
+    for (const name of [...built.filter((n) => !isEntry(n)), ...built.filter(isEntry)]) renameSync(join(staging, name), join(nodeDist, name));
+    const now = Date.now();
+    for (const name of readdirSync(nodeDist)) {
+      if (built.includes(name) || name === INPUTS) continue;
+      const s = statSync(join(nodeDist, name), { throwIfNoEntry: false });
+      if (s && now - s.mtimeMs > STALE_MS) rmSync(join(nodeDist, name), { force: true });
+    }
+    writeFileSync(`${join(nodeDist, INPUTS)}.${process.pid}`, JSON.stringify(inputs));
+    renameSync(`${join(nodeDist, INPUTS)}.${process.pid}`, join(nodeDist, INPUTS));
+  } finally {
     rmSync(staging, { recursive: true, force: true });
-    if (!isBuildFresh()) throw error;
   }
-  rmSync(old, { recursive: true, force: true });
   return relative(repoRoot, nodeDist);
 }
 
