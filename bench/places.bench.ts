@@ -10,6 +10,7 @@ import type { FileRecord } from '../src/catalogue/file-record.ts';
 import { LocalDb, LocalDbConnection } from '../src/catalogue/local-db.ts';
 import { FilePlaces } from '../src/host/places/file-places.ts';
 import { shippedGazetteer } from '../src/host/places/gazetteer.ts';
+import { geotaggedPositions } from '../src/host/places/offline-places.ts';
 import { MemoryLog } from '../src/platform/fakes/memory-log.ts';
 import { MemoryPreferenceStore } from '../src/platform/fakes/memory-preference-store.ts';
 import { NodeFileSystem } from '../src/platform/node/node-file-system.ts';
@@ -66,7 +67,7 @@ async function main(): Promise<void> {
   const refresh = async (): Promise<number> => {
     run += 1;
     // A places file of its own each run: every file is new to it, as on the first start after an update.
-    const places = new FilePlaces({ sql, path: `${fs.appDirectories().documents}/places-${run}/places.db`, makeDirectory: (path) => fs.makeDirectory(path), gazetteer: async () => gazetteer, pins: () => localDb.pinsWithLocation() });
+    const places = new FilePlaces({ sql, path: `${fs.appDirectories().documents}/places-${run}/places.db`, makeDirectory: (path) => fs.makeDirectory(path), gazetteer: async () => gazetteer, pins: () => geotaggedPositions({ localDb }) });
     const start = performance.now();
     const looked = await places.refresh();
     const ms = performance.now() - start;

@@ -37,6 +37,8 @@ interface Known {
   lat: number;
   lng: number;
   cityId: number | null;
+  /** The refresh that last found the file in the catalogue. */
+  seen: number;
 }
 
 /**
@@ -50,6 +52,7 @@ export class FilePlaces {
   #known: Map<string, Known> | undefined;
   #running: Promise<number> | undefined;
   #again: Promise<number> | undefined;
+  #refreshes = 0;
 
   constructor(private readonly deps: FilePlacesDeps) {}
 
@@ -110,23 +113,25 @@ export class FilePlaces {
   async #refresh(): Promise<number> {
     const [pins, table, gazetteer] = await Promise.all([this.deps.pins(), this.#table(), this.deps.gazetteer()]);
     const upserts: SqlValue[] = [];
-    const seen = new Set<string>();
+    const stamp = ++this.#refreshes;
     const { ids, lat, lng } = pins;
     for (let i = 0; i < ids.length; i += 1) {
       const hash = ids[i] as string;
       const la = lat[i] as number;
       const ln = lng[i] as number;
       if (!Number.isFinite(la) || !Number.isFinite(ln)) continue;
-      seen.add(hash);
       const held = table.get(hash);
-      if (held !== undefined && held.lat === la && held.lng === ln) continue;
+      if (held !== undefined && held.lat === la && held.lng === ln) {
+        held.seen = stamp;
+        continue;
+      }
       const cityId = gazetteer.placeAt(la, ln) ?? null;
-      table.set(hash, { lat: la, lng: ln, cityId });
+      table.set(hash, { lat: la, lng: ln, cityId, seen: stamp });
       upserts.push(hash, la, ln, cityId);
     }
     const gone: string[] = [];
-    for (const hash of table.keys()) {
-      if (seen.has(hash)) continue;
+    for (const [hash, known] of table) {
+      if (known.seen === stamp) continue;
       table.delete(hash);
       gone.push(hash);
     }
@@ -142,7 +147,7 @@ export class FilePlaces {
     const known = new Map<string, Known>();
     for (const row of rows) {
       if (typeof row.hash !== 'string' || typeof row.lat !== 'number' || typeof row.lng !== 'number') continue;
-      known.set(row.hash, { lat: row.lat, lng: row.lng, cityId: typeof row.city_id === 'number' ? row.city_id : null });
+      known.set(row.hash, { lat: row.lat, lng: row.lng, cityId: typeof row.city_id === 'number' ? row.city_id : null, seen: 0 });
     }
     this.#known ??= known;
     return this.#known;

@@ -18,8 +18,27 @@ export function contextFilePlaces(context: AppContext, gazetteer: () => Promise<
     path: `${context.fs.appDirectories().documents}/nembrova/places.db`,
     makeDirectory: (path) => context.fs.makeDirectory(path),
     gazetteer,
-    pins: () => context.localDb.pinsWithLocation(),
+    pins: () => geotaggedPositions(context),
   });
+}
+
+/**
+ * The positions of the catalogue's geotagged files, the same files the map pins (a position off
+ * the globe or on the zero lines counts as none), read as only the three columns a place needs.
+ */
+const POSITIONS_SQL = 'SELECT hash, lat, lng FROM files WHERE lat IS NOT NULL AND lng IS NOT NULL AND lat != 0 AND lng != 0 AND lat BETWEEN -90 AND 90 AND lng BETWEEN -180 AND 180';
+
+export async function geotaggedPositions(context: Pick<AppContext, 'localDb'>): Promise<{ ids: string[]; lat: Float64Array; lng: Float64Array }> {
+  const rows = await (await context.localDb.db()).query(POSITIONS_SQL);
+  const ids = new Array<string>(rows.length);
+  const lat = new Float64Array(rows.length);
+  const lng = new Float64Array(rows.length);
+  rows.forEach((row, i) => {
+    ids[i] = String(row.hash);
+    lat[i] = typeof row.lat === 'number' ? row.lat : Number.NaN;
+    lng[i] = typeof row.lng === 'number' ? row.lng : Number.NaN;
+  });
+  return { ids, lat, lng };
 }
 
 /** A geocoding answer in the service's own form (a JSON array of one place), so every reader of answers reads it. */
