@@ -8,6 +8,9 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    // Many files start processes, TLS peers and a digest thread per core of their own: half the
+    // cores as test workers keeps the machine from starving the runner's own messages.
+    maxWorkers: '50%',
     // The colour library's modules import each other without file extensions, which only the bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
