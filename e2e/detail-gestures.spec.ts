@@ -33,6 +33,9 @@ async function search(page: Page, text: string): Promise<void> {
   await page.getByTestId('search-field').fill(text);
   await page.getByTestId('search-field').press('Enter');
   await expect(page.getByTestId('search-screen')).toBeVisible();
+  // The results are in once the first of them shows and nothing is loading any more.
+  await expect(page.getByTestId('search-cell').or(page.getByTestId('search-row')).first()).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('search-loading')).toHaveCount(0);
 }
 
 /** A mouse drag across the middle of an element, by a share of its width (negative: leftwards). */
