@@ -243,10 +243,15 @@ export class HomeScreen extends ScreenModel<HomeState> {
     if (this.mounted) await this.startUp?.checkInitialScan();
   }
 
-  /** The sync button; afterwards the map shows the oldest geotagged file. */
+  /**
+   * The sync button; afterwards the Desktop is probed again (a run that found it unreachable
+   * leaves the dot grey, not green) and the map shows the oldest geotagged file.
+   */
   async openSync(): Promise<void> {
     if (!this.state.desktopOnline) return;
     await this.deps.navigator.openSync(false);
+    if (!this.mounted) return;
+    await this.startUp?.reloadIpAndSync({ upload: false });
     await this.map.loadPins();
     await this.loadRecentFiles();
     const oldest = validPins(this.state.pins).at(-1);

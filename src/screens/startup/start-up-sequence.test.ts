@@ -268,7 +268,12 @@ describe('the Desktop probe', () => {
     expect(t.h.navigator.opened.at(-1)).toBe('sync:false');
     expect(t.h.map.moves.at(-1)).toBe('move:44.1,10.1@10');
 
+    // The Desktop lost while the sync screen was open (its certificate no longer the pinned one):
+    // once the screen closes, the dot goes grey rather than staying green.
     await writePref(t.h.prefs, Prefs.pinnedCertFingerprint, '0'.repeat(64));
+    expect(t.h.screen.state.desktopOnline).toBe(true);
+    await t.h.screen.openSync();
+    expect(t.h.screen.state.desktopOnline).toBe(false);
     await t.sequence.checkPcAndSync();
     expect(t.h.screen.state.desktopOnline).toBe(false);
     // Grey dot: the sync button does nothing.
