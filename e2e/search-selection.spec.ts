@@ -3,8 +3,8 @@ import { expect, launchFreshHost, test } from './support/fresh-host.ts';
 import { language } from './support/paired-phone.ts';
 
 const T = {
-  it: { accept: 'Accetto', done: 'Fatto', share: 'Condividi', remove: 'Rimuovi da Nembrova', title: 'Elimina 2 file', confirm: 'Elimina dal telefono', allow: 'Consenti', two: '2 selezionati' },
-  en: { accept: 'I accept', done: 'Done', share: 'Share', remove: 'Remove from Nembrova', title: 'Delete 2 files', confirm: 'Delete from phone', allow: 'Allow', two: '2 selected' },
+  it: { accept: 'Accetto', done: 'Fatto', share: 'Condividi', remove: 'Rimuovi da Nembrova', title: 'Elimina 2 file', everywhere: 'Rimuovi da tutti i dispositivi', confirm: 'Rimuovi ovunque', allow: 'Consenti', two: '2 selezionati' },
+  en: { accept: 'I accept', done: 'Done', share: 'Share', remove: 'Remove from Nembrova', title: 'Delete 2 files', everywhere: 'Remove from all devices', confirm: 'Remove everywhere', allow: 'Allow', two: '2 selected' },
 } as const;
 
 test.describe.configure({ timeout: 120_000 });
@@ -47,9 +47,13 @@ test("the search screen's selection bar shares and removes its files as the home
     for (const name of downloads) expect(name).toMatch(/\.jpg$/);
     await expect(page.getByTestId('search-selection-count')).toHaveText(t.two);
 
-    // Remove: the home screen's dialog and the phone's confirmation; then the same search again.
+    // Remove: the home screen's dialog (this phone has no Desktop, so freeing space would keep
+    // both files: removing them everywhere takes them) and the phone's confirmation; then the
+    // same search again.
     await page.getByTestId('search-selection-bar').getByRole('button', { name: t.remove }).click();
     await expect(page.getByText(t.title)).toBeVisible();
+    await expect(page.getByTestId('not-backed-up')).toBeVisible();
+    await page.getByText(t.everywhere).click();
     await page.getByRole('button', { name: t.confirm }).click();
     await expect(page.getByTestId('system-delete-confirm')).toBeVisible();
     await page.getByRole('button', { name: t.allow }).click();
