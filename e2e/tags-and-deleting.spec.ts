@@ -68,6 +68,8 @@ async function tagFile(page: Page, lang: Language, id: string, add: readonly str
 
 async function removeAllTags(page: Page): Promise<void> {
   const chips = page.getByTestId('selected-tag');
+  // The editor opens once the detail page has read the stored description: its chips first.
+  await expect(chips.first()).toBeVisible();
   while ((await chips.count()) > 0) await chips.first().locator('.MuiChip-deleteIcon').click();
 }
 
