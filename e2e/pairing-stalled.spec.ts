@@ -3,8 +3,8 @@ import { expect, launchFreshHost, test } from './support/fresh-host.ts';
 import { language, passFirstStart } from './support/first-start.ts';
 
 const TEXTS = {
-  it: { connect: 'Connetti', confirm: 'Conferma', address: 'IP manuale' },
-  en: { connect: 'Connect', confirm: 'Conferma', address: 'Manual IP' },
+  it: { connect: 'Connetti', confirm: 'Conferma', address: 'IP manuale', timedOut: 'Errore: request timed out after 10000 ms' },
+  en: { connect: 'Connect', confirm: 'Confirm', address: 'Manual IP', timedOut: 'Error: request timed out after 10000 ms' },
 } as const;
 
 test('pairing with a Desktop that accepts the connection and never answers fails at its 10 s time-out', async ({ page }, info) => {
@@ -29,7 +29,7 @@ test('pairing with a Desktop that accepts the connection and never answers fails
     await page.getByTestId('pc-code').fill('123456');
     await page.getByRole('button', { name: texts.confirm }).click();
     // The request's 10 s, and a little for the page to show it (a handshake timer of its own would take 30 s).
-    await expect(page.getByText('Errore: request timed out after 10000 ms')).toBeVisible({ timeout: 12_000 });
+    await expect(page.getByText(texts.timedOut)).toBeVisible({ timeout: 12_000 });
     await expect(page.getByTestId('pc-progress')).toHaveCount(0);
     expect(held.length).toBeGreaterThan(0);
   } finally {

@@ -4,8 +4,8 @@ import { expect, launchFreshHost, test } from './support/fresh-host.ts';
 import { language, passFirstStart, startPeerAt } from './support/first-start.ts';
 
 const T = {
-  it: { connect: 'Connetti', address: 'IP manuale', sent: (n: number) => `Completato: ${n} inviati`, busy: 'in attesa che finisca' },
-  en: { connect: 'Connect', address: 'Manual IP', sent: (n: number) => `Completed: ${n} sent`, busy: 'waiting for it to finish' },
+  it: { connect: 'Connetti', confirm: 'Conferma', address: 'IP manuale', sent: (n: number) => `Completato: ${n} inviati`, busy: 'in attesa che finisca' },
+  en: { connect: 'Connect', confirm: 'Confirm', address: 'Manual IP', sent: (n: number) => `Completed: ${n} sent`, busy: 'waiting for it to finish' },
 } as const;
 
 test.describe.configure({ timeout: 120_000 });
@@ -22,7 +22,7 @@ test("right after pairing, the sync screen's own run sends the phone's files and
     await page.getByLabel(t.address).fill(desktop.peer.host);
     await page.getByRole('button', { name: t.connect }).click();
     await page.getByTestId('pc-code').fill(desktop.peer.newPairingCode());
-    await page.getByRole('button', { name: 'Conferma' }).click();
+    await page.getByRole('button', { name: t.confirm }).click();
 
     // Back home, the sync screen opens and runs at once: it, not a run of its own, sends the files.
     await expect(page.getByTestId('sync-screen')).toBeVisible({ timeout: 15_000 });
