@@ -4,6 +4,7 @@ import type { PairingService } from './pc/pairing-service.ts';
 import type { SettingsService } from './settings/settings-service.ts';
 import type { ManualSyncService } from './sync/manual-sync-service.ts';
 import type { SearchService } from './search/search-services.ts';
+import type { BackupService } from './backup/backup-service.ts';
 import type { VolumesService } from './volumes/volumes-services.ts';
 
 /**
@@ -85,4 +86,6 @@ export interface HostServices {
   readonly fileDetail: FileDetailService;
   readonly fileActions: FileActionsService;
   readonly tags: TagService;
+  // The backup at a glance.
+  readonly backup: BackupService;
 }

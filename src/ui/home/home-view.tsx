@@ -159,6 +159,7 @@ export function HomeView({ info }: { readonly info: HostInfo }) {
               <HomeThumbnailView
                 key={file.id}
                 input={tileInput(state, file)}
+                synced={file.synced ?? 0}
                 thumbnailRoute={info.mediaRoutes.thumbnail}
                 find={find}
                 onTap={() => void screen.tapTile(file, index)}

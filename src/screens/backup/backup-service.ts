@@ -1,0 +1,5 @@
+/** The host's answers about the backup that the catalogue's rows do not carry. */
+export interface BackupService {
+  /** The phone paths of the files whose last transfer failed and that wait for the next run. */
+  failedPaths(): Promise<string[]>;
+}
