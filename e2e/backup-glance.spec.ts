@@ -52,3 +52,42 @@ test('thumbnail badges: backed up, failed on a full Desktop disk, skipped in the
     await phone.close();
   }
 });
+
+const STATUS = {
+  it: { line: /^\d+ di \d+ salvati sul PC · ultimo backup alle \d\d:\d\d · \d+ non riusci/, title: 'Backup', failed: 'Backup non riuscito', back: 'Indietro' },
+  en: { line: /^\d+ of \d+ backed up to the PC · last backup \d\d:\d\d · \d+ failed/, title: 'Backup', failed: 'Backup failed', back: 'Back' },
+} as const;
+
+test('the status line after a run with failures opens the backup screen with the counts, the last run and the files waiting', async ({ page }, info) => {
+  test.setTimeout(150_000);
+  const lang = language(info.project.name);
+  const texts = STATUS[lang];
+  const phone = await openPairedPhone(page, lang === 'en' ? '127.0.0.184' : '127.0.0.183', lang, {
+    prepare: (peer) => peer.setFaults({ diskFreeBytes: 400_000 }),
+  });
+  try {
+    const line = page.getByTestId('backup-status-line');
+    // The line asks again every few seconds: it follows the run to its end.
+    await expect(line).toHaveText(texts.line, { timeout: 60_000 });
+    const [backedUp, total] = ((await line.textContent()) ?? '').match(/\d+/g)?.map(Number) ?? [];
+    expect(backedUp).toBeGreaterThan(0);
+    expect(total).toBeGreaterThan(backedUp ?? 0);
+
+    await line.click();
+    await expect(page.getByTestId('backup-screen')).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: texts.title, exact: true })).toBeVisible();
+    await expect(page.getByTestId('backup-count-backedUp')).toHaveText(String(backedUp));
+    const failed = Number(await page.getByTestId('backup-count-failed').textContent());
+    expect(failed).toBeGreaterThan(0);
+    await expect(page.getByTestId('backup-last-result')).toHaveText(/^OK — \d\d:\d\d$/);
+    // The failed files lead the list of those waiting, each named by its badge.
+    const list = page.getByTestId('backup-waiting-list');
+    await expect(list.locator('li[data-badge="failed"]')).toHaveCount(failed);
+    await expect(list.locator('li').first().getByRole('img', { name: texts.failed })).toBeVisible();
+
+    await page.getByRole('button', { name: texts.back }).click();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+  } finally {
+    await phone.close();
+  }
+});

@@ -1,7 +1,9 @@
 import { RpcTarget } from 'capnweb';
 import type { AppContext } from '../app/context.ts';
 import { readRetryList } from '../desktop/sync/retry-list.ts';
+import { Prefs, readPref } from '../platform/preference-keys.ts';
 import type { BackupService } from '../screens/backup/backup-service.ts';
+import { summariseBackup, type BackupSummary } from '../screens/backup/backup-summary.ts';
 
 /** The backup's state beyond the catalogue's rows, for the thumbnails' badges. */
 export class HostBackupService extends RpcTarget implements BackupService {
@@ -21,5 +23,15 @@ export class HostBackupService extends RpcTarget implements BackupService {
       }
     }
     return [...paths];
+  }
+
+  async summary(): Promise<BackupSummary> {
+    const { localDb, prefs } = this.context;
+    const [confirmed, unconfirmed, failed] = await Promise.all([localDb.confirmedLocalFiles(), localDb.unconfirmedLocalFiles(), this.failedPaths()]);
+    return summariseBackup(confirmed.length, unconfirmed, new Set(failed), {
+      lastAttempt: await readPref(prefs, Prefs.lastBgSyncAttempt),
+      lastOk: await readPref(prefs, Prefs.lastBgSyncOk),
+      lastResult: await readPref(prefs, Prefs.lastBgSyncResult),
+    });
   }
 }

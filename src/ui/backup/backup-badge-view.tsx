@@ -4,14 +4,14 @@ import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import ErrorIcon from '@mui/icons-material/Error';
 import { Box } from '@mui/material';
 import { useEffect, useState, type ComponentType } from 'react';
-import { backupTexts, type BackupTexts } from '../../l10n/backup-texts.ts';
+import { backupTexts } from '../../l10n/backup-texts.ts';
 import { backupBadgeOf, type BackupBadge } from '../../screens/backup/backup-badge.ts';
 import type { BackupService } from '../../screens/backup/backup-service.ts';
 import { useL10n } from '../locale.tsx';
 import { useAppScope } from '../nembrova-app.tsx';
 import { FailedPaths } from './failed-paths.ts';
 
-const LOOK: Readonly<Record<BackupBadge, { readonly icon: ComponentType<{ sx?: object }>; readonly color: string; readonly name: keyof BackupTexts }>> = {
+const LOOK: Readonly<Record<BackupBadge, { readonly icon: ComponentType<{ sx?: object }>; readonly color: string; readonly name: 'badgeBackedUp' | 'badgeWaiting' | 'badgeFailed' | 'badgeSkipped' }>> = {
   backedUp: { icon: CloudDoneIcon, color: '#2E7D32', name: 'badgeBackedUp' },
   waiting: { icon: CloudUploadIcon, color: '#616161', name: 'badgeWaiting' },
   failed: { icon: ErrorIcon, color: '#C62828', name: 'badgeFailed' },
@@ -27,6 +27,18 @@ function failedPathsOf(service: BackupService): FailedPaths {
     shared.set(service, paths);
   }
   return paths;
+}
+
+/** A badge's icon alone, named for a screen reader, as the backup screen's lists show it. */
+export function BackupBadgeIcon({ badge }: { readonly badge: BackupBadge }) {
+  const look = LOOK[badge];
+  const Icon = look.icon;
+  const name = backupTexts(useL10n())[look.name];
+  return (
+    <Box component="span" role="img" aria-label={name} title={name} sx={{ display: 'inline-flex' }}>
+      <Icon sx={{ fontSize: 18, color: look.color }} />
+    </Box>
+  );
 }
 
 /** A thumbnail's backup state, in its bottom-left corner: a small icon on a light disc, named for a screen reader. */

@@ -11,7 +11,7 @@ export class FailedPaths {
   private answer: { readonly at: number; readonly paths: Promise<ReadonlySet<string>> } | undefined;
 
   constructor(
-    private readonly service: BackupService,
+    private readonly service: Pick<BackupService, 'failedPaths'>,
     private readonly now: () => number = Date.now,
   ) {}
 

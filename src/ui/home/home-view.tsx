@@ -23,6 +23,7 @@ import { useAppScope, useScreenEnvironment } from '../nembrova-app.tsx';
 import { useScreenModel } from '../use-screen-model.ts';
 import { HomeSelectionBar, HomeStatusBar } from './home-bars.tsx';
 import { HomeThumbnailView } from './home-thumbnail-view.tsx';
+import { BackupStatusLine } from '../backup/backup-status-line.tsx';
 
 const browserTimers: HomeTimers = {
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -145,6 +146,8 @@ export function HomeView({ info }: { readonly info: HostInfo }) {
           </Typography>
         </Box>
       )}
+
+      <BackupStatusLine />
 
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="home-grid">
         {state.files.length === 0 ? (
