@@ -43,6 +43,8 @@ const layerExceptions = {
   'src/screens/sync/sync-screen-state.ts': ['desktop/sync/manual-sync-status.ts'],
   // The pins' column format and its flags: pure, written by the catalogue's pin query, read by the page.
   'src/screens/map/pin-data.ts': ['catalogue/pin-columns.ts'],
+  // The folders backups skip: pure, so a thumbnail's badge reads the rule the sync keeps.
+  'src/screens/backup/backup-badge.ts': ['desktop/sync/skipped-paths.ts'],
 };
 
 const nodeBuiltins = [

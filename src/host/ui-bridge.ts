@@ -5,6 +5,7 @@ import type { PairingService } from '../screens/pc/pairing-service.ts';
 import type { SettingsService } from '../screens/settings/settings-service.ts';
 import type { ManualSyncService } from '../screens/sync/manual-sync-service.ts';
 import type { SearchService } from '../screens/search/search-services.ts';
+import type { BackupService } from '../screens/backup/backup-service.ts';
 import type { VolumesService } from '../screens/volumes/volumes-services.ts';
 import type { FileActionsService, FileDetailService, TagService } from '../screens/detail/detail-services.ts';
 import type { PlaceNamesService } from '../screens/detail/place-names-service.ts';
@@ -89,6 +90,11 @@ export class UiBridge extends RpcTarget implements HostServices {
   get placeNames(): (PlaceNamesService & RpcTarget) | undefined {
     return this.#services.placeNames;
   }
+
+  // The backup at a glance.
+  get backup(): BackupService & RpcTarget {
+    return this.#services.backup;
+  }
 }
 
 /** The services behind the bridge, each an `RpcTarget` so it travels by reference. */
@@ -111,4 +117,6 @@ export interface BridgeServices {
   readonly fileActions: FileActionsService & RpcTarget;
   readonly tags: TagService & RpcTarget;
   readonly placeNames?: PlaceNamesService & RpcTarget;
+  // The backup at a glance.
+  readonly backup: BackupService & RpcTarget;
 }

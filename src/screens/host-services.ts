@@ -4,6 +4,7 @@ import type { PairingService } from './pc/pairing-service.ts';
 import type { SettingsService } from './settings/settings-service.ts';
 import type { ManualSyncService } from './sync/manual-sync-service.ts';
 import type { SearchService } from './search/search-services.ts';
+import type { BackupService } from './backup/backup-service.ts';
 import type { VolumesService } from './volumes/volumes-services.ts';
 import type { PlaceNamesService } from './detail/place-names-service.ts';
 
@@ -88,4 +89,6 @@ export interface HostServices {
   readonly tags: TagService;
   // Places worked out offline (absent in harnesses that fake the host).
   readonly placeNames?: PlaceNamesService;
+  // The backup at a glance.
+  readonly backup: BackupService;
 }

@@ -12,6 +12,8 @@ import { VOLUME_SCREEN_VIEWS } from './volumes/volume-screen-views.ts';
 import { FILE_DIALOG_VIEWS } from './files/file-dialog-views.tsx';
 import { FILE_SCREEN_VIEWS } from './files/file-screen-views.ts';
 import { searchSelectionActions } from './files/selection-actions.ts';
+import { BACKUP_SCREEN_NAME } from '../screens/backup/backup-screen-names.ts';
+import { BackupView } from './backup/backup-view.tsx';
 
 /** The screens pushed by name. */
 export const SCREEN_VIEWS: ScreenViews = {
@@ -25,6 +27,8 @@ export const SCREEN_VIEWS: ScreenViews = {
   [HOME_SCREEN_NAMES.settings]: SettingsView,
   // File detail, the tag editor, deleting and sharing.
   ...FILE_SCREEN_VIEWS,
+  // The backup at a glance.
+  [BACKUP_SCREEN_NAME]: BackupView,
 };
 
 export const DIALOG_VIEWS: DialogViews = {

@@ -20,6 +20,8 @@ export interface SearchFile {
   readonly lng?: number | null;
   readonly copies?: number | null;
   readonly media_type?: string | null;
+  /** The Desktop confirmed it holds this content (1). */
+  readonly synced?: number | null;
 }
 
 /** The catalogue's searches, under the catalogue's own names. */

@@ -15,6 +15,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import type { TileInput } from '../../screens/home/home-state.ts';
 import { cssColor, extensionOf, fileTypeStyle, isAudioPath, isDocumentPath, isVideoPath, type FileTypeSymbol } from '../../thumbnails/file-kinds.ts';
 import { HomeThumbnail, type ThumbnailFinder } from '../../thumbnails/home-thumbnail.ts';
+import { BackupBadgeView } from '../backup/backup-badge-view.tsx';
 import { keyboardPress } from '../pressable.ts';
 
 const SYMBOLS: Readonly<Record<FileTypeSymbol, ComponentType<{ sx?: object }>>> = {
@@ -38,6 +39,8 @@ export interface HomeThumbnailViewProps {
   readonly find: ThumbnailFinder;
   readonly onTap: () => void;
   readonly onLongPress?: () => void;
+  /** The catalogue's confirmation of the file's backup; the badge shows only where it is given. */
+  readonly synced?: number | null;
 }
 
 /** Taps and long presses on one element, by pointer events so mouse and touch behave alike. */
@@ -73,7 +76,7 @@ export function usePress(onTap: () => void, onLongPress: (() => void) | undefine
  * selection veil. The picture search runs once per tile and again when the Desktop comes within
  * reach; a tile with its picture never searches again.
  */
-export function HomeThumbnailView({ input, thumbnailRoute, find, onTap, onLongPress }: HomeThumbnailViewProps) {
+export function HomeThumbnailView({ input, thumbnailRoute, find, onTap, onLongPress, synced }: HomeThumbnailViewProps) {
   const [, rebuild] = useState(0);
   const [broken, setBroken] = useState(false);
   const [model] = useState(() => new HomeThumbnail(input, find, () => rebuild((n) => n + 1)));
@@ -138,6 +141,7 @@ export function HomeThumbnailView({ input, thumbnailRoute, find, onTap, onLongPr
       {video && model.hasPicture && !broken && (
         <PlayArrowIcon sx={{ position: 'absolute', right: 4, bottom: 4, fontSize: 20, color: '#fff' }} />
       )}
+      {synced !== undefined && <BackupBadgeView path={path} synced={synced} />}
       {input.selected && (
         <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(33, 150, 243, 0.35)' }}>
           <CheckCircleIcon sx={{ position: 'absolute', right: 4, top: 4, fontSize: 22, color: '#fff' }} />

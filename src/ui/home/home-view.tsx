@@ -23,6 +23,7 @@ import { useAppScope, useScreenEnvironment } from '../nembrova-app.tsx';
 import { useScreenModel } from '../use-screen-model.ts';
 import { HomeSelectionBar, HomeStatusBar } from './home-bars.tsx';
 import { HomeThumbnailView } from './home-thumbnail-view.tsx';
+import { BackupStatusLine } from '../backup/backup-status-line.tsx';
 
 const browserTimers: HomeTimers = {
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -145,6 +146,8 @@ export function HomeView({ info }: { readonly info: HostInfo }) {
         </Box>
       )}
 
+      <BackupStatusLine />
+
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="home-grid">
         {state.files.length === 0 ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -158,6 +161,7 @@ export function HomeView({ info }: { readonly info: HostInfo }) {
               <HomeThumbnailView
                 key={file.id}
                 input={tileInput(state, file)}
+                synced={file.synced ?? 0}
                 thumbnailRoute={info.mediaRoutes.thumbnail}
                 find={find}
                 onTap={() => void screen.tapTile(file, index)}

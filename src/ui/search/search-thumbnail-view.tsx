@@ -12,6 +12,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { cellPlaceholder, type CellPlaceholder } from '../../screens/search/search-texts.ts';
 import { isSearchNonImage } from '../../thumbnails/search-thumbnail-loader.ts';
 import { cssColor } from '../../thumbnails/file-kinds.ts';
+import { BackupBadgeView } from '../backup/backup-badge-view.tsx';
 import { usePress } from '../home/home-thumbnail-view.tsx';
 
 const SYMBOLS: Readonly<Record<CellPlaceholder, ComponentType<{ sx?: object }>>> = {
@@ -34,10 +35,12 @@ export interface ThumbnailWidgetProps {
   readonly find: (request: { readonly id: string; readonly path: string }) => Promise<boolean>;
   readonly onTap: () => void;
   readonly onLongPress: () => void;
+  /** The catalogue's confirmation of the file's backup; the badge shows only where it is given. */
+  readonly synced?: number | null;
 }
 
 /** One cell of the search grid: its picture, or its type placeholder; searched once per cell. */
-export function ThumbnailWidget({ id, path, selected, thumbnailRoute, find, onTap, onLongPress }: ThumbnailWidgetProps) {
+export function ThumbnailWidget({ id, path, selected, thumbnailRoute, find, onTap, onLongPress, synced }: ThumbnailWidgetProps) {
   const [picture, setPicture] = useState(false);
   const nonImage = isSearchNonImage(path);
   useEffect(() => {
@@ -82,6 +85,7 @@ export function ThumbnailWidget({ id, path, selected, thumbnailRoute, find, onTa
       sx={{ position: 'relative', aspectRatio: '1 / 1', overflow: 'hidden', borderRadius: '4px', cursor: 'pointer', userSelect: 'none', touchAction: 'manipulation' }}
     >
       {content}
+      {synced !== undefined && <BackupBadgeView path={path} synced={synced} />}
       {selected && (
         <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(33, 150, 243, 0.35)' }}>
           <CheckCircleIcon sx={{ position: 'absolute', right: 4, top: 4, fontSize: 22, color: '#fff' }} />

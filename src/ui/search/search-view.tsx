@@ -181,6 +181,7 @@ function SearchBody({ screen, state, thumbnailRoute, find, noResults }: {
               key={resultKey(file)}
               id={resultKey(file)}
               path={file.path ?? ''}
+              synced={file.synced ?? 0}
               selected={state.selection.has(resultKey(file))}
               thumbnailRoute={thumbnailRoute}
               find={find}

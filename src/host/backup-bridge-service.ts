@@ -1,0 +1,37 @@
+import { RpcTarget } from 'capnweb';
+import type { AppContext } from '../app/context.ts';
+import { readRetryList } from '../desktop/sync/retry-list.ts';
+import { Prefs, readPref } from '../platform/preference-keys.ts';
+import type { BackupService } from '../screens/backup/backup-service.ts';
+import { summariseBackup, type BackupSummary } from '../screens/backup/backup-summary.ts';
+
+/** The backup's state beyond the catalogue's rows, for the thumbnails' badges. */
+export class HostBackupService extends RpcTarget implements BackupService {
+  constructor(private readonly context: AppContext) {
+    super();
+  }
+
+  // The retry list keeps the library's asset identifiers; the page knows files by their path.
+  async failedPaths(): Promise<string[]> {
+    const paths = new Set<string>();
+    for (const id of await readRetryList(this.context.prefs)) {
+      try {
+        const path = await this.context.mediaLibrary.file(id);
+        if (path !== undefined) paths.add(path);
+      } catch {
+        // An asset gone from the library has no tile to mark.
+      }
+    }
+    return [...paths];
+  }
+
+  async summary(): Promise<BackupSummary> {
+    const { localDb, prefs } = this.context;
+    const [confirmed, unconfirmed, failed] = await Promise.all([localDb.confirmedLocalFiles(), localDb.unconfirmedLocalFiles(), this.failedPaths()]);
+    return summariseBackup(confirmed.length, unconfirmed, new Set(failed), {
+      lastAttempt: await readPref(prefs, Prefs.lastBgSyncAttempt),
+      lastOk: await readPref(prefs, Prefs.lastBgSyncOk),
+      lastResult: await readPref(prefs, Prefs.lastBgSyncResult),
+    });
+  }
+}

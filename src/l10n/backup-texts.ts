@@ -1,0 +1,94 @@
+import type { AppLocalizations } from './app-localizations.ts';
+import { textsFor } from './screen-texts.ts';
+
+/** The backup's own texts: the thumbnails' badges, the home screen's line and the backup screen. */
+export interface BackupTexts {
+  /** The Desktop confirmed it holds the file's content. */
+  readonly badgeBackedUp: string;
+  /** Not yet confirmed: a later run offers it. */
+  readonly badgeWaiting: string;
+  /** Its last transfer failed; the next background run tries again. */
+  readonly badgeFailed: string;
+  /** In a folder that backups leave out (messaging apps, downloads). */
+  readonly badgeSkipped: string;
+  backedUpOf(backedUp: number, total: number): string;
+  lastBackupAt(time: string): string;
+  readonly noBackupYet: string;
+  waitingCount(count: number): string;
+  failedCount(count: number): string;
+  lastAttemptFailed(time: string): string;
+  /** The status line's name for a screen reader: what tapping it does. */
+  readonly openBackup: string;
+  readonly screenTitle: string;
+  readonly countBackedUp: string;
+  readonly countWaiting: string;
+  readonly countFailed: string;
+  readonly countSkipped: string;
+  readonly lastRunTitle: string;
+  readonly lastAttempt: string;
+  readonly lastSuccess: string;
+  readonly lastResult: string;
+  readonly never: string;
+  readonly waitingTitle: string;
+  readonly nothingWaiting: string;
+  /** Below a list cut at its limit. */
+  moreWaiting(count: number): string;
+}
+
+const IT: BackupTexts = {
+  badgeBackedUp: 'Salvato sul PC',
+  badgeWaiting: 'In attesa di backup',
+  badgeFailed: 'Backup non riuscito',
+  badgeSkipped: 'Escluso dal backup',
+  backedUpOf: (n, m) => `${n} di ${m} salvati sul PC`,
+  lastBackupAt: (time) => `ultimo backup alle ${time}`,
+  noBackupYet: 'nessun backup ancora',
+  waitingCount: (n) => `${n} in attesa`,
+  failedCount: (n) => (n === 1 ? '1 non riuscito' : `${n} non riusciti`),
+  lastAttemptFailed: (time) => `ultimo tentativo non riuscito alle ${time}`,
+  openBackup: 'Apri lo stato del backup',
+  screenTitle: 'Backup',
+  countBackedUp: 'Salvati sul PC',
+  countWaiting: 'In attesa',
+  countFailed: 'Non riusciti',
+  countSkipped: 'Esclusi dal backup',
+  lastRunTitle: 'Ultimo backup automatico',
+  lastAttempt: 'Ultimo tentativo',
+  lastSuccess: 'Ultimo backup riuscito',
+  lastResult: 'Esito',
+  never: 'mai',
+  waitingTitle: 'File non ancora salvati',
+  nothingWaiting: 'Tutti i file sono salvati sul PC',
+  moreWaiting: (n) => `e altri ${n}`,
+};
+
+const EN: BackupTexts = {
+  badgeBackedUp: 'Backed up to the PC',
+  badgeWaiting: 'Waiting for backup',
+  badgeFailed: 'Backup failed',
+  badgeSkipped: 'Not backed up by design',
+  backedUpOf: (n, m) => `${n} of ${m} backed up to the PC`,
+  lastBackupAt: (time) => `last backup ${time}`,
+  noBackupYet: 'no backup yet',
+  waitingCount: (n) => `${n} waiting`,
+  failedCount: (n) => `${n} failed`,
+  lastAttemptFailed: (time) => `last attempt failed at ${time}`,
+  openBackup: 'Open the backup status',
+  screenTitle: 'Backup',
+  countBackedUp: 'Backed up to the PC',
+  countWaiting: 'Waiting',
+  countFailed: 'Failed',
+  countSkipped: 'Not backed up by design',
+  lastRunTitle: 'Last automatic backup',
+  lastAttempt: 'Last attempt',
+  lastSuccess: 'Last successful backup',
+  lastResult: 'Result',
+  never: 'never',
+  waitingTitle: 'Files not backed up yet',
+  nothingWaiting: 'Every file is backed up to the PC',
+  moreWaiting: (n) => `and ${n} more`,
+};
+
+export function backupTexts(l10n: AppLocalizations): BackupTexts {
+  return textsFor(l10n, IT, EN);
+}
