@@ -72,6 +72,10 @@ export function fileTexts(l10n: AppLocalizations) {
       }),
     allow: p('Consenti', 'Allow'),
     deny: p('Nega', 'Deny'),
+
+    // Tags on a selection of files at once.
+    tagSelection: p('Tag', 'Tag'),
+    filesSelected: (n: number) => l10n.plural(n, { one: () => p('1 file selezionato', '1 file selected'), other: (c) => p(`${c} file selezionati`, `${c} files selected`) }),
   };
 }
 
