@@ -7,6 +7,7 @@ import { startHostServer, type RunningHost } from './host-server.ts';
 import { MEDIA_ROUTES, MediaRouter, type MediaSource } from './media-routes.ts';
 import { openInBrowser } from './open-in-browser.ts';
 import { HttpPlacesService } from './places-service.ts';
+import { shippedGazetteer } from './places/gazetteer.ts';
 import { HostPlaceNamesService, OfflineFirstPlaces, contextFilePlaces, withPlaceFiles } from './places/offline-places.ts';
 import { TILE_ROUTE, TileProxy } from './tile-proxy.ts';
 import { UiBridge } from './ui-bridge.ts';
@@ -60,6 +61,9 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
   const places = new OfflineFirstPlaces(new HttpPlacesService(context.settings.geocodeUrl));
   const filePlaces = contextFilePlaces(context);
   const placeLog = context.log;
+  // Read before the page connects: reading it takes the host's thread for about half a second,
+  // which in the middle of a page's calls would stall them.
+  await shippedGazetteer();
   const searchThumbnails = searchThumbnailLoader(context);
   const serve = (port: number, resumeKey: string | undefined) => startHostServer({
     port,

@@ -80,6 +80,9 @@ export function fileTexts(l10n: AppLocalizations) {
         other: (c) => p(`${c} file restano sul telefono: il Desktop non li ha ancora ricevuti`, `${c} files stay on the phone: the Desktop has not received them yet`),
       }),
     notBackedUpMore: (n: number) => p(`e altri ${n}`, `and ${n} more`),
+    // Tags on a selection of files at once.
+    tagSelection: p('Tag', 'Tag'),
+    filesSelected: (n: number) => l10n.plural(n, { one: () => p('1 file selezionato', '1 file selected'), other: (c) => p(`${c} file selezionati`, `${c} files selected`) }),
   };
 }
 

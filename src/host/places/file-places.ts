@@ -6,6 +6,8 @@ import { placeKey } from './place-texts.ts';
 
 /** Our own table beside the catalogue: the place worked out for each geotagged file, by position. */
 const CREATE_FILE_PLACES = 'CREATE TABLE file_places (hash TEXT PRIMARY KEY, lat REAL NOT NULL, lng REAL NOT NULL, city_id INTEGER) WITHOUT ROWID';
+/** Files looked up between two turns of the host's other work. */
+const YIELD_EVERY = 4_096;
 /** Rows per statement: one statement per row would cost more than the look-ups themselves. */
 const ROWS_PER_STATEMENT = 250;
 const upsertOf = (rows: number): string => `INSERT OR REPLACE INTO file_places (hash, lat, lng, city_id) VALUES ${Array.from({ length: rows }, () => '(?, ?, ?, ?)').join(', ')}`;
@@ -116,6 +118,8 @@ export class FilePlaces {
     const stamp = ++this.#refreshes;
     const { ids, lat, lng } = pins;
     for (let i = 0; i < ids.length; i += 1) {
+      // The host's other work (the page's calls, the sync) gets its turn between slices.
+      if (i > 0 && i % YIELD_EVERY === 0) await new Promise<void>((resolve) => setImmediate(resolve));
       const hash = ids[i] as string;
       const la = lat[i] as number;
       const ln = lng[i] as number;

@@ -3,11 +3,14 @@ import type { TagService } from '../detail/detail-services.ts';
 import type { Dialogs } from '../screen-environment.ts';
 import { ScreenModel } from '../screen-model.ts';
 import { errorText } from '../../platform/error-text.ts';
+import { tagManyFiles } from './many-files-tagging.ts';
 
 /** What the tag editor is opened with; one-file mode exactly when `fileHash` is set. */
 export interface TagScreenArgs {
   readonly items: readonly string[];
   readonly fileHash?: string;
+  /** Catalogued files tagged together (a selection); `tags` are then the tags they all share. */
+  readonly fileHashes?: readonly string[];
   readonly description: string;
   readonly tags: readonly string[];
   /** Runs once the editor holds the shared items. */
@@ -61,6 +64,11 @@ export class TagScreen extends ScreenModel<TagScreenState> {
     return this.args.fileHash !== undefined;
   }
 
+  /** Several catalogued files at once. */
+  get manyFiles(): boolean {
+    return !this.oneFile && this.args.fileHashes !== undefined;
+  }
+
   /**
    * Saving is offered while something can be written: a tag or a description. In one-file mode
    * also whenever the tags or the description differ from what the editor opened with, so that
@@ -70,7 +78,7 @@ export class TagScreen extends ScreenModel<TagScreenState> {
     const { selected, description, saving } = this.state;
     if (saving) return false;
     if (selected.length > 0 || description.trim() !== '') return true;
-    return this.oneFile && (!sameList(selected, this.args.tags) || description !== this.args.description);
+    return (this.oneFile || this.manyFiles) && (!sameList(selected, this.args.tags) || description !== this.args.description);
   }
 
   protected override onMount(): void {
@@ -132,6 +140,8 @@ export class TagScreen extends ScreenModel<TagScreenState> {
         for (const tag of selected) if (!this.args.tags.includes(tag)) await service.addTag(hash, tag);
         await service.setDescription(hash, description.trim());
         message = texts().saved;
+      } else if (this.manyFiles) {
+        message = texts().savedOn(await tagManyFiles(service, this.args.fileHashes ?? [], this.args.tags, selected, description));
       } else {
         let count = 0;
         for (const item of this.args.items) if (await service.tagSharedItem(item, selected, description)) count += 1;

@@ -7,6 +7,7 @@ import SyncIcon from '@mui/icons-material/Sync';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import type { HomeScreen } from '../../screens/home/home-screen.ts';
 import { statusLine, type HomeState } from '../../screens/home/home-state.ts';
+import { TagSelectionButton } from '../tags/tag-selection-button.tsx';
 import { useL10n } from '../locale.tsx';
 import { TOUCH_TARGET } from '../theme.ts';
 
@@ -70,6 +71,7 @@ export function HomeSelectionBar({ screen, state }: { readonly screen: HomeScree
       <Typography variant="body2" data-testid="selection-count" sx={{ flex: 1 }}>
         {l10n.selectedCount(state.selection.size)}
       </Typography>
+      <TagSelectionButton hashes={[...state.selection]} />
       <Tooltip title={l10n.shareTooltip}>
         <IconButton aria-label={l10n.shareTooltip} size="small" sx={{ color: 'inherit' }} onClick={() => void screen.shareSelected()}>
           <ShareIcon fontSize="small" />

@@ -22,6 +22,7 @@ import { useAppScope, useScreenEnvironment } from '../nembrova-app.tsx';
 import { useScreenModel } from '../use-screen-model.ts';
 import { searchMapLook, searchPins } from './search-map-look.ts';
 import { SearchResultRow } from './search-result-list.tsx';
+import { TagSelectionButton } from '../tags/tag-selection-button.tsx';
 import { ThumbnailWidget } from './search-thumbnail-view.tsx';
 
 const MODES: ReadonlyArray<readonly [SearchMode, (l10n: AppLocalizations) => string]> = [
@@ -207,6 +208,7 @@ function SearchSelectionBar({ screen, state }: { readonly screen: SearchScreen; 
       <Typography variant="body2" data-testid="search-selection-count" sx={{ flex: 1 }}>
         {l10n.selectedCount(state.selection.size)}
       </Typography>
+      <TagSelectionButton hashes={[...state.selection]} onDone={() => void screen.search(state.text)} />
       <Tooltip title={l10n.shareTooltip}>
         <IconButton aria-label={l10n.shareTooltip} size="small" sx={{ color: 'inherit' }} onClick={() => void screen.shareSelected()}>
           <ShareIcon fontSize="small" />

@@ -35,7 +35,7 @@ export function TagScreenView({ args, pop }: ScreenViewProps) {
   const [screen, state] = useScreenModel<TagScreenState, TagScreen>(
     () =>
       new TagScreen(
-        { items: input.items ?? [], description: input.description ?? '', tags: input.tags ?? [], ...(input.fileHash === undefined ? {} : { fileHash: input.fileHash }), ...(input.onTaken ? { onTaken: input.onTaken } : {}) },
+        { items: input.items ?? [], description: input.description ?? '', tags: input.tags ?? [], ...(input.fileHash === undefined ? {} : { fileHash: input.fileHash }), ...(input.fileHashes === undefined ? {} : { fileHashes: input.fileHashes }), ...(input.onTaken ? { onTaken: input.onTaken } : {}) },
         {
           service: services.tags,
           dialogs: environment.dialogs,
@@ -63,6 +63,11 @@ export function TagScreenView({ args, pop }: ScreenViewProps) {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {screen.manyFiles && (
+          <Typography variant="body2" color="text.secondary" data-testid="tagged-files-count">
+            {t.filesSelected(screen.args.fileHashes?.length ?? 0)}
+          </Typography>
+        )}
         {!screen.oneFile && items.length > 0 && (
           <Box>
             <Typography variant="body2" color="text.secondary" data-testid="shared-count">
