@@ -5,6 +5,7 @@ import type { SettingsService } from './settings/settings-service.ts';
 import type { ManualSyncService } from './sync/manual-sync-service.ts';
 import type { SearchService } from './search/search-services.ts';
 import type { BackupService } from './backup/backup-service.ts';
+import type { PairedDesktopService } from './backup/paired-desktop.ts';
 import type { VolumesService } from './volumes/volumes-services.ts';
 
 /**
@@ -88,4 +89,5 @@ export interface HostServices {
   readonly tags: TagService;
   // The backup at a glance.
   readonly backup: BackupService;
+  readonly pairedDesktop: PairedDesktopService;
 }
