@@ -143,3 +143,27 @@ test('the Desktop screen shows the paired Desktop; unpair it after a confirmatio
     await phone.close();
   }
 });
+
+test('the settings pause the automatic backups and resume them; the choice outlives the screen', async ({ page }, info) => {
+  test.setTimeout(150_000);
+  const lang = language(info.project.name);
+  const t = {
+    it: { settings: 'Impostazioni', pause: 'Metti in pausa i backup automatici', back: 'Indietro' },
+    en: { settings: 'Settings', pause: 'Pause automatic backups', back: 'Back' },
+  }[lang];
+  const phone = await openPairedPhone(page, lang === 'en' ? '127.0.0.188' : '127.0.0.187', lang);
+  try {
+    await page.getByRole('button', { name: t.settings }).click();
+    const pause = page.getByRole('switch', { name: t.pause });
+    await expect(pause).not.toBeChecked();
+    await pause.click();
+    await expect(pause).toBeChecked();
+    await page.getByRole('button', { name: t.back }).click();
+    await page.getByRole('button', { name: t.settings }).click();
+    await expect(pause).toBeChecked();
+    await pause.click();
+    await expect(pause).not.toBeChecked();
+  } finally {
+    await phone.close();
+  }
+});

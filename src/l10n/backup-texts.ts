@@ -45,6 +45,10 @@ export interface BackupTexts {
   readonly unpairBody: string;
   readonly cancel: string;
   readonly unpaired: string;
+  // The settings' backup section.
+  readonly settingsSection: string;
+  readonly pauseAutomatic: string;
+  readonly pauseAutomaticHint: string;
 }
 
 const IT: BackupTexts = {
@@ -83,6 +87,9 @@ const IT: BackupTexts = {
   unpairBody: 'Il telefono dimentica il token, l\'impronta e l\'indirizzo del Desktop e non gli invia più i file finché non lo associ di nuovo. Il catalogo resta com\'è.',
   cancel: 'Annulla',
   unpaired: 'Desktop dissociato',
+  settingsSection: 'Backup',
+  pauseAutomatic: 'Metti in pausa i backup automatici',
+  pauseAutomaticHint: 'Il backup ogni 15 minuti non parte; la sync manuale resta disponibile.',
 };
 
 const EN: BackupTexts = {
@@ -121,6 +128,9 @@ const EN: BackupTexts = {
   unpairBody: "The phone forgets the Desktop's token, fingerprint and address, and sends it no more files until you pair it again. The catalogue stays as it is.",
   cancel: 'Cancel',
   unpaired: 'Desktop unpaired',
+  settingsSection: 'Backup',
+  pauseAutomatic: 'Pause automatic backups',
+  pauseAutomaticHint: 'The backup every 15 minutes does not start; the manual sync stays available.',
 };
 
 export function backupTexts(l10n: AppLocalizations): BackupTexts {
