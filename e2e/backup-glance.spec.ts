@@ -91,3 +91,79 @@ test('the status line after a run with failures opens the backup screen with the
     await phone.close();
   }
 });
+
+const PAIRED = {
+  it: { unpair: 'Dissocia', unknown: 'non noto', unpaired: 'Desktop dissociato', connect: 'Connetti', address: 'IP manuale', back: 'Indietro', since: 'Associato il' },
+  en: { unpair: 'Unpair', unknown: 'not known', unpaired: 'Desktop unpaired', connect: 'Connect', address: 'Manual IP', back: 'Back', since: 'Paired on' },
+} as const;
+
+test('the Desktop screen shows the paired Desktop; unpair it after a confirmation, then pair again', async ({ page }, info) => {
+  test.setTimeout(150_000);
+  const lang = language(info.project.name);
+  const t = PAIRED[lang];
+  const phone = await openPairedPhone(page, lang === 'en' ? '127.0.0.186' : '127.0.0.185', lang);
+  try {
+    await page.getByRole('button', { name: 'Desktop' }).click();
+    const card = page.getByTestId('paired-desktop');
+    await expect(card).toContainText(phone.peer.host);
+    await expect(card.locator('dd').nth(1)).toHaveText(/^[0-9A-F]{2}(:[0-9A-F]{2}){3}…$/);
+    // Paired from the command line, not from this screen: when is not known.
+    await expect(card.locator('dd').nth(2)).toHaveText(t.unknown);
+
+    // Cancelling the confirmation keeps the pairing.
+    await card.getByRole('button', { name: t.unpair }).click();
+    await page.getByRole('dialog').getByRole('button', { name: /^(Annulla|Cancel)$/ }).click();
+    await expect(card).toBeVisible();
+    await card.getByRole('button', { name: t.unpair }).click();
+    await page.getByRole('dialog').getByRole('button', { name: t.unpair }).click();
+    await expect(page.getByText(t.unpaired)).toBeVisible();
+    await expect(card).toHaveCount(0);
+    // Home, the catalogue stays; back on the screen, the phone still knows no paired Desktop.
+    await page.getByRole('button', { name: t.back }).click();
+    await expect(page.getByTestId('home-tile').first()).toBeVisible();
+    await page.getByRole('button', { name: 'Desktop' }).click();
+    await expect(page.getByTestId('pc-screen')).toBeVisible();
+    await expect(card).toHaveCount(0);
+
+    // Pairing again by code, from the same screen: the Desktop's operator lets the known phone in again.
+    const [device] = phone.peer.pairedDevices();
+    if (device === undefined) throw new Error('the Desktop lists no paired phone');
+    phone.peer.allowRepairing(device.deviceId);
+    await page.getByLabel(t.address).fill(phone.peer.host);
+    await page.getByRole('button', { name: t.connect }).click();
+    await page.getByTestId('pc-code').fill(phone.peer.newPairingCode());
+    await page.getByRole('button', { name: /^(Conferma|Confirm)$/ }).click();
+    await expect(page.getByTestId('sync-screen')).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: t.back }).click();
+    await expect(page.getByTestId('desktop-dot')).toHaveAttribute('data-online', 'yes', { timeout: 15_000 });
+    await page.getByRole('button', { name: 'Desktop' }).click();
+    await expect(card).toContainText(phone.peer.host);
+    await expect(card.locator('dd').nth(2)).not.toHaveText(t.unknown);
+  } finally {
+    await phone.close();
+  }
+});
+
+test('the settings pause the automatic backups and resume them; the choice outlives the screen', async ({ page }, info) => {
+  test.setTimeout(150_000);
+  const lang = language(info.project.name);
+  const t = {
+    it: { settings: 'Impostazioni', pause: 'Metti in pausa i backup automatici', back: 'Indietro' },
+    en: { settings: 'Settings', pause: 'Pause automatic backups', back: 'Back' },
+  }[lang];
+  const phone = await openPairedPhone(page, lang === 'en' ? '127.0.0.188' : '127.0.0.187', lang);
+  try {
+    await page.getByRole('button', { name: t.settings }).click();
+    const pause = page.getByRole('switch', { name: t.pause });
+    await expect(pause).not.toBeChecked();
+    await pause.click();
+    await expect(pause).toBeChecked();
+    await page.getByRole('button', { name: t.back }).click();
+    await page.getByRole('button', { name: t.settings }).click();
+    await expect(pause).toBeChecked();
+    await pause.click();
+    await expect(pause).not.toBeChecked();
+  } finally {
+    await phone.close();
+  }
+});

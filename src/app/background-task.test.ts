@@ -54,6 +54,8 @@ const cases: Case[] = [
     log: [],
     syncedWith: '127.0.0.7',
   },
+  { name: 'automatic backups paused', prefs: { ...paired, nembrova_backups_paused: true }, log: ['NEMBROVA: backup automatici in pausa, salto sync in background'], syncedWith: null },
+  { name: 'automatic backups resumed', prefs: { ...paired, nembrova_backups_paused: false }, log: [], syncedWith: '127.0.0.7' },
   { name: 'manual sync flag without a start time', prefs: { ...paired, manual_sync_active: true }, log: [], syncedWith: '127.0.0.7' },
   { name: 'discovery finds the stored address', prefs: paired, discovered: '127.0.0.7', log: [], syncedWith: '127.0.0.7', storedIp: '127.0.0.7' },
   {

@@ -1,3 +1,4 @@
+import { BACKUPS_PAUSED } from '../platform/backup-pause-key.ts';
 import type { Clock } from '../platform/clock.ts';
 import { APP_TAG, tagged, type Log } from '../platform/log.ts';
 import { Prefs, readPref, writePref } from '../platform/preference-keys.ts';
@@ -47,6 +48,10 @@ export function createTaskHandler(deps: BackgroundTaskDeps): TaskHandler {
     const token = await readPref(prefs, Prefs.pairingToken);
     if (deviceId === '' || token === '') {
       log.line('dispositivo non accoppiato, salto sync in background');
+      return true;
+    }
+    if (await readPref(prefs, BACKUPS_PAUSED)) {
+      log.line('backup automatici in pausa, salto sync in background');
       return true;
     }
     const manualActive = await readPref(prefs, Prefs.manualSyncActive);

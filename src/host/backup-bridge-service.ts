@@ -1,7 +1,9 @@
 import { RpcTarget } from 'capnweb';
 import type { AppContext } from '../app/context.ts';
 import { readRetryList } from '../desktop/sync/retry-list.ts';
-import { Prefs, readPref } from '../platform/preference-keys.ts';
+import { BACKUPS_PAUSED } from '../platform/backup-pause-key.ts';
+import { Prefs, readPref, writePref } from '../platform/preference-keys.ts';
+import { Flag, checked } from './bridge-args.ts';
 import type { BackupService } from '../screens/backup/backup-service.ts';
 import { summariseBackup, type BackupSummary } from '../screens/backup/backup-summary.ts';
 
@@ -33,5 +35,13 @@ export class HostBackupService extends RpcTarget implements BackupService {
       lastOk: await readPref(prefs, Prefs.lastBgSyncOk),
       lastResult: await readPref(prefs, Prefs.lastBgSyncResult),
     });
+  }
+
+  async paused(): Promise<boolean> {
+    return readPref(this.context.prefs, BACKUPS_PAUSED);
+  }
+
+  async setPaused(paused: boolean): Promise<void> {
+    await writePref(this.context.prefs, BACKUPS_PAUSED, checked(Flag, paused, 'paused'));
   }
 }

@@ -4,6 +4,7 @@ import { PairingRefusedError, pairFromQrText, pairWithCode, pairingErrorText, ty
 import type { BridgeResult } from '../screens/host-services.ts';
 import type { PairingService } from '../screens/pc/pairing-service.ts';
 import { Text, checked } from './bridge-args.ts';
+import { notePaired } from './paired-desktop-bridge-service.ts';
 
 /**
  * Pairing for the page's Desktop screen. It runs here, against the process's own preference
@@ -20,6 +21,7 @@ export class HostPairingService extends RpcTarget implements PairingService {
     const checkedCode = checked(Text, code, 'code');
     try {
       await pairWithCode(this.context.pairing, checkedAddress, checkedCode);
+      await notePaired(this.context);
       return { ok: true, value: undefined };
     } catch (error) {
       return { ok: false, error: { code: error instanceof PairingRefusedError ? 'refused' : 'unreachable', message: pairingErrorText(error) } };
@@ -27,6 +29,8 @@ export class HostPairingService extends RpcTarget implements PairingService {
   }
 
   async pairFromQrText(scanned: string): Promise<QrPairingOutcome> {
-    return pairFromQrText(this.context.pairing, checked(Text, scanned, 'text'));
+    const outcome = await pairFromQrText(this.context.pairing, checked(Text, scanned, 'text'));
+    if (outcome.ok) await notePaired(this.context);
+    return outcome;
   }
 }

@@ -28,6 +28,7 @@ import { HostVolumesService } from './volumes-bridge-services.ts';
 import { DOWNLOAD_FOLDER } from './file-downloads.ts';
 import { HostFileActionsService, HostFileDetailService, HostTagService } from './file-bridge-services.ts';
 import { HostBackupService } from './backup-bridge-service.ts';
+import { HostPairedDesktopService } from './paired-desktop-bridge-service.ts';
 
 /** The built UI of this checkout. */
 export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -90,6 +91,7 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
         tags: new HostTagService(context),
         placeNames: new HostPlaceNamesService(filePlaces, placeLog),
         backup: new HostBackupService(context),
+        pairedDesktop: new HostPairedDesktopService(context),
       }),
     media: new MediaRouter(context.fs, options.media ?? catalogueMediaSource(context.localDb, context.thumbnailCache), context.log, servedAppFolders(context)),
     tiles,

@@ -6,6 +6,7 @@ import type { SettingsService } from '../screens/settings/settings-service.ts';
 import type { ManualSyncService } from '../screens/sync/manual-sync-service.ts';
 import type { SearchService } from '../screens/search/search-services.ts';
 import type { BackupService } from '../screens/backup/backup-service.ts';
+import type { PairedDesktopService } from '../screens/backup/paired-desktop.ts';
 import type { VolumesService } from '../screens/volumes/volumes-services.ts';
 import type { FileActionsService, FileDetailService, TagService } from '../screens/detail/detail-services.ts';
 import type { PlaceNamesService } from '../screens/detail/place-names-service.ts';
@@ -95,6 +96,10 @@ export class UiBridge extends RpcTarget implements HostServices {
   get backup(): BackupService & RpcTarget {
     return this.#services.backup;
   }
+
+  get pairedDesktop(): PairedDesktopService & RpcTarget {
+    return this.#services.pairedDesktop;
+  }
 }
 
 /** The services behind the bridge, each an `RpcTarget` so it travels by reference. */
@@ -119,4 +124,5 @@ export interface BridgeServices {
   readonly placeNames?: PlaceNamesService & RpcTarget;
   // The backup at a glance.
   readonly backup: BackupService & RpcTarget;
+  readonly pairedDesktop: PairedDesktopService & RpcTarget;
 }

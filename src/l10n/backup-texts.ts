@@ -1,7 +1,7 @@
 import type { AppLocalizations } from './app-localizations.ts';
 import { textsFor } from './screen-texts.ts';
 
-/** The backup's own texts: the thumbnails' badges, the home screen's line and the backup screen. */
+/** The backup's own texts: the thumbnails' badges, the home screen's line, the backup screen and the paired Desktop. */
 export interface BackupTexts {
   /** The Desktop confirmed it holds the file's content. */
   readonly badgeBackedUp: string;
@@ -33,6 +33,22 @@ export interface BackupTexts {
   readonly nothingWaiting: string;
   /** Below a list cut at its limit. */
   moreWaiting(count: number): string;
+  // The paired Desktop, on the Desktop screen.
+  readonly pairedTitle: string;
+  readonly pairedAddress: string;
+  readonly pairedFingerprint: string;
+  readonly pairedSince: string;
+  readonly pairedLastContact: string;
+  readonly unknown: string;
+  readonly unpair: string;
+  readonly unpairTitle: string;
+  readonly unpairBody: string;
+  readonly cancel: string;
+  readonly unpaired: string;
+  // The settings' backup section.
+  readonly settingsSection: string;
+  readonly pauseAutomatic: string;
+  readonly pauseAutomaticHint: string;
 }
 
 const IT: BackupTexts = {
@@ -60,6 +76,20 @@ const IT: BackupTexts = {
   waitingTitle: 'File non ancora salvati',
   nothingWaiting: 'Tutti i file sono salvati sul PC',
   moreWaiting: (n) => `e altri ${n}`,
+  pairedTitle: 'Desktop associato',
+  pairedAddress: 'Indirizzo',
+  pairedFingerprint: 'Impronta',
+  pairedSince: 'Associato il',
+  pairedLastContact: 'Ultimo contatto',
+  unknown: 'non noto',
+  unpair: 'Dissocia',
+  unpairTitle: 'Dissociare il Desktop?',
+  unpairBody: 'Il telefono dimentica il token, l\'impronta e l\'indirizzo del Desktop e non gli invia più i file finché non lo associ di nuovo. Il catalogo resta com\'è.',
+  cancel: 'Annulla',
+  unpaired: 'Desktop dissociato',
+  settingsSection: 'Backup',
+  pauseAutomatic: 'Metti in pausa i backup automatici',
+  pauseAutomaticHint: 'Il backup ogni 15 minuti non parte; la sync manuale resta disponibile.',
 };
 
 const EN: BackupTexts = {
@@ -87,6 +117,20 @@ const EN: BackupTexts = {
   waitingTitle: 'Files not backed up yet',
   nothingWaiting: 'Every file is backed up to the PC',
   moreWaiting: (n) => `and ${n} more`,
+  pairedTitle: 'Paired Desktop',
+  pairedAddress: 'Address',
+  pairedFingerprint: 'Fingerprint',
+  pairedSince: 'Paired on',
+  pairedLastContact: 'Last contact',
+  unknown: 'not known',
+  unpair: 'Unpair',
+  unpairTitle: 'Unpair the Desktop?',
+  unpairBody: "The phone forgets the Desktop's token, fingerprint and address, and sends it no more files until you pair it again. The catalogue stays as it is.",
+  cancel: 'Cancel',
+  unpaired: 'Desktop unpaired',
+  settingsSection: 'Backup',
+  pauseAutomatic: 'Pause automatic backups',
+  pauseAutomaticHint: 'The backup every 15 minutes does not start; the manual sync stays available.',
 };
 
 export function backupTexts(l10n: AppLocalizations): BackupTexts {

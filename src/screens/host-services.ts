@@ -5,6 +5,7 @@ import type { SettingsService } from './settings/settings-service.ts';
 import type { ManualSyncService } from './sync/manual-sync-service.ts';
 import type { SearchService } from './search/search-services.ts';
 import type { BackupService } from './backup/backup-service.ts';
+import type { PairedDesktopService } from './backup/paired-desktop.ts';
 import type { VolumesService } from './volumes/volumes-services.ts';
 import type { PlaceNamesService } from './detail/place-names-service.ts';
 
@@ -91,4 +92,5 @@ export interface HostServices {
   readonly placeNames?: PlaceNamesService;
   // The backup at a glance.
   readonly backup: BackupService;
+  readonly pairedDesktop: PairedDesktopService;
 }

@@ -6,4 +6,8 @@ export interface BackupService {
   failedPaths(): Promise<string[]>;
   /** The phone's files by backup state, the last runs and the files waiting. */
   summary(): Promise<BackupSummary>;
+  /** Whether automatic backups are paused. */
+  paused(): Promise<boolean>;
+  /** Pauses (true) or resumes the automatic backups. */
+  setPaused(paused: boolean): Promise<void>;
 }

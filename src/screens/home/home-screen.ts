@@ -223,7 +223,8 @@ export class HomeScreen extends ScreenModel<HomeState> {
    * the safe state and the counts are read again, as after the probe's own run.
    */
   async openDesktop(): Promise<void> {
-    await this.deps.navigator.openDesktop((address) => this.update({ desktopAddress: address }));
+    // An unpaired phone (an empty address) has no Desktop to be online with.
+    await this.deps.navigator.openDesktop((address) => this.update(address === '' ? { desktopAddress: '', desktopOnline: false } : { desktopAddress: address }));
     await this.deps.timers.nextFrame();
     await this.startUp?.reloadIpAndSync({ upload: false });
     if (!this.state.desktopOnline || !this.mounted) return;

@@ -8,6 +8,7 @@ import { useL10n } from '../locale.tsx';
 import type { ScreenViewProps } from '../navigation.tsx';
 import { useAppScope, useScreenEnvironment } from '../nembrova-app.tsx';
 import { ScreenTitleBar } from '../screen-title-bar.tsx';
+import { PairedDesktopCard } from '../backup/paired-desktop-card.tsx';
 import { useScreenModel } from '../use-screen-model.ts';
 
 const GREEN = '#2E7D32';
@@ -40,6 +41,12 @@ export function PcView({ args, pop }: ScreenViewProps) {
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, position: 'relative' }} data-testid="pc-screen">
       <ScreenTitleBar title={texts.title} onBack={() => pop()} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto' }}>
+        <PairedDesktopCard
+          refresh={state.status}
+          onUnpaired={() => {
+            if (typeof onAddress === 'function') onAddress('');
+          }}
+        />
         <Typography variant="body2">{texts.intro}</Typography>
         {state.status !== '' && (
           <Typography variant="body2" color="text.secondary" data-testid="pc-status">

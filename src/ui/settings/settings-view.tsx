@@ -1,3 +1,5 @@
+import { backupTexts } from '../../l10n/backup-texts.ts';
+import { PauseBackupsSwitch } from '../backup/pause-backups-switch.tsx';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -88,6 +90,11 @@ export function SettingsView({ pop }: ScreenViewProps) {
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }} data-testid="settings-screen">
       <ScreenTitleBar title={texts.title} onBack={() => pop()} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 2 }}>
+        <SectionHeader>{backupTexts(l10n).settingsSection}</SectionHeader>
+        <Box sx={{ px: 2, display: 'flex', flexDirection: 'column' }}>
+          <PauseBackupsSwitch />
+        </Box>
+        <Divider sx={{ mt: 2 }} />
         <SectionHeader>{texts.scanSection}</SectionHeader>
         <Box sx={{ px: 2 }}>
           <Button variant="outlined" fullWidth onClick={() => void model.fullRescan()}>

@@ -1,0 +1,41 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Prefs, readPref, writePref } from '../platform/preference-keys.ts';
+import { homeHarness, phonePhoto } from '../test-support/home-harness.ts';
+import { HostBackupService } from './backup-bridge-service.ts';
+import { HostPairedDesktopService, PAIRED_AT, notePaired } from './paired-desktop-bridge-service.ts';
+
+type Harness = Awaited<ReturnType<typeof homeHarness>>;
+
+describe('the backup services of the page', () => {
+  let h: Harness;
+  afterEach(async () => h.cleanup());
+
+  it('shows the paired Desktop, then forgets its token, fingerprint and address but not the catalogue', async () => {
+    h = await homeHarness();
+    const service = new HostPairedDesktopService(h.ctx);
+    expect(await service.current()).toBeUndefined();
+    await h.pair('127.0.0.5', 'dev-1', 'secret-token', 'ab:cd:ef:01:23:45:67');
+    await h.ctx.localDb.upsertFiles([phonePhoto('aaa', { synced: 1 })]);
+    await writePref(h.prefs, Prefs.lastBgSyncOk, 5000);
+    expect(await service.current()).toEqual({ address: '127.0.0.5', fingerprintStart: 'AB:CD:EF:01', pairedAt: undefined, lastContact: 5000 });
+    await notePaired(h.ctx);
+    expect((await service.current())?.pairedAt).toBe(await readPref(h.prefs, PAIRED_AT));
+
+    await service.unpair();
+    expect(await service.current()).toBeUndefined();
+    expect([await readPref(h.prefs, Prefs.pairingToken), await readPref(h.prefs, Prefs.pinnedCertFingerprint), await readPref(h.prefs, Prefs.pcIp)]).toEqual(['', undefined, '']);
+    expect(await readPref(h.prefs, Prefs.pairedDeviceId)).toBe('dev-1');
+    expect(await h.ctx.localDb.count()).toBe(1);
+    expect(h.log.lines.join('\n')).not.toContain('secret-token');
+  });
+
+  it('sums the phone files up by badge, with the runs as they recorded themselves', async () => {
+    h = await homeHarness();
+    await h.ctx.localDb.upsertFiles([phonePhoto('aaa', { synced: 1 }), phonePhoto('bbb', { synced: 0 }), phonePhoto('ccc', { synced: 0, path: '/storage/emulated/0/Download/ccc.jpg' })]);
+    await h.ctx.localDb.markSyncedByIds(['aaa']);
+    await writePref(h.prefs, Prefs.lastBgSyncOk, 5000);
+    await writePref(h.prefs, Prefs.lastBgSyncResult, 'OK \u2014 14:32');
+    const summary = await new HostBackupService(h.ctx).summary();
+    expect(summary).toMatchObject({ total: 3, backedUp: 1, waiting: 1, failed: 0, skipped: 1, lastOk: 5000, lastResult: 'OK \u2014 14:32' });
+  });
+});
