@@ -6,6 +6,8 @@ import { pinnedHandshake } from './tls-handshake.ts';
 // Only for a connection opened with no request waiting (undici opens them for a request, so this
 // is a backstop): a handshake never outlives the requests it serves.
 const HANDSHAKE_TIMEOUT_MS = 10_000;
+/** How close to its deadline a request's failure counts as the deadline itself. */
+const DEADLINE_EDGE_MS = 50;
 
 type ConnectOptions = { hostname: string; port: string };
 type ConnectCallback = (...args: [null, import('node:net').Socket] | [Error, null]) => void;
@@ -116,6 +118,10 @@ class NodeHttpsClient implements HttpsClient {
       return new NodeHttpsResponse(answer.statusCode, contentType, contentLength, answer.body, done);
     } catch (error) {
       done();
+      // A connection's connect and handshake end with the latest waiting deadline, so its own
+      // timer and this request's fire together: a failure at the deadline is this request timing
+      // out, whichever of the two came first.
+      if (Date.now() >= deadline.at - DEADLINE_EDGE_MS) throw timedOut;
       throw error;
     }
   }
