@@ -5,6 +5,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test-support/temp-dir.ts';
+import { parseStart, rememberStart } from './cli-options.ts';
 
 const bin = join(import.meta.dirname, '..', '..', 'bin', 'nembrova');
 let temp: ReturnType<typeof makeTempDir>;
@@ -118,11 +119,11 @@ describe('nembrova start keeps what was set for its data directory', () => {
     expect(again.output).toContain(`phone storage ${storage}`);
     await stop(again.child);
 
-    const reset = await startHost('--data', data, '--tiles', 'default', '--geocoder', 'default');
-    expect(contactsLine(reset.output)).toBe(
-      'nembrova: contacts map tiles https://tile.openstreetmap.org/{z}/{x}/{y}.png; place search https://nominatim.openstreetmap.org; Desktop discovery 127.0.0.1:43023; the paired Desktop on ports 43021,43022',
-    );
-    await stop(reset.child);
+    // "default" forgets the services, so the next start is back on the defaults. No host starts on
+    // them here: tests never start one on public map services.
+    const reset = parseStart(['--data', data, '--tiles', 'default', '--geocoder', 'default']);
+    expect(reset.services).toEqual({});
+    rememberStart(data, reset.remember);
     const kept = JSON.parse(readFileSync(join(data, 'host.json'), 'utf8')) as Record<string, unknown>;
     expect(kept).toEqual({ storageDir: storage, broadcast: '127.0.0.1:43023', desktopPorts: { https: 43021, transfer: 43022 }, port });
   }, 180_000);
