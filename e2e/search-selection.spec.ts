@@ -3,20 +3,21 @@ import { expect, launchFreshHost, test } from './support/fresh-host.ts';
 import { language } from './support/paired-phone.ts';
 
 const T = {
-  it: { accept: 'Accetto', done: 'Fatto', share: 'Condividi', remove: 'Rimuovi da Nembrova', title: 'Elimina 2 file', everywhere: 'Rimuovi da tutti i dispositivi', confirm: 'Rimuovi ovunque', allow: 'Consenti', two: '2 selezionati' },
-  en: { accept: 'I accept', done: 'Done', share: 'Share', remove: 'Remove from Nembrova', title: 'Delete 2 files', everywhere: 'Remove from all devices', confirm: 'Remove everywhere', allow: 'Allow', two: '2 selected' },
+  it: { accept: 'Accetto', done: 'Fatto', share: 'Condividi', remove: 'Rimuovi da Nembrova', title: 'Elimina 2 file', everywhere: 'Rimuovi da tutti i dispositivi', confirm: 'Rimuovi ovunque', allow: 'Consenti', one: '1 selezionato', two: '2 selezionati' },
+  en: { accept: 'I accept', done: 'Done', share: 'Share', remove: 'Remove from Nembrova', title: 'Delete 2 files', everywhere: 'Remove from all devices', confirm: 'Remove everywhere', allow: 'Allow', one: '1 selected', two: '2 selected' },
 } as const;
 
 test.describe.configure({ timeout: 120_000 });
 
 const cell = (page: Page, id: string) => page.locator(`[data-testid="search-cell"][data-id="${id}"]`);
 
-/** A long press on the first result, a tap on the second: two selected. */
-async function selectTwo(page: Page, ids: readonly [string, string]): Promise<void> {
+/** A long press on the first result (one selected), a tap on the second: two selected. */
+async function selectTwo(page: Page, ids: readonly [string, string], one: string): Promise<void> {
   await cell(page, ids[0]).hover();
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
+  await expect(page.getByTestId('search-selection-count')).toHaveText(one);
   await cell(page, ids[1]).click();
 }
 
@@ -33,10 +34,12 @@ test("the search screen's selection bar shares and removes its files as the home
     await page.getByTestId('search-field').fill('.jpg');
     await page.getByTestId('search-field').press('Enter');
     await expect(page.getByTestId('search-cell').first()).toBeVisible();
+    // The results are all in (the grid is not drawn again under the press) once nothing loads.
+    await expect(page.getByTestId('search-loading')).toHaveCount(0);
     const before = await page.getByTestId('search-cell').count();
     const ids = await page.getByTestId('search-cell').evaluateAll((cells) => cells.slice(0, 2).map((c) => c.getAttribute('data-id') ?? ''));
     const pair: [string, string] = [ids[0] ?? '', ids[1] ?? ''];
-    await selectTwo(page, pair);
+    await selectTwo(page, pair, t.one);
     await expect(page.getByTestId('search-selection-count')).toHaveText(t.two);
 
     // Share: both files handed on; the selection stays.
