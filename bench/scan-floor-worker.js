@@ -1,28 +1,14 @@
 // The first scan's floor on one thread: for each file, one open, the head and the tail read, their
 // SHA-256 with the size, and the EXIF parsed from the head already read, with the same exifr
-// options the app's reader uses. Plain JavaScript, so the thread loads nothing but exifr.
+// options the app's reader uses (its own, imported). Plain JavaScript, so the thread loads nothing but exifr.
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { closeSync, openSync, readSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import exifr from 'exifr';
+import { EXIF_OPTIONS as OPTIONS } from '../src/platform/node/exif-parse.js';
 
 const BLOCK = 65536;
-const OPTIONS = {
-  pick: ['DateTimeOriginal', 'GPSLatitude', 'GPSLatitudeRef', 'GPSLongitude', 'GPSLongitudeRef'],
-  gps: true,
-  exif: true,
-  tiff: true,
-  ifd1: false,
-  interop: false,
-  xmp: false,
-  icc: false,
-  iptc: false,
-  jfif: false,
-  ihdr: false,
-  reviveValues: true,
-  translateValues: true,
-};
 const head = Buffer.alloc(BLOCK);
 const tail = Buffer.alloc(BLOCK);
 

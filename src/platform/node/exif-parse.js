@@ -37,7 +37,8 @@ function exifSearch(head) {
   return { exifEnd: undefined };
 }
 
-const OPTIONS = {
+/** The tags the app reads and how: the scan benchmark's floor parses with the same options. */
+export const EXIF_OPTIONS = {
   pick: ['DateTimeOriginal', 'OffsetTimeOriginal', 'OffsetTime', 'GPSLatitude', 'GPSLatitudeRef', 'GPSLongitude', 'GPSLongitudeRef'],
   gps: true,
   exif: true,
@@ -121,9 +122,9 @@ export async function readExif(file, readHead) {
     if (/\.hei[cf]$/i.test(file)) {
       const tiff = await heifTiff(file);
       if (!tiff) return {};
-      parsed = await exifr.parse(tiff, OPTIONS);
+      parsed = await exifr.parse(tiff, EXIF_OPTIONS);
     } else {
-      parsed = await exifr.parse((await jpegHead(file, readHead)) ?? file, OPTIONS);
+      parsed = await exifr.parse((await jpegHead(file, readHead)) ?? file, EXIF_OPTIONS);
     }
   } catch (error) {
     if (typeof error?.code === 'string') throw error;
