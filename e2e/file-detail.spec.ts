@@ -35,9 +35,10 @@ test('a photo opens from the grid and from a pin, pages on to the next, and show
     // Clusters zoom in or spread out when tapped, until a pin of its own can be tapped.
     // The map is laid out once its pins have loaded; wait for it before measuring it.
     await expect(page.getByTestId('pin-map')).toBeVisible();
-    const mapBox = await page.getByTestId('pin-map').boundingBox();
-    if (!mapBox) throw new Error('no map');
     const inside = async (selector: string) => {
+      // Measured at each look: a pin reload makes the map anew.
+      const mapBox = await page.getByTestId('pin-map').boundingBox();
+      if (!mapBox) return undefined;
       for (const marker of await page.locator(selector).all()) {
         const b = await marker.boundingBox();
         if (b && b.x > mapBox.x && b.y > mapBox.y && b.x + b.width < mapBox.x + mapBox.width && b.y + b.height < mapBox.y + mapBox.height) return marker;

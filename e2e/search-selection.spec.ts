@@ -13,14 +13,11 @@ const cell = (page: Page, id: string) => page.locator(`[data-testid="search-cell
 
 /** A long press on the first result (one selected), a tap on the second: two selected. */
 async function selectTwo(page: Page, ids: readonly [string, string], one: string): Promise<void> {
-  // A press lost to the grid being drawn again under it is pressed again (noted as a flake to mend).
-  await expect(async () => {
-    await cell(page, ids[0]).hover();
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-    await expect(page.getByTestId('search-selection-count')).toHaveText(one, { timeout: 2_000 });
-  }).toPass({ timeout: 30_000 });
+  await cell(page, ids[0]).hover();
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect(page.getByTestId('search-selection-count')).toHaveText(one);
   await cell(page, ids[1]).click();
 }
 

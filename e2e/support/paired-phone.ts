@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import type { PeerEvent } from '../../desktop-peer/peer-types.ts';
 import { startDesktopPeer, type RunningPeer } from '../../desktop-peer/start-desktop-peer.ts';
 import { expect, launchFreshHost, type FreshHost } from './fresh-host.ts';
 
@@ -21,6 +22,13 @@ export interface PairedPhone {
 }
 
 const START_TEXTS = { it: { accept: 'Accetto', done: 'Fatto' }, en: { accept: 'I accept', done: 'Done' } } as const;
+
+/** The Desktop saw the safe list read after the first sync, and the statistics read after that. */
+function firstSyncSettled(events: readonly PeerEvent[]): boolean {
+  const asked = (path: string, from: number) => events.findIndex((event, i) => i >= from && event.kind === 'https' && event.path === path);
+  const safe = asked('/safe_status', 0);
+  return safe >= 0 && asked('/stats', safe + 1) >= 0;
+}
 
 /**
  * Starts a Desktop at `address` (standard ports), pairs a new phone with it, opens the app, gets
@@ -56,6 +64,9 @@ export async function openPairedPhone(
     await expect(page.getByTestId('home-tile').first()).toBeVisible({ timeout: 30_000 });
     await expect(page.getByTestId('desktop-dot')).toHaveAttribute('data-online', 'yes', { timeout: 15_000 });
     await expect.poll(() => peer.storedFiles().size, { timeout: 30_000 }).toBeGreaterThan(0);
+    // The first sync ends with the safe list read, the pins reloaded (the map is made anew) and
+    // the statistics read again: a test that measures the map or the grid starts after that.
+    await expect.poll(() => firstSyncSettled(peer.events()), { timeout: 60_000 }).toBe(true);
   } catch (error) {
     await close();
     throw error;

@@ -11,7 +11,7 @@ import SlideshowIcon from '@mui/icons-material/Slideshow';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { Box, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type PointerEvent } from 'react';
 import type { TileInput } from '../../screens/home/home-state.ts';
 import { cssColor, extensionOf, fileTypeStyle, isAudioPath, isDocumentPath, isVideoPath, type FileTypeSymbol } from '../../thumbnails/file-kinds.ts';
 import { HomeThumbnail, type ThumbnailFinder } from '../../thumbnails/home-thumbnail.ts';
@@ -43,25 +43,44 @@ export interface HomeThumbnailViewProps {
   readonly synced?: number | null;
 }
 
-/** Taps and long presses on one element, by pointer events so mouse and touch behave alike. */
+/** How far a pointer may wander during a press, as a phone's touch slop, before it is no press. */
+const PRESS_SLOP_PX = 10;
+
+/**
+ * Taps and long presses on one element, by pointer events so mouse and touch behave alike. The
+ * element holds the pointer from the press on, as a touch does by itself: a grid that shifts under
+ * a resting mouse (a picture arriving, a line above appearing) never ends the press; moving away
+ * by more than the slop does, and so does the browser taking the pointer to scroll.
+ */
 export function usePress(onTap: () => void, onLongPress: (() => void) | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
+  const start = useRef<{ readonly x: number; readonly y: number } | undefined>(undefined);
   const cancel = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
     timer.current = undefined;
+    start.current = undefined;
   };
   return {
-    onPointerDown: () => {
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
       longPressed.current = false;
       cancel();
+      start.current = { x: event.clientX, y: event.clientY };
+      try {
+        event.currentTarget.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer that is already gone cannot be held; its up or cancel still ends the press.
+      }
       timer.current = setTimeout(() => {
         longPressed.current = true;
         onLongPress?.();
       }, LONG_PRESS_MS);
     },
+    onPointerMove: (event: PointerEvent<HTMLElement>) => {
+      const from = start.current;
+      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > PRESS_SLOP_PX) cancel();
+    },
     onPointerUp: cancel,
-    onPointerLeave: cancel,
     onPointerCancel: cancel,
     onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
     onClick: () => {
