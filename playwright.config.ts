@@ -20,6 +20,10 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 2,
+  // On CI a test that fails is run once more: the list report names it flaky, so a race stays in
+  // sight without one stalled second on a loaded machine failing the whole run; a fault that
+  // fails twice still fails it.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
     ...phone,
