@@ -28,6 +28,7 @@ import { HostVolumesService } from './volumes-bridge-services.ts';
 import { DOWNLOAD_FOLDER } from './file-downloads.ts';
 import { HostFileActionsService, HostFileDetailService, HostTagService } from './file-bridge-services.ts';
 import { HostBackupService } from './backup-bridge-service.ts';
+import { HostTrashService } from './trash-bridge-service.ts';
 import { HostPairedDesktopService } from './paired-desktop-bridge-service.ts';
 
 /** The built UI of this checkout. */
@@ -92,8 +93,9 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
         placeNames: new HostPlaceNamesService(filePlaces, placeLog),
         backup: new HostBackupService(context),
         pairedDesktop: new HostPairedDesktopService(context),
+        trash: new HostTrashService(context),
       }),
-    media: new MediaRouter(context.fs, options.media ?? catalogueMediaSource(context.localDb, context.thumbnailCache), context.log, servedAppFolders(context)),
+    media: new MediaRouter(context.fs, options.media ?? catalogueMediaSource(context.localDb, context.thumbnailCache, context.mediaLibrary), context.log, servedAppFolders(context)),
     tiles,
     log: context.log,
   });
