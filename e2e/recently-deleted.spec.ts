@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fresh-host.ts';
+import { checkLook } from './support/look-check.ts';
 import { language, openPairedPhone, type Language } from './support/paired-phone.ts';
 
 const T = {
@@ -122,7 +123,7 @@ test('a deleted file waits in Recently deleted and comes back to the grid and th
     await expect(item.getByTestId('trash-days-left')).toHaveText(t.daysLeft);
     // The thumbnail is the trashed file's own picture.
     await expect.poll(() => item.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
-    await page.screenshot({ path: `e2e/screenshots/recently-deleted-${info.project.name}.png` });
+    await checkLook(page, info, 'recently-deleted');
 
     await item.getByRole('button', { name: t.restore(name) }).click();
     await expect(page.getByText(t.restored(name))).toBeVisible();
@@ -155,6 +156,7 @@ test('emptying Recently deleted asks first; cancelled it keeps the file, confirm
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByText(t.emptyTitle)).toBeVisible();
     await expect(dialog.getByText(t.emptyBody)).toBeVisible();
+    await checkLook(page, info, 'recently-deleted-empty');
     await dialog.getByRole('button', { name: t.cancel }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByTestId('trash-item')).toHaveCount(1);
