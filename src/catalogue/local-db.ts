@@ -318,6 +318,9 @@ export class LocalDb {
   markDeletedEverywhere(hash: string): Promise<void> {
     return merge_.markDeletedEverywhere(this.deps, hash);
   }
+  forgetDeletion(hash: string): Promise<void> {
+    return merge_.forgetDeletion(this.deps, hash);
+  }
   deletedHashes(): Promise<string[]> {
     return merge_.deletedHashes(this.deps);
   }

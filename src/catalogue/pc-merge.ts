@@ -152,6 +152,18 @@ export async function markDeletedEverywhere(deps: CatalogueDeps, hash: string): 
   await db.execute('INSERT OR REPLACE INTO deleted_everywhere (hash, requested_at) VALUES (?, ?)', [hash, deps.clock.now()]);
 }
 
+/**
+ * Takes a file off both deletion lists: the user brought it back from the trash, so the merge may
+ * bring its Desktop record back and no sync reports it deleted any more.
+ */
+export async function forgetDeletion(deps: CatalogueDeps, hash: string): Promise<void> {
+  const db = await deps.db();
+  await db.batch([
+    { sql: 'DELETE FROM deleted_files WHERE hash = ?', params: [hash] },
+    { sql: 'DELETE FROM deleted_everywhere WHERE hash = ?', params: [hash] },
+  ]);
+}
+
 export async function deletedHashes(deps: CatalogueDeps): Promise<string[]> {
   const db = await deps.db();
   return (await db.query('SELECT hash FROM deleted_files')).map((row) => String(row.hash));

@@ -10,6 +10,7 @@ import { FileDownloads } from './file-downloads.ts';
 import { assetIdOf, loadHeicImage, mediaFileForShare } from './media-lookups.ts';
 import { readMp4Metadata } from '../platform/node/mp4-metadata.ts';
 import { tagSharedItem } from './shared-item-tagging.ts';
+import { keepForTrash } from './trash-keepsakes.ts';
 import { errorText } from '../platform/error-text.ts';
 import { APP_TAG, tagged } from '../platform/log.ts';
 
@@ -175,7 +176,21 @@ export class HostFileActionsService extends RpcTarget implements FileActionsServ
       tagged(log, APP_TAG).line(`eliminazione dalla libreria fallita: ${errorText(error)}`);
       return free;
     }
+    await this.keepTagsOfTrashed([...withAsset].filter(([, assetId]) => deleted.has(assetId)).map(([hash]) => hash));
     return list.filter((hash) => !withAsset.has(hash) || deleted.has(withAsset.get(hash) ?? ''));
+  }
+  /** What the catalogue is about to drop of files now in the trash, for their restore; a failure costs only that. */
+  private async keepTagsOfTrashed(hashes: readonly string[]): Promise<void> {
+    const { localDb, prefs, clock, log } = this.context;
+    try {
+      const files = new Map<string, { tags: string[]; description: string }>();
+      for (const hash of hashes) {
+        files.set(hash, { tags: await localDb.tagsForFile(hash), description: (await localDb.fileByHash(hash))?.file_description ?? '' });
+      }
+      await keepForTrash(prefs, files, clock.now());
+    } catch (error) {
+      tagged(log, APP_TAG).line(`tag dei file nel cestino non conservati: ${errorText(error)}`);
+    }
   }
   async deleteRecord(hash: string, everywhere: boolean): Promise<void> {
     const key = checked(Text, hash, 'hash');

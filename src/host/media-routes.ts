@@ -13,6 +13,8 @@ export interface MediaSource {
   pathOfId(id: string): Promise<string | undefined>;
   /** A catalogued file's thumbnail as JPEG bytes, or undefined when there is none (yet). */
   thumbnail(id: string): Promise<Uint8Array | undefined>;
+  /** The thumbnail of a file in the phone's trash by its trash id, or undefined. */
+  trashThumbnail?(id: string): Promise<Uint8Array | undefined>;
 }
 
 /** A media source that knows no file: the routes answer 404 until the catalogue is wired. */
@@ -26,6 +28,7 @@ export const MEDIA_ROUTES: MediaRoutes = {
   thumbnail: '/media/thumb/{id}',
   fileById: '/media/file/{id}',
   fileByPath: '/media/path?p={path}',
+  trashThumbnail: '/media/trash/{id}',
 };
 
 const CHUNK = 1 << 20;
@@ -47,7 +50,7 @@ export class MediaRouter {
 
   /** Handles a request under /media/; false when the path is not a media route. */
   async handle(url: URL, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-    const match = /^\/media\/(thumb|file|path)(?:\/([^/]+))?$/.exec(url.pathname);
+    const match = /^\/media\/(thumb|trash|file|path)(?:\/([^/]+))?$/.exec(url.pathname);
     if (!match) return false;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
@@ -62,8 +65,8 @@ export class MediaRouter {
       const id = rawId === undefined ? '' : safeDecode(rawId);
       if (!/^[0-9A-Za-z_-]{1,128}$/.test(id)) {
         notFound(res);
-      } else if (kind === 'thumb') {
-        const bytes = await this.source.thumbnail(id);
+      } else if (kind === 'thumb' || kind === 'trash') {
+        const bytes = kind === 'thumb' ? await this.source.thumbnail(id) : await this.source.trashThumbnail?.(id);
         // A view that shows only what is cached asks with "missing=empty": no thumbnail is then no error.
         if (!bytes && url.searchParams.get('missing') === 'empty') res.writeHead(204, { 'cache-control': 'no-store' }).end();
         else if (!bytes) notFound(res);

@@ -3,6 +3,8 @@ import type { AppContext } from '../app/context.ts';
 import type { HostInfo } from '../screens/host-services.ts';
 import { HostAppService } from './app-service.ts';
 import { catalogueMediaSource } from './catalogue-media-source.ts';
+import { errorText } from '../platform/error-text.ts';
+import { APP_TAG, tagged } from '../platform/log.ts';
 import { startHostServer, type RunningHost } from './host-server.ts';
 import { MEDIA_ROUTES, MediaRouter, type MediaSource } from './media-routes.ts';
 import { openInBrowser } from './open-in-browser.ts';
@@ -28,6 +30,7 @@ import { HostVolumesService } from './volumes-bridge-services.ts';
 import { DOWNLOAD_FOLDER } from './file-downloads.ts';
 import { HostFileActionsService, HostFileDetailService, HostTagService } from './file-bridge-services.ts';
 import { HostBackupService } from './backup-bridge-service.ts';
+import { HostTrashService } from './trash-bridge-service.ts';
 import { HostPairedDesktopService } from './paired-desktop-bridge-service.ts';
 
 /** The built UI of this checkout. */
@@ -65,6 +68,8 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
   // Read before the page connects: reading it takes the host's thread for about half a second,
   // which in the middle of a page's calls would stall them.
   await shippedGazetteer();
+  // Files the trash kept their full time go at each start too, not only when someone looks at the trash.
+  context.mediaLibrary.purgeExpiredTrash().catch((error: unknown) => tagged(context.log, APP_TAG).line(`pulizia del cestino fallita: ${errorText(error)}`));
   const searchThumbnails = searchThumbnailLoader(context);
   const serve = (port: number, resumeKey: string | undefined) => startHostServer({
     port,
@@ -92,8 +97,9 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
         placeNames: new HostPlaceNamesService(filePlaces, placeLog),
         backup: new HostBackupService(context),
         pairedDesktop: new HostPairedDesktopService(context),
+        trash: new HostTrashService(context),
       }),
-    media: new MediaRouter(context.fs, options.media ?? catalogueMediaSource(context.localDb, context.thumbnailCache), context.log, servedAppFolders(context)),
+    media: new MediaRouter(context.fs, options.media ?? catalogueMediaSource(context.localDb, context.thumbnailCache, context.mediaLibrary), context.log, servedAppFolders(context)),
     tiles,
     log: context.log,
   });

@@ -58,6 +58,34 @@ export interface MediaAsset {
   readonly fileModifiedAt?: number;
 }
 
+/** How long the library's trash keeps a deleted file before it deletes it for good, as phones keep them. */
+export const TRASH_KEEP_DAYS = 30;
+export const TRASH_KEEP_MS = TRASH_KEEP_DAYS * 86_400_000;
+
+/** A file in the library's trash. */
+export interface TrashedAsset {
+  /** Identifier within the trash: digits and "-" only. */
+  readonly id: string;
+  /** The file name it had. */
+  readonly title: string;
+  readonly type: MediaAssetType;
+  /** The virtual path it had, where a restore puts it back. */
+  readonly originalPath: string;
+  /** When it went to the trash, ms since the epoch. */
+  readonly trashedAt: number;
+  readonly size: number;
+}
+
+/** A file back from the trash. */
+export interface RestoredAsset {
+  /** Its identifier in the trash, as it was. */
+  readonly trashId: string;
+  /** The asset it is again. */
+  readonly asset: MediaAsset;
+  /** Its virtual path: the one it had, or beside it under a free name when that was taken. */
+  readonly path: string;
+}
+
 /**
  * The phone's library of photos, videos and audio files. Listings are newest first by creation
  * time; file paths are virtual phone paths.
@@ -95,4 +123,18 @@ export interface MediaLibrary {
   presence(paths: readonly string[]): Promise<(boolean | undefined)[]>;
   /** Deletes the assets (to the trash) in one request; answers the identifiers deleted. */
   deleteByIds(ids: readonly string[]): Promise<string[]>;
+  /** The files in the trash, the latest deleted first; those kept their time out are deleted for good first. */
+  trashed(): Promise<TrashedAsset[]>;
+  /** A JPEG thumbnail of a trashed file covering width × height, or undefined. */
+  trashThumbnail(id: string, width: number, height: number, quality: number): Promise<Uint8Array | undefined>;
+  /**
+   * Puts trashed files back where they were, never over another file (one that took the place
+   * makes the restored file come back beside it under a free name) and making their folder again
+   * when it is gone; answers those restored, unknown identifiers left out.
+   */
+  restoreFromTrash(ids: readonly string[]): Promise<RestoredAsset[]>;
+  /** Deletes every trashed file for good; answers how many. */
+  emptyTrash(): Promise<number>;
+  /** Deletes for good the trashed files kept for their full time; answers how many. */
+  purgeExpiredTrash(): Promise<number>;
 }

@@ -158,25 +158,41 @@ export class ScanService {
     if (album) {
       const count = await media.assetCount(album);
       const assets = count > 0 ? await media.assets(album, 0, count) : [];
-      const located = await this.locateAll(assets, { original: false, dropBackgroundHash: false });
-      const found: [MediaAsset, LocatedFile][] = [];
-      const changes: PreferenceChange[] = [];
-      for (const [i, asset] of assets.entries()) {
-        const outcome = located[i];
-        if (outcome?.status === 'rejected') throw outcome.reason;
-        const file = outcome?.value;
-        if (!file) continue;
-        changes.push(...file.cacheChanges, prefChange(PrefKeys.assetIdOfHash(file.hash), asset.id));
-        found.push([asset, file]);
-      }
-      await prefs.setMany(changes);
-      records.push(...(await this.records(found)));
+      records.push(...(await this.incrementalRecords(assets)));
     }
     if (records.length > 0) await catalogue.upsertFiles(records.map((r) => ({ ...r })));
     await this.removeVanishedFiles();
     await catalogue.deleteWhatsAppFiles();
     await writePref(prefs, Prefs.lastIncrementalScan, clock.now());
     log.line(`ScanService: scanIncremental completato batch=${records.length}`);
+  }
+
+  /**
+   * Catalogues these assets as the incremental scan catalogues its window's (the same filters,
+   * hash cache, identifier keys and records), for files that came back to the library outside
+   * any scan's window, as one restored from the trash. Answers the records written.
+   */
+  async catalogueAssets(assets: readonly MediaAsset[]): Promise<ScannedFileRecord[]> {
+    const records = await this.incrementalRecords(assets);
+    if (records.length > 0) await this.deps.catalogue.upsertFiles(records.map((r) => ({ ...r })));
+    return records;
+  }
+
+  /** The incremental scan's records of assets, their hash and identifier keys written; any failure fails them all. */
+  private async incrementalRecords(assets: readonly MediaAsset[]): Promise<ScannedFileRecord[]> {
+    const located = await this.locateAll(assets, { original: false, dropBackgroundHash: false });
+    const found: [MediaAsset, LocatedFile][] = [];
+    const changes: PreferenceChange[] = [];
+    for (const [i, asset] of assets.entries()) {
+      const outcome = located[i];
+      if (outcome?.status === 'rejected') throw outcome.reason;
+      const file = outcome?.value;
+      if (!file) continue;
+      changes.push(...file.cacheChanges, prefChange(PrefKeys.assetIdOfHash(file.hash), asset.id));
+      found.push([asset, file]);
+    }
+    await this.deps.prefs.setMany(changes);
+    return this.records(found);
   }
 
   /** A video's recorded position from the native host; nothing on any other answer or error. */

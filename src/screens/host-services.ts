@@ -8,6 +8,7 @@ import type { BackupService } from './backup/backup-service.ts';
 import type { PairedDesktopService } from './backup/paired-desktop.ts';
 import type { VolumesService } from './volumes/volumes-services.ts';
 import type { PlaceNamesService } from './detail/place-names-service.ts';
+import type { TrashService } from './trash/trash-service.ts';
 
 /**
  * The services the host offers the UI over the bridge. Screen models receive them through their
@@ -49,6 +50,8 @@ export interface MediaRoutes {
   readonly fileById: string;
   /** A file under a known root by its virtual path: the route with "{path}". */
   readonly fileByPath: string;
+  /** A file's thumbnail in the phone's trash by its trash id: the route with "{id}". */
+  readonly trashThumbnail?: string;
 }
 
 /** The shell's own service. */
@@ -93,4 +96,6 @@ export interface HostServices {
   // The backup at a glance.
   readonly backup: BackupService;
   readonly pairedDesktop: PairedDesktopService;
+  // Recently deleted.
+  readonly trash: TrashService;
 }

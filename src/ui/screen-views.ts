@@ -14,6 +14,8 @@ import { FILE_SCREEN_VIEWS } from './files/file-screen-views.ts';
 import { searchSelectionActions } from './files/selection-actions.ts';
 import { BACKUP_SCREEN_NAME } from '../screens/backup/backup-screen-names.ts';
 import { BackupView } from './backup/backup-view.tsx';
+import { TRASH_SCREEN_NAME } from '../screens/trash/trash-screen.ts';
+import { TRASH_DIALOG_VIEWS, TrashView } from './trash/trash-view.tsx';
 
 /** The screens pushed by name. */
 export const SCREEN_VIEWS: ScreenViews = {
@@ -29,6 +31,8 @@ export const SCREEN_VIEWS: ScreenViews = {
   ...FILE_SCREEN_VIEWS,
   // The backup at a glance.
   [BACKUP_SCREEN_NAME]: BackupView,
+  // Recently deleted.
+  [TRASH_SCREEN_NAME]: TrashView,
 };
 
 export const DIALOG_VIEWS: DialogViews = {
@@ -39,4 +43,6 @@ export const DIALOG_VIEWS: DialogViews = {
   ...SETTINGS_DIALOG_VIEWS,
   // File detail, the tag editor, deleting and sharing.
   ...FILE_DIALOG_VIEWS,
+  // Recently deleted.
+  ...TRASH_DIALOG_VIEWS,
 };

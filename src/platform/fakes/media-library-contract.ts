@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaLibrary, MediaPermission } from '../media-library.ts';
+import type { Clock } from '../clock.ts';
+import { TRASH_KEEP_MS, type MediaLibrary, type MediaPermission } from '../media-library.ts';
+import { FixedClock } from './fixed-clock.ts';
 
 /** One file of a contract fixture. */
 export interface ContractFile {
@@ -12,8 +14,8 @@ export interface ContractFile {
   readonly gps?: { readonly lat: number; readonly lng: number };
 }
 
-/** Builds a library holding the files; `permission` answers its access requests. */
-export type MakeLibrary = (files: readonly ContractFile[], permission?: MediaPermission) => Promise<MediaLibrary>;
+/** Builds a library holding the files; `permission` answers its access requests; `clock` dates its deletions. */
+export type MakeLibrary = (files: readonly ContractFile[], permission?: MediaPermission, clock?: Clock) => Promise<MediaLibrary>;
 
 const T = Date.UTC(2024, 4, 1, 10, 0, 0);
 const H = 3_600_000;
@@ -91,6 +93,52 @@ export function mediaLibraryContract(name: string, make: MakeLibrary): void {
       expect(await library.deleteByIds([video.id, '999999'])).toEqual([video.id]);
       expect(await library.assetById(video.id)).toBeUndefined();
       expect(await library.albums(['video'])).toEqual([]);
+    });
+
+    it('keeps a deleted file in its trash until it is restored where it was', async () => {
+      const clock = new FixedClock(T + 100 * H);
+      const library = await make(CONTRACT_FILES, undefined, clock);
+      const [camera] = (await library.albums(['image'])).filter((a) => a.name === 'Camera');
+      const b = camera ? (await library.assets(camera, 0, 10)).find((a) => a.title === 'b.jpg') : undefined;
+      if (!b) throw new Error('no b.jpg');
+      await library.deleteByIds([b.id]);
+      clock.advance(H);
+      const [trashed, ...more] = await library.trashed();
+      expect(more).toEqual([]);
+      expect(trashed).toMatchObject({ title: 'b.jpg', type: 'image', originalPath: '/storage/emulated/0/DCIM/Camera/b.jpg', trashedAt: T + 100 * H });
+      expect(trashed?.id).toMatch(/^\d+-\d+$/);
+      expect(await library.trashThumbnail(trashed?.id ?? '', 64, 64, 80)).toBeDefined();
+      const restored = await library.restoreFromTrash([trashed?.id ?? '', '1-1']);
+      expect(restored.map((r) => [r.trashId, r.path, r.asset.title])).toEqual([[trashed?.id, '/storage/emulated/0/DCIM/Camera/b.jpg', 'b.jpg']]);
+      expect(await library.file(restored[0]?.asset.id ?? '')).toBe('/storage/emulated/0/DCIM/Camera/b.jpg');
+      expect(await library.trashed()).toEqual([]);
+      if (camera) expect(await library.assetCount(camera)).toBe(3);
+    });
+
+    it.each([
+      ['kept a moment short of its time', TRASH_KEEP_MS - 1, ['a.jpg']],
+      ['kept exactly its time', TRASH_KEEP_MS, []],
+    ])('purges a trashed file %s', async (_label, kept, expected) => {
+      const clock = new FixedClock(T + 100 * H);
+      const library = await make(CONTRACT_FILES, undefined, clock);
+      const [recent] = await library.albums(['image']);
+      const a = recent ? (await library.assets(recent, 4, 5))[0] : undefined;
+      await library.deleteByIds([a?.id ?? '']);
+      clock.advance(kept);
+      expect((await library.trashed()).map((t) => t.title)).toEqual(expected);
+      expect(await library.purgeExpiredTrash()).toBe(0);
+    });
+
+    it('empties its trash for good', async () => {
+      const library = await make(CONTRACT_FILES, undefined, new FixedClock(T + 100 * H));
+      const [recent] = await library.albums(['image']);
+      const two = recent ? await library.assets(recent, 0, 2) : [];
+      await library.deleteByIds(two.map((a) => a.id));
+      expect((await library.trashed()).map((t) => t.title).sort()).toEqual(['d.jpg', 'e.jpg']);
+      expect(await library.emptyTrash()).toBe(2);
+      expect(await library.trashed()).toEqual([]);
+      expect(await library.restoreFromTrash(two.map((a) => a.id))).toEqual([]);
+      expect(await library.emptyTrash()).toBe(0);
     });
 
     it('refuses listings without access unless told to skip the check', async () => {

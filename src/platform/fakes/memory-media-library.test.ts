@@ -1,7 +1,7 @@
 import { mediaLibraryContract } from './media-library-contract.ts';
 import { MemoryMediaLibrary } from './memory-media-library.ts';
 
-mediaLibraryContract('MemoryMediaLibrary', async (files, permission) => {
+mediaLibraryContract('MemoryMediaLibrary', async (files, permission, clock) => {
   const library = new MemoryMediaLibrary(
     files.map((f, i) => {
       const slash = f.rel.lastIndexOf('/');
@@ -22,6 +22,7 @@ mediaLibraryContract('MemoryMediaLibrary', async (files, permission) => {
         path: `/storage/emulated/0/${f.rel}`,
       };
     }),
+    clock,
   );
   if (permission) library.permission = permission;
   return library;

@@ -1,4 +1,7 @@
-import type { MediaAlbum, MediaAsset, MediaFilter, MediaKind, MediaLibrary, MediaPermission } from '../media-library.ts';
+import { TRASH_KEEP_MS, type MediaAlbum, type MediaAsset, type MediaFilter, type MediaKind, type MediaLibrary, type MediaPermission, type RestoredAsset, type TrashedAsset } from '../media-library.ts';
+import type { Clock } from '../clock.ts';
+import { lastSegment } from '../last-segment.ts';
+import { NAMES_TRIED, nameBeside } from '../trash-names.ts';
 
 /** One asset of the fake library and the virtual path of its file. */
 export interface MemoryAsset {
@@ -27,8 +30,12 @@ export class MemoryMediaLibrary implements MediaLibrary {
   /** Failures to inject, by operation name. */
   readonly failures = new Map<string, Error>();
   private readonly entries = new Map<string, MemoryAsset>();
+  private readonly trash = new Map<string, MemoryAsset & { readonly trashedAt: number }>();
 
-  constructor(entries: readonly MemoryAsset[] = []) {
+  constructor(
+    entries: readonly MemoryAsset[] = [],
+    private readonly clock: Clock = { now: () => Date.now() },
+  ) {
     for (const e of entries) this.add(e);
   }
 
@@ -107,7 +114,65 @@ export class MemoryMediaLibrary implements MediaLibrary {
 
   async deleteByIds(ids: readonly string[]): Promise<string[]> {
     this.check('deleteByIds');
-    return ids.filter((id) => this.entries.delete(id));
+    const now = this.clock.now();
+    return ids.filter((id) => {
+      const entry = this.entries.get(id);
+      if (!entry) return false;
+      this.entries.delete(id);
+      if (entry.path !== undefined) this.trash.set(`${now}-${id}`, { ...entry, trashedAt: now });
+      return true;
+    });
+  }
+
+  async trashed(): Promise<TrashedAsset[]> {
+    this.check('trashed');
+    await this.purgeExpiredTrash();
+    return [...this.trash]
+      .map(([id, e]) => ({ id, title: e.asset.title ?? lastSegment(e.path ?? ''), type: e.asset.type, originalPath: e.path ?? '', trashedAt: e.trashedAt, size: e.asset.size }))
+      .sort((a, b) => b.trashedAt - a.trashedAt || (a.id < b.id ? 1 : -1));
+  }
+
+  async trashThumbnail(id: string): Promise<Uint8Array | undefined> {
+    this.check('trashThumbnail');
+    return this.trash.has(id) ? new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) : undefined;
+  }
+
+  /** A file whose place another took comes back beside it, under a free name. */
+  async restoreFromTrash(ids: readonly string[]): Promise<RestoredAsset[]> {
+    this.check('restoreFromTrash');
+    const taken = new Set([...this.entries.values()].map((e) => e.path));
+    const restored: RestoredAsset[] = [];
+    for (const trashId of ids) {
+      const entry = this.trash.get(trashId);
+      if (!entry?.path) continue;
+      const slash = entry.path.lastIndexOf('/');
+      const folder = entry.path.slice(0, slash + 1);
+      const title = entry.path.slice(slash + 1);
+      let attempt = 0;
+      while (taken.has(folder + nameBeside(title, attempt)) && attempt < NAMES_TRIED) attempt += 1;
+      const path = folder + nameBeside(title, attempt);
+      const asset: MediaAsset = { ...entry.asset, title: nameBeside(title, attempt), addedAt: this.clock.now() };
+      this.trash.delete(trashId);
+      this.entries.set(asset.id, { asset, path });
+      taken.add(path);
+      restored.push({ trashId, asset: { ...asset }, path });
+    }
+    return restored;
+  }
+
+  async emptyTrash(): Promise<number> {
+    this.check('emptyTrash');
+    const count = this.trash.size;
+    this.trash.clear();
+    return count;
+  }
+
+  async purgeExpiredTrash(): Promise<number> {
+    this.check('purgeExpiredTrash');
+    const now = this.clock.now();
+    const expired = [...this.trash].filter(([, e]) => now - e.trashedAt >= TRASH_KEEP_MS);
+    for (const [id] of expired) this.trash.delete(id);
+    return expired.length;
   }
 
   private check(operation: string): void {

@@ -9,6 +9,7 @@ import { buildMp4 } from '../../host/demo-phone/mp4-builder.ts';
 import { FixedClock } from '../fakes/fixed-clock.ts';
 import { mediaLibraryContract, type ContractFile } from '../fakes/media-library-contract.ts';
 import { MemoryLog } from '../fakes/memory-log.ts';
+import type { Clock } from '../clock.ts';
 import type { MediaFilter, MediaPermission } from '../media-library.ts';
 import { ExifrReader } from './exifr-reader.ts';
 import { NodeFileSystem } from './node-file-system.ts';
@@ -24,7 +25,7 @@ afterAll(() => open.forEach((l) => l.close()));
 interface Phone {
   readonly storage: string;
   readonly data: string;
-  library(permission?: MediaPermission): NodeMediaLibrary;
+  library(permission?: MediaPermission, clock?: Clock): NodeMediaLibrary;
 }
 
 function phone(): Phone {
@@ -36,7 +37,7 @@ function phone(): Phone {
   return {
     storage,
     data,
-    library(permission) {
+    library(permission, clock) {
       const library = new NodeMediaLibrary({
         fs,
         storageDir: storage,
@@ -44,7 +45,7 @@ function phone(): Phone {
         trashDir: join(data, 'trash'),
         exif: new ExifrReader((p) => fs.realPath(p)),
         codec: new SharpImageCodec(),
-        clock: new FixedClock(Date.UTC(2025, 0, 1)),
+        clock: clock ?? new FixedClock(Date.UTC(2025, 0, 1)),
         log: new MemoryLog(),
         freshnessMs: 0,
         ...(permission ? { permission } : {}),
@@ -73,10 +74,10 @@ async function write(p: Phone, f: ContractFile): Promise<void> {
   put(p, f.rel, data, f.modifiedAt);
 }
 
-mediaLibraryContract('NodeMediaLibrary', async (files, permission) => {
+mediaLibraryContract('NodeMediaLibrary', async (files, permission, clock) => {
   const p = phone();
   for (const f of files) await write(p, f);
-  return p.library(permission);
+  return p.library(permission, clock);
 });
 
 async function titlesById(library: NodeMediaLibrary): Promise<Map<string, string>> {
@@ -236,6 +237,41 @@ describe('NodeMediaLibrary index', () => {
     expect(readFileSync(join(p.data, 'trash', kept))).toEqual(bytes);
     const note = JSON.parse(readFileSync(join(p.data, 'trash', `${kept}.trashinfo.json`), 'utf8')) as { path: string };
     expect(note.path).toBe('/storage/emulated/0/DCIM/Camera/gone.jpg');
+  });
+
+  it.each([
+    ['to its place', () => undefined, 'DCIM/Camera/IMG_1.jpg'],
+    ['beside a file that took its place', (p: Phone) => put(p, 'DCIM/Camera/IMG_1.jpg', Buffer.from('another picture')), 'DCIM/Camera/IMG_1 (1).jpg'],
+    ['into its folder made again after the folder was removed', (p: Phone) => rmSync(join(p.storage, 'DCIM'), { recursive: true }), 'DCIM/Camera/IMG_1.jpg'],
+  ])('restores a trashed file %s, as the same bytes', async (_label, meanwhile, expected) => {
+    const p = phone();
+    const bytes = await buildJpeg();
+    put(p, 'DCIM/Camera/IMG_1.jpg', bytes);
+    put(p, 'DCIM/Camera/IMG_2.jpg', await buildJpeg({ takenAt: Date.UTC(2024, 0, 1) }));
+    const library = p.library();
+    const id = (await titlesById(library)).get('IMG_1.jpg') ?? '';
+    await library.deleteByIds([id]);
+    meanwhile(p);
+    const [trashed] = await library.trashed();
+    const [restored] = await library.restoreFromTrash([trashed?.id ?? '']);
+    expect(restored?.path).toBe(`/storage/emulated/0/${expected}`);
+    expect(readFileSync(join(p.storage, ...expected.split('/')))).toEqual(bytes);
+    expect(await library.originFile(restored?.asset.id ?? '')).toBe(`/storage/emulated/0/${expected}`);
+    expect(readdirSync(join(p.data, 'trash'))).toEqual([]);
+  });
+
+  it('passes over a trash note that names a place outside the storage', async () => {
+    const p = phone();
+    const trash = join(p.data, 'trash');
+    mkdirSync(trash, { recursive: true });
+    for (const [name, path] of [['1-1-a.jpg', '/etc/a.jpg'], ['2-2-b.jpg', '/storage/emulated/0/../../b.jpg']] as const) {
+      writeFileSync(join(trash, name), 'x');
+      writeFileSync(join(trash, `${name}.trashinfo.json`), JSON.stringify({ path, deletedAt: Date.UTC(2025, 0, 1) }));
+    }
+    const library = p.library();
+    expect(await library.trashed()).toEqual([]);
+    expect(await library.restoreFromTrash(['1-1', '2-2'])).toEqual([]);
+    expect(existsSync(join(trash, '1-1-a.jpg'))).toBe(true);
   });
 
   it('tells from its own walk which files are there, and leaves to the caller what it did not look at', async () => {

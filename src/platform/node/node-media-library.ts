@@ -1,17 +1,18 @@
 import { errorText } from '../error-text.ts';
 import { lstatSync } from 'node:fs';
-import { copyFile, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Clock } from '../clock.ts';
 import type { ExifData, ExifReader } from '../exif-reader.ts';
 import type { ImageCodec } from '../image-codec.ts';
 import { APP_TAG, tagged, type Log } from '../log.ts';
-import type { MediaAlbum, MediaAsset, MediaFilter, MediaKind, MediaLibrary, MediaPermission } from '../media-library.ts';
+import type { MediaAlbum, MediaAsset, MediaFilter, MediaKind, MediaLibrary, MediaPermission, RestoredAsset, TrashedAsset } from '../media-library.ts';
 import { firstFrameJpeg } from './ffmpeg-frame.ts';
 import { MediaIndex, presentIn, type FileFacts, type FileToRead, type FolderLook, type IndexedAsset } from './media-index.ts';
 import { isIsoContainer, needsConversion, type IndexedKind } from './media-kinds.ts';
 import { readMp4Metadata } from './mp4-metadata.ts';
 import type { NodeFileSystem } from './node-file-system.ts';
+import { NodeMediaTrash } from './node-media-trash.ts';
 
 export interface NodeMediaLibraryOptions {
   readonly fs: NodeFileSystem;
@@ -89,10 +90,12 @@ function toAsset(row: IndexedAsset): MediaAsset {
 /**
  * The phone's media library over the storage folder: an index in its own SQLite file, albums by
  * folder plus the all-assets album, thumbnails through the image codec (videos through ffmpeg when
- * there is one), and deletion to a trash folder in the data directory.
+ * there is one), and deletion to a trash folder in the data directory, whose files are restored
+ * or deleted for good after 30 days.
  */
 export class NodeMediaLibrary implements MediaLibrary {
   private readonly index: MediaIndex;
+  private readonly trash: NodeMediaTrash;
   private ignorePermission = false;
   private refreshing: Promise<void> | undefined;
   private refreshedAt = -Infinity;
@@ -103,6 +106,15 @@ export class NodeMediaLibrary implements MediaLibrary {
 
   constructor(private readonly options: NodeMediaLibraryOptions) {
     this.index = new MediaIndex(options.indexFile);
+    this.trash = new NodeMediaTrash({
+      trashDir: options.trashDir,
+      storageDir: options.storageDir,
+      storageRoot: options.fs.storageRoot(),
+      codec: options.codec,
+      clock: options.clock,
+      log: options.log,
+      ...(options.ffmpeg === undefined ? {} : { ffmpeg: options.ffmpeg }),
+    });
   }
 
   async requestPermission(): Promise<MediaPermission> {
@@ -246,25 +258,49 @@ export class NodeMediaLibrary implements MediaLibrary {
   async deleteByIds(ids: readonly string[]): Promise<string[]> {
     this.checkAccess();
     const deleted: string[] = [];
-    await mkdir(this.options.trashDir, { recursive: true, mode: 0o700 });
     for (const id of ids) {
       const row = this.index.byId(id);
       if (!row) continue;
-      const source = this.realFile(row);
-      const stamp = this.options.clock.now();
-      const target = join(this.options.trashDir, `${stamp}-${row.id}-${row.title}`);
-      try {
-        await moveFile(source, target);
-      } catch (error) {
-        if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
-      }
-      // A note beside the file says where it came from, so a mistaken delete can be undone by hand.
-      await writeFile(`${target}.trashinfo.json`, JSON.stringify({ path: this.virtualPath(row), deletedAt: stamp }), { mode: 0o600 });
+      await this.trash.put(row.rel, row.id, row.title);
       this.forgetRow(row.id);
       tagged(this.options.log, APP_TAG).line(`media library: ${this.virtualPath(row)} spostato nel cestino`);
       deleted.push(String(row.id));
     }
     return deleted;
+  }
+
+  async trashed(): Promise<TrashedAsset[]> {
+    this.checkAccess();
+    return this.trash.list();
+  }
+
+  async trashThumbnail(id: string, width: number, height: number, quality: number): Promise<Uint8Array | undefined> {
+    this.checkAccess();
+    return this.trash.thumbnail(id, width, height, quality);
+  }
+
+  /** The files go back, then the index looks at the storage again and knows them as new assets. */
+  async restoreFromTrash(ids: readonly string[]): Promise<RestoredAsset[]> {
+    this.checkAccess();
+    const back = await this.trash.restore(ids);
+    if (back.length === 0) return [];
+    await this.refresh();
+    const restored: RestoredAsset[] = [];
+    for (const { trashId, rel } of back) {
+      const row = this.index.statement('SELECT * FROM assets WHERE rel = ?').get(rel) as IndexedAsset | undefined;
+      if (row) restored.push({ trashId, asset: toAsset(row), path: this.virtualPath(row) });
+    }
+    return restored;
+  }
+
+  async emptyTrash(): Promise<number> {
+    this.checkAccess();
+    return this.trash.empty();
+  }
+
+  async purgeExpiredTrash(): Promise<number> {
+    this.checkAccess();
+    return this.trash.purgeExpired();
   }
 
   /** Releases the index file. */
@@ -374,16 +410,5 @@ export class NodeMediaLibrary implements MediaLibrary {
 
   private realOf(rel: string): string {
     return join(this.options.storageDir, ...rel.split('/'));
-  }
-}
-
-/** Moves a file, copying when source and target lie on different devices. */
-async function moveFile(source: string, target: string): Promise<void> {
-  try {
-    await rename(source, target);
-  } catch (error) {
-    if ((error as { code?: unknown }).code !== 'EXDEV') throw error;
-    await copyFile(source, target);
-    await unlink(source);
   }
 }

@@ -1,12 +1,13 @@
 import { Box, Button, Checkbox, DialogActions, DialogContent, DialogTitle, Divider, FormControlLabel, Radio, RadioGroup, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { fileTexts } from '../../l10n/file-texts.ts';
+import { trashTexts } from '../../l10n/trash-texts.ts';
 import { FILE_ACTION_DIALOGS, type DeleteChoice, type DeleteDialogArgs } from '../../screens/deleting/file-actions.ts';
 import { TAG_DIALOGS, type RenameChoice } from '../../screens/tags/tag-screen.ts';
 import type { DialogViewProps, DialogViews } from '../dialogs.tsx';
 import { useL10n } from '../locale.tsx';
 
-function ScopeOption({ value, title, subtitle }: { readonly value: string; readonly title: string; readonly subtitle: string }) {
+function ScopeOption({ value, title, subtitle, note }: { readonly value: string; readonly title: string; readonly subtitle: string; readonly note?: string }) {
   return (
     <FormControlLabel
       value={value}
@@ -17,6 +18,11 @@ function ScopeOption({ value, title, subtitle }: { readonly value: string; reado
           <Typography variant="body2" color="text.secondary">
             {subtitle}
           </Typography>
+          {note !== undefined && (
+            <Typography variant="body2" color="text.secondary" data-testid="kept-in-trash">
+              {note}
+            </Typography>
+          )}
         </Box>
       }
       sx={{ alignItems: 'flex-start', my: 0.5, '& .MuiRadio-root': { pt: 0.5 } }}
@@ -26,7 +32,8 @@ function ScopeOption({ value, title, subtitle }: { readonly value: string; reado
 
 /** The two scopes of a deletion and, when chosen files are protected, the check box that keeps them. */
 function DeleteDialog({ args, close }: DialogViewProps) {
-  const t = fileTexts(useL10n());
+  const l10n = useL10n();
+  const t = fileTexts(l10n);
   const { count, protectedCount, name, notBackedUp = [] } = args as DeleteDialogArgs;
   const [everywhere, setEverywhere] = useState(false);
   const [keepProtected, setKeepProtected] = useState(true);
@@ -41,7 +48,7 @@ function DeleteDialog({ args, close }: DialogViewProps) {
           </Typography>
         )}
         <RadioGroup value={everywhere ? 'everywhere' : 'phone'} onChange={(event) => setEverywhere(event.target.value === 'everywhere')}>
-          <ScopeOption value="phone" title={t.freeSpace} subtitle={single ? t.freeSpaceSubtitleOne : t.freeSpaceSubtitle} />
+          <ScopeOption value="phone" title={t.freeSpace} subtitle={single ? t.freeSpaceSubtitleOne : t.freeSpaceSubtitle} note={trashTexts(l10n).keptInTrash} />
           <ScopeOption value="everywhere" title={t.removeEverywhere} subtitle={t.removeEverywhereSubtitle} />
         </RadioGroup>
         {!everywhere && notBackedUp.length > 0 && (

@@ -1,5 +1,7 @@
 import { backupTexts } from '../../l10n/backup-texts.ts';
 import { PauseBackupsSwitch } from '../backup/pause-backups-switch.tsx';
+import { trashTexts } from '../../l10n/trash-texts.ts';
+import { RecentlyDeletedButton } from '../trash/recently-deleted-button.tsx';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -100,6 +102,11 @@ export function SettingsView({ pop }: ScreenViewProps) {
           <Button variant="outlined" fullWidth onClick={() => void model.fullRescan()}>
             {texts.fullScanButton}
           </Button>
+        </Box>
+        <Divider sx={{ mt: 2 }} />
+        <SectionHeader>{trashTexts(l10n).settingsSection}</SectionHeader>
+        <Box sx={{ px: 2 }}>
+          <RecentlyDeletedButton />
         </Box>
         <Divider sx={{ mt: 2 }} />
         <SectionHeader>{texts.cacheSection}</SectionHeader>
