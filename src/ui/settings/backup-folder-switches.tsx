@@ -14,9 +14,9 @@ function folderNote(folder: BackupFolder, texts: BackupFolderTexts): string {
   return parts.join(' \u00B7 ');
 }
 
-/** Stable ids for a folder's name and note, which label and describe its switch. */
-function idsOf(index: number): { readonly name: string; readonly note: string } {
-  return { name: `backup-folder-${index}-name`, note: `backup-folder-${index}-note` };
+/** Stable ids for a folder's note, which describes its switch. */
+function idsOf(index: number): { readonly note: string } {
+  return { note: `backup-folder-${index}-note` };
 }
 
 /**
@@ -76,14 +76,15 @@ export function BackupFolderSwitches() {
                     edge="end"
                     checked={folder.on}
                     onChange={(event) => setOn(folder.folder, event.target.checked)}
-                    slotProps={{ input: { 'aria-labelledby': ids.name, 'aria-describedby': ids.note } }}
+                    // Named by the folder as written beside it; a name by reference to text scrolled out of view reads as none to some checkers.
+                    slotProps={{ input: { 'aria-label': folder.label, 'aria-describedby': ids.note } }}
                   />
                 }
               >
                 <ListItemText
                   primary={folder.label}
                   secondary={folderNote(folder, texts)}
-                  slotProps={{ primary: { id: ids.name, sx: { overflowWrap: 'anywhere' } }, secondary: { id: ids.note } }}
+                  slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } }, secondary: { id: ids.note } }}
                 />
               </ListItem>
             );
