@@ -370,8 +370,8 @@ describe('the folders the manual sync offers', () => {
   const DOWNLOAD = `${ROOT}/Download`;
 
   it.each<[string, Record<string, boolean>, string[], string | undefined]>([
-    ['nothing chosen: the downloads stay out by default', {}, ['cam.jpg', 'old.png', 'shot.png'], 'Esclusi 1 file di cartelle escluse dal backup'],
-    ['screenshots switched off', { [SHOTS]: false }, ['cam.jpg'], 'Esclusi 2 file di cartelle escluse dal backup'],
+    ['nothing chosen: the downloads stay out by default', {}, ['cam.jpg', 'old.png', 'shot.png'], 'Esclusi 1 file delle cartelle spente nelle impostazioni'],
+    ['screenshots switched off', { [SHOTS]: false }, ['cam.jpg'], 'Esclusi 2 file delle cartelle spente nelle impostazioni'],
     ['downloads switched on', { [DOWNLOAD]: true }, ['cam.jpg', 'dl.jpg', 'old.png', 'shot.png'], undefined],
   ])('%s', async (_case, choices, offered, excluded) => {
     const env = await setup();

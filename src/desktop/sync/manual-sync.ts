@@ -240,7 +240,7 @@ export class ManualSync {
     for (const c of candidates) if (c.lat !== null && c.lng !== null) await catalogue.updateCoordinates(c.id, c.lat, c.lng);
     this.addLog(`File trovati: ${candidates.length}`);
     const left = candidates.filter((c) => !offered(c.path));
-    if (left.length > 0) this.addLog(`Esclusi ${left.length} file di cartelle escluse dal backup`);
+    if (left.length > 0) this.addLog(`Esclusi ${left.length} file delle cartelle spente nelle impostazioni`);
     return { candidates, offer: candidates.filter((c) => offered(c.path)) };
   }
 
