@@ -43,8 +43,9 @@ const layerExceptions = {
   'src/screens/sync/sync-screen-state.ts': ['desktop/sync/manual-sync-status.ts'],
   // The pins' column format and its flags: pure, written by the catalogue's pin query, read by the page.
   'src/screens/map/pin-data.ts': ['catalogue/pin-columns.ts'],
-  // The folders backups skip: pure, so a thumbnail's badge reads the rule the sync keeps.
-  'src/screens/backup/backup-badge.ts': ['desktop/sync/skipped-paths.ts'],
+  // The folders backups leave out, by default and by the user's switches: a thumbnail's badge and
+  // the backup's counts read the rule the syncs offer by.
+  'src/screens/backup/backup-badge.ts': ['desktop/sync/backup-folders.ts'],
 };
 
 const nodeBuiltins = [

@@ -1,5 +1,6 @@
 import { RpcTarget } from 'capnweb';
 import type { AppContext } from '../app/context.ts';
+import { readFolderChoices } from '../desktop/sync/backup-folders.ts';
 import { readRetryList } from '../desktop/sync/retry-list.ts';
 import { BACKUPS_PAUSED } from '../platform/backup-pause-key.ts';
 import { Prefs, readPref, writePref } from '../platform/preference-keys.ts';
@@ -34,7 +35,7 @@ export class HostBackupService extends RpcTarget implements BackupService {
       lastAttempt: await readPref(prefs, Prefs.lastBgSyncAttempt),
       lastOk: await readPref(prefs, Prefs.lastBgSyncOk),
       lastResult: await readPref(prefs, Prefs.lastBgSyncResult),
-    });
+    }, await readFolderChoices(prefs));
   }
 
   async paused(): Promise<boolean> {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { storeFolderChoice } from '../desktop/sync/backup-folders.ts';
 import { Prefs, readPref, writePref } from '../platform/preference-keys.ts';
 import { homeHarness, phonePhoto } from '../test-support/home-harness.ts';
 import { HostBackupService } from './backup-bridge-service.ts';
@@ -37,5 +38,9 @@ describe('the backup services of the page', () => {
     await writePref(h.prefs, Prefs.lastBgSyncResult, 'OK \u2014 14:32');
     const summary = await new HostBackupService(h.ctx).summary();
     expect(summary).toMatchObject({ total: 3, backedUp: 1, waiting: 1, failed: 0, skipped: 1, lastOk: 5000, lastResult: 'OK \u2014 14:32' });
+    // The camera folder switched off and the downloads on: the counts follow the switches.
+    await storeFolderChoice(h.prefs, '/storage/emulated/0/DCIM/Camera', false);
+    await storeFolderChoice(h.prefs, '/storage/emulated/0/Download', true);
+    expect(await new HostBackupService(h.ctx).summary()).toMatchObject({ total: 3, backedUp: 1, waiting: 1, skipped: 1, waitingFiles: [{ path: '/storage/emulated/0/Download/ccc.jpg', badge: 'waiting' }, expect.objectContaining({ badge: 'skipped' })] });
   });
 });

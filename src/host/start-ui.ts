@@ -31,6 +31,7 @@ import { DOWNLOAD_FOLDER } from './file-downloads.ts';
 import { HostFileActionsService, HostFileDetailService, HostTagService } from './file-bridge-services.ts';
 import { HostBackupService } from './backup-bridge-service.ts';
 import { HostTrashService } from './trash-bridge-service.ts';
+import { HostBackupFoldersService } from './backup-folders-bridge-service.ts';
 import { HostPairedDesktopService } from './paired-desktop-bridge-service.ts';
 
 /** The built UI of this checkout. */
@@ -88,6 +89,7 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
         manualSync: new HostManualSyncService(context),
         pairing: new HostPairingService(context),
         settings: new HostSettingsService(context),
+        backupFolders: new HostBackupFoldersService(context),
         search: new HostSearchService(context, places, searchThumbnails, (text, results) => withPlaceFiles(context, filePlaces, text, results, placeLog)),
         volumes: new HostVolumesService(context),
         // File detail, the tag editor, deleting and sharing.

@@ -3,6 +3,7 @@ import type { AppService, HostServices, PlacesService } from '../screens/host-se
 import type { CatalogueService, HomeDesktopService, PreferencesService, StartUpService, ThumbnailService } from '../screens/home/home-services.ts';
 import type { PairingService } from '../screens/pc/pairing-service.ts';
 import type { SettingsService } from '../screens/settings/settings-service.ts';
+import type { BackupFoldersService } from '../screens/settings/backup-folders-service.ts';
 import type { ManualSyncService } from '../screens/sync/manual-sync-service.ts';
 import type { SearchService } from '../screens/search/search-services.ts';
 import type { BackupService } from '../screens/backup/backup-service.ts';
@@ -67,6 +68,10 @@ export class UiBridge extends RpcTarget implements HostServices {
     return this.#services.settings;
   }
 
+  get backupFolders(): BackupFoldersService & RpcTarget {
+    return this.#services.backupFolders;
+  }
+
   // The search and volume screens.
   get search(): SearchService & RpcTarget {
     return this.#services.search;
@@ -121,6 +126,7 @@ export interface BridgeServices {
   readonly manualSync: ManualSyncService & RpcTarget;
   readonly pairing: PairingService & RpcTarget;
   readonly settings: SettingsService & RpcTarget;
+  readonly backupFolders: BackupFoldersService & RpcTarget;
   readonly search: SearchService & RpcTarget;
   readonly volumes: VolumesService & RpcTarget;
   // File detail, the tag editor, deleting and sharing.

@@ -2,6 +2,7 @@ import type { FileActionsService, FileDetailService, TagService } from './detail
 import type { CatalogueService, HomeDesktopService, PreferencesService, StartUpService, ThumbnailService } from './home/home-services.ts';
 import type { PairingService } from './pc/pairing-service.ts';
 import type { SettingsService } from './settings/settings-service.ts';
+import type { BackupFoldersService } from './settings/backup-folders-service.ts';
 import type { ManualSyncService } from './sync/manual-sync-service.ts';
 import type { SearchService } from './search/search-services.ts';
 import type { BackupService } from './backup/backup-service.ts';
@@ -84,6 +85,8 @@ export interface HostServices {
   readonly manualSync: ManualSyncService;
   readonly pairing: PairingService;
   readonly settings: SettingsService;
+  /** The folders backed up, chosen in the settings. */
+  readonly backupFolders: BackupFoldersService;
   // The search and volume screens.
   readonly search: SearchService;
   readonly volumes: VolumesService;

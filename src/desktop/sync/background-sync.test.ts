@@ -398,3 +398,38 @@ describe('quickHash of the background sync', () => {
     expect(await quickHash(fs, '/b', 1000)).not.toBe(await quickHash(fs, '/c', 1000));
   });
 });
+
+describe('the folders the background sync offers', () => {
+  const CAMERA = `${ROOT}/DCIM/Camera`;
+  const SHOTS = `${ROOT}/Pictures/Screenshots`;
+  const DOWNLOAD = `${ROOT}/Download`;
+
+  it.each<[string, Record<string, boolean>, string[], string[]]>([
+    ['nothing chosen: the downloads stay out by default', {}, ['cam.jpg', 'old.png', 'shot.png'], [`skip (app esterna): ${DOWNLOAD}/dl.jpg`]],
+    ['screenshots switched off: neither the new one nor the one waiting from before', { [SHOTS]: false }, ['cam.jpg'], [`skip (cartella esclusa dal backup): ${SHOTS}/shot.png`, `skip (app esterna): ${DOWNLOAD}/dl.jpg`]],
+    ['downloads switched on', { [DOWNLOAD]: true }, ['cam.jpg', 'dl.jpg', 'old.png', 'shot.png'], []],
+    [
+      'everything switched off: nothing is asked for',
+      { [CAMERA]: false, [SHOTS]: false },
+      [],
+      [`skip (cartella esclusa dal backup): ${CAMERA}/cam.jpg`, `skip (cartella esclusa dal backup): ${SHOTS}/shot.png`, `skip (app esterna): ${DOWNLOAD}/dl.jpg`],
+    ],
+  ])('%s', async (_case, choices, offered, skips) => {
+    const env = setup();
+    await env.prefs.setString('nembrova_backup_folders', JSON.stringify(choices));
+    addPhoto(env, 'cam', 'camera photo');
+    addPhoto(env, 'shot', 'screenshot', { title: 'shot.png', relativePath: 'Pictures/Screenshots/', origin: `${SHOTS}/shot.png` });
+    addPhoto(env, 'dl', 'download', { relativePath: 'Download/', origin: `${DOWNLOAD}/dl.jpg` });
+    // A screenshot catalogued long ago that the Desktop never confirmed: offered from the catalogue.
+    env.fs.put(`${SHOTS}/old.png`, 'old screenshot');
+    env.catalogue.add({ id: 'old-hash', name: 'old.png', path: `${SHOTS}/old.png`, size: 14 });
+
+    await env.sync.doBackgroundSync('127.0.0.2', 'dev', 'tok');
+
+    const asked = (env.desktop.bodies('/needed')[0]?.files as { name: string }[] | undefined) ?? [];
+    expect(asked.map((f) => f.name).sort()).toEqual(offered);
+    expect(env.desktop.received.map((r) => r.file.name).sort()).toEqual(offered);
+    expect(lines(env).filter((l) => l.includes('skip (')).sort()).toEqual(skips.map((s) => `NEMBROVA: ${s}`).sort());
+    expect(await env.prefs.getString('last_bg_sync_result')).toMatch(/^OK/);
+  });
+});

@@ -10,6 +10,7 @@ import { hasMoovBox } from './moov-check.ts';
 import { readRetryList, storeRetryList } from './retry-list.ts';
 import { inOrder } from '../../platform/in-order.ts';
 import { isSkippedPath } from './skipped-paths.ts';
+import { isPathOffered, readFolderChoices, type FolderChoices } from './backup-folders.ts';
 import type { SyncAsset, SyncMediaKind } from './sync-ports.ts';
 import { BackgroundOutcome, localDateTime, windowStart } from './sync-texts.ts';
 import { backupCheck } from './backup-confirmation.ts';
@@ -108,14 +109,16 @@ export class BackgroundSync {
         log.line(`PC non risponde per lastSync, prendo tutto`);
         lastSync = 0;
       }
-      const lists = await this.scanLibrary(lastSync);
+      // The user's folder switches, read once: the whole run offers by the same choice.
+      const folders = await readFolderChoices(prefs);
+      const lists = await this.scanLibrary(lastSync, folders);
       for (const doc of this.scanDocuments()) {
         if (!lists.seen.has(doc.id)) lists.candidates.push(doc);
       }
       // What the Desktop lost is unconfirmed first, so this run already offers it again.
       await backupCheck(this.deps, desktop, deviceId);
-      await followLocalVersions({ ...this.deps, hashOf: (path, size) => this.hashOf(path, size) });
-      await this.addUnconfirmed(lists);
+      await followLocalVersions({ ...this.deps, hashOf: (path, size) => this.hashOf(path, size), offered: (path) => isPathOffered(path, folders) });
+      await this.addUnconfirmed(lists, folders);
       const { candidates } = lists;
       log.line(`trovati ${candidates.length} file da inviare`);
       if (candidates.length > 0) {
@@ -153,7 +156,7 @@ export class BackgroundSync {
   }
 
   /** The library's assets updated since the last sync, then the stored retry list. */
-  private async scanLibrary(lastSync: number): Promise<RunLists> {
+  private async scanLibrary(lastSync: number, folders: FolderChoices): Promise<RunLists> {
     const { prefs, clock, media } = this.deps;
     const albums = await media.albums(KINDS, lastSync !== 0 ? { updatedBetween: { from: windowStart(lastSync), to: clock.now() } } : undefined);
     const lists: RunLists = { candidates: [], seen: new Set(), newRetry: [] };
@@ -163,12 +166,12 @@ export class BackgroundSync {
       const assets = await media.assets(album, 0, await media.assetCount(album));
       // Each asset waits mostly on the disk (stat, the hash's reads, the hash cache), so a few are
       // looked at at once; they join the lists in the library's order all the same.
-      await inOrder(assets, SCAN_WINDOW, (asset) => this.inspectAsset(asset, false), (outcome) => this.addOutcome(outcome, lists));
+      await inOrder(assets, SCAN_WINDOW, (asset) => this.inspectAsset(asset, false, folders), (outcome) => this.addOutcome(outcome, lists));
     }
     for (const id of storedRetry) {
       try {
         const asset = await media.assetById(id);
-        if (asset) this.addOutcome(await this.inspectAsset(asset, true), lists);
+        if (asset) this.addOutcome(await this.inspectAsset(asset, true, folders), lists);
       } catch {
         // One vanished or unreadable asset must not hold back the others.
       }
@@ -182,13 +185,13 @@ export class BackgroundSync {
    * times: the library's window is only the quick path, and a clock ahead or behind, a run that
    * failed, a file beyond the retry list or one catalogued after the Desktop's last sync would
    * otherwise never be offered again. A file gone, of another size now (the scan catalogues the new
-   * version), in a skipped folder or a video still being written is left out.
+   * version), in a folder backups leave out or a video still being written is left out.
    */
-  private async addUnconfirmed(lists: RunLists): Promise<void> {
+  private async addUnconfirmed(lists: RunLists, folders: FolderChoices): Promise<void> {
     const { catalogue, fs } = this.deps;
     for (const row of await catalogue.unconfirmedLocalFiles()) {
       const path = row.path ?? '';
-      if (lists.seen.has(row.id) || isSkippedPath(path)) continue;
+      if (lists.seen.has(row.id) || !isPathOffered(path, folders)) continue;
       const stat = await fs.stat(path);
       if (!stat || stat.size === 0 || (row.size !== null && row.size > 0 && row.size !== stat.size)) continue;
       if (row.media_type === 'video' && !(await hasMoovBox(fs, path, stat.size))) continue;
@@ -215,7 +218,7 @@ export class BackgroundSync {
   }
 
   /** What one asset gives: a candidate, an entry of the retry list, both, or nothing. */
-  private async inspectAsset(asset: SyncAsset, isRetry: boolean): Promise<AssetOutcome> {
+  private async inspectAsset(asset: SyncAsset, isRetry: boolean, folders: FolderChoices): Promise<AssetOutcome> {
     const { media, fs } = this.deps;
     let retry = false;
     let path = await media.originFile(asset.id);
@@ -227,7 +230,7 @@ export class BackgroundSync {
     }
     const assetId = asset.id;
     if (path === undefined) return { assetId, retry: retry || isRetry };
-    if (isSkippedPath(path)) return { assetId, retry, logLine: `skip (app esterna): ${path}` };
+    if (!isPathOffered(path, folders)) return { assetId, retry, logLine: isSkippedPath(path) ? `skip (app esterna): ${path}` : `skip (cartella esclusa dal backup): ${path}` };
     const stat = await fs.stat(path);
     const length = stat?.size ?? 0;
     if (length === 0) return { assetId, retry };

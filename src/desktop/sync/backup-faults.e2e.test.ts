@@ -124,7 +124,7 @@ const cases: FaultCase[] = [
     meet: async () => {
       h.peer.setFaults({ transferAnswer: 'vanish' });
       const lines = await manual();
-      // The manual scan sends what it finds, the Download folder and the unfinished video too.
+      // The manual scan sends what it finds, the unfinished video too (the Download folder is switched off by default).
       const unconfirmed = lines.filter((l) => l.endsWith('il Desktop non conferma di averlo ricevuto'));
       expect(unconfirmed.length).toBeGreaterThanOrEqual(mustArrive.length);
       expect(lines).not.toContain('\u2713 Sync completato!');

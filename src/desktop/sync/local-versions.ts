@@ -13,6 +13,8 @@ export interface LocalVersionsDeps {
   readonly catalogue: Pick<BackgroundCatalogue, 'allLocalFiles' | 'upsertFile'>;
   /** The content hash of a file at its size now. */
   readonly hashOf: (path: string, size: number) => Promise<string>;
+  /** Whether the run offers a file of this path; by the sync's own rule on folders when absent. */
+  readonly offered?: (path: string) => boolean;
 }
 
 /** The background sync's cache entry of an asset: hash, size and file time ("hash:size:time"). */
@@ -32,6 +34,7 @@ function parseEntry(entry: string | undefined): { hash: string; size: number; ti
  */
 export async function followLocalVersions(deps: LocalVersionsDeps): Promise<void> {
   const { prefs, fs, catalogue } = deps;
+  const offered = deps.offered ?? ((path: string) => !isSkippedPath(path));
   // Cache entries are written in batches: the first run notes every file's time at once.
   let changes: PreferenceChange[] = [];
   const flush = async (): Promise<void> => {
@@ -41,7 +44,7 @@ export async function followLocalVersions(deps: LocalVersionsDeps): Promise<void
   for (const row of await catalogue.allLocalFiles()) {
     if (changes.length >= 500) await flush();
     const path = row.path ?? '';
-    if (isSkippedPath(path)) continue;
+    if (!offered(path)) continue;
     const stat = await fs.stat(path);
     if (!stat || stat.size === 0) continue;
     const assetId = await readPref(prefs, PrefKeys.assetIdOfHash(row.id));

@@ -5,7 +5,6 @@ import { PrefKeys, readPref, writePref } from '../../platform/preference-keys.ts
 import type { PreferenceStore } from '../../platform/preference-store.ts';
 import { quickHash, type Sha256 } from './background-quick-hash.ts';
 import type { BackgroundCatalogue, SyncMediaKind, SyncMediaLibrary } from './sync-ports.ts';
-import { isSkippedPath } from './skipped-paths.ts';
 import { windowStart } from './sync-texts.ts';
 
 /** One file found on the phone for a manual run. */
@@ -124,13 +123,16 @@ export async function scanFiles(deps: ManualScanDeps, since: number): Promise<Ma
 /**
  * The catalogued phone files the Desktop has not confirmed, whatever their times, so that no
  * clock, failed run or first scan still under way leaves one behind. A file gone, of another size
- * now (the scan catalogues the new version) or in a folder backups skip is left out.
+ * now (the scan catalogues the new version) or in a folder backups leave out (`offered`) is left out.
  */
-export async function unconfirmedCandidates(deps: Pick<ManualScanDeps, 'fs'> & { readonly catalogue: Pick<BackgroundCatalogue, 'unconfirmedLocalFiles'> }): Promise<ManualCandidate[]> {
+export async function unconfirmedCandidates(
+  deps: Pick<ManualScanDeps, 'fs'> & { readonly catalogue: Pick<BackgroundCatalogue, 'unconfirmedLocalFiles'> },
+  offered: (path: string) => boolean,
+): Promise<ManualCandidate[]> {
   const out: ManualCandidate[] = [];
   for (const row of await deps.catalogue.unconfirmedLocalFiles()) {
     const path = row.path ?? '';
-    if (isSkippedPath(path) || isMessagingName(path)) continue;
+    if (!offered(path) || isMessagingName(path)) continue;
     const stat = await deps.fs.stat(path);
     if (!stat || stat.size === 0 || (row.size !== null && row.size > 0 && row.size !== stat.size)) continue;
     out.push({

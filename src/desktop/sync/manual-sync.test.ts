@@ -363,3 +363,32 @@ describe('formatSize', () => {
     expect(formatSize(bytes)).toBe(text);
   });
 });
+
+describe('the folders the manual sync offers', () => {
+  const ROOT = '/storage/emulated/0';
+  const SHOTS = `${ROOT}/Pictures/Screenshots`;
+  const DOWNLOAD = `${ROOT}/Download`;
+
+  it.each<[string, Record<string, boolean>, string[], string | undefined]>([
+    ['nothing chosen: the downloads stay out by default', {}, ['cam.jpg', 'old.png', 'shot.png'], 'Esclusi 1 file delle cartelle spente nelle impostazioni'],
+    ['screenshots switched off', { [SHOTS]: false }, ['cam.jpg'], 'Esclusi 2 file delle cartelle spente nelle impostazioni'],
+    ['downloads switched on', { [DOWNLOAD]: true }, ['cam.jpg', 'dl.jpg', 'old.png', 'shot.png'], undefined],
+  ])('%s', async (_case, choices, offered, excluded) => {
+    const env = await setup();
+    await env.prefs.setString('nembrova_backup_folders', JSON.stringify(choices));
+    env.addPhoto('cam', 'camera photo');
+    env.addPhoto('shot', 'screenshot', { title: 'shot.png', relativePath: 'Pictures/Screenshots/', origin: `${SHOTS}/shot.png` });
+    env.addPhoto('dl', 'download', { relativePath: 'Download/', origin: `${DOWNLOAD}/dl.jpg` });
+    // Catalogued long ago, never confirmed: offered from the catalogue when its folder is on.
+    env.fs.put(`${SHOTS}/old.png`, 'old screenshot');
+    env.catalogue.add({ id: 'old-hash', name: 'old.png', path: `${SHOTS}/old.png`, size: 14 });
+
+    await env.run.startSync();
+
+    const asked = (env.desktop.bodies('/needed')[0]?.files as { name: string }[] | undefined) ?? [];
+    expect(asked.map((f) => f.name).sort()).toEqual(offered);
+    const log = texts(env.run.current());
+    expect(log).toContain(`Trovati ${offered.length} file`);
+    expect(log.filter((line) => line.startsWith('Esclusi'))).toEqual(excluded === undefined ? [] : [excluded]);
+  });
+});

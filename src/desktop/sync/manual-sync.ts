@@ -8,6 +8,7 @@ import { scanFiles, unconfirmedCandidates, type ManualCandidate } from './manual
 import { backupCheck } from './backup-confirmation.ts';
 import { followLocalVersions } from './local-versions.ts';
 import { quickHash } from './background-quick-hash.ts';
+import { isPathOffered, readFolderChoices } from './backup-folders.ts';
 import type { ManualSyncStatus } from './manual-sync-status.ts';
 import type { HeldLease } from './sync-lease.ts';
 import type { SyncDesktop } from './sync-ports.ts';
@@ -143,8 +144,8 @@ export class ManualSync {
       // Logged once the log was emptied for this run, or the user would never see it.
       if (moved) this.addLog(`IP Desktop aggiornato: ${address}`);
       desktop = await this.deps.openDesktop(address);
-      const candidates = await this.findCandidates(desktop, deviceId);
-      const list = await this.runList(candidates);
+      const { candidates, offer } = await this.findCandidates(desktop, deviceId);
+      const list = await this.runList(offer);
       this.update({ total: list.length, status: { kind: 'found', count: list.length } });
       this.addLog(`Trovati ${list.length} file`);
       if (list.length === 0) this.update({ syncing: false, status: { kind: 'noFiles' } });
@@ -194,7 +195,8 @@ export class ManualSync {
     return held;
   }
 
-  private async findCandidates(desktop: SyncDesktop, deviceId: string): Promise<ManualCandidate[]> {
+  /** What the run found (all of it goes to the merge's path repair) and what it offers the Desktop. */
+  private async findCandidates(desktop: SyncDesktop, deviceId: string): Promise<{ candidates: ManualCandidate[]; offer: ManualCandidate[] }> {
     const { catalogue } = this.deps;
     let lastSync = 0;
     try {
@@ -228,13 +230,18 @@ export class ManualSync {
       // Before the first scan has catalogued anything, the library itself is the list.
       if (candidates.length === 0) candidates = await scanFiles(this.deps, 0);
     }
+    // The user's folder switches, read once for the run: a folder switched off is not offered.
+    const folders = await readFolderChoices(this.deps.prefs);
+    const offered = (path: string) => isPathOffered(path, folders);
     await backupCheck(this.deps, desktop, deviceId);
-    await followLocalVersions({ ...this.deps, hashOf: (path, size) => quickHash(this.deps.fs, path, size, this.deps.sha256) });
+    await followLocalVersions({ ...this.deps, hashOf: (path, size) => quickHash(this.deps.fs, path, size, this.deps.sha256), offered });
     const found = new Set(candidates.map((c) => c.id));
-    candidates = [...candidates, ...(await unconfirmedCandidates(this.deps)).filter((c) => !found.has(c.id))];
+    candidates = [...candidates, ...(await unconfirmedCandidates(this.deps, offered)).filter((c) => !found.has(c.id))];
     for (const c of candidates) if (c.lat !== null && c.lng !== null) await catalogue.updateCoordinates(c.id, c.lat, c.lng);
     this.addLog(`File trovati: ${candidates.length}`);
-    return candidates;
+    const left = candidates.filter((c) => !offered(c.path));
+    if (left.length > 0) this.addLog(`Esclusi ${left.length} file delle cartelle spente nelle impostazioni`);
+    return { candidates, offer: candidates.filter((c) => offered(c.path)) };
   }
 
   /** Fails the run with {@link DesktopUnreachableError} when the Desktop gives no HTTP answer at all. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { FolderChoices } from '../../desktop/sync/backup-folders.ts';
 import { backupBadgeOf, type BadgeFile } from './backup-badge.ts';
 
 describe('backupBadgeOf', () => {
@@ -15,5 +16,15 @@ describe('backupBadgeOf', () => {
     ['its last transfer failed', { path: '/storage/DCIM/Camera/failed.jpg', synced: 0 }, 'failed'],
   ])('%s', (_case, file, badge) => {
     expect(backupBadgeOf(file, failed)).toBe(badge);
+  });
+
+  const switched: FolderChoices = { '/storage/Pictures/Screenshots': false, '/storage/Download': true };
+  it.each<[string, BadgeFile, string]>([
+    ['in a folder the user switched off', { path: '/storage/Pictures/Screenshots/s.png', synced: 0 }, 'skipped'],
+    ['confirmed before its folder was switched off', { path: '/storage/Pictures/Screenshots/s.png', synced: 1 }, 'backedUp'],
+    ['in the downloads the user switched on', { path: '/storage/Download/a.jpg', synced: 0 }, 'waiting'],
+    ['in a folder the user left alone', { path: '/storage/DCIM/Camera/failed.jpg', synced: 0 }, 'failed'],
+  ])('with folders switched: %s', (_case, file, badge) => {
+    expect(backupBadgeOf(file, failed, switched)).toBe(badge);
   });
 });

@@ -1,4 +1,4 @@
-import { isSkippedPath } from '../../desktop/sync/skipped-paths.ts';
+import { isPathOffered, type FolderChoices } from '../../desktop/sync/backup-folders.ts';
 
 /** What a thumbnail's badge says about its file's backup. */
 export type BackupBadge = 'backedUp' | 'waiting' | 'failed' | 'skipped';
@@ -11,13 +11,14 @@ export interface BadgeFile {
 
 /**
  * The badge of one file. Only the Desktop's confirmation (`synced`) makes a file backed up, also
- * in a folder backups skip, since a manual run sends those too; a failed transfer shows until a
- * later run confirms the file.
+ * in a folder backups leave out (sent before the folder was switched off, or by an older manual
+ * run); a failed transfer shows until a later run confirms the file. A file the syncs do not
+ * offer, by the user's folder switches or by default, is skipped.
  */
-export function backupBadgeOf(file: BadgeFile, failedPaths: ReadonlySet<string>): BackupBadge {
+export function backupBadgeOf(file: BadgeFile, failedPaths: ReadonlySet<string>, folders: FolderChoices = {}): BackupBadge {
   if ((file.synced ?? 0) > 0) return 'backedUp';
   const path = file.path ?? '';
-  if (isSkippedPath(path)) return 'skipped';
+  if (!isPathOffered(path, folders)) return 'skipped';
   if (failedPaths.has(path)) return 'failed';
   return 'waiting';
 }

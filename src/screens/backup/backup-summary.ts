@@ -1,3 +1,4 @@
+import type { FolderChoices } from '../../desktop/sync/backup-folders.ts';
 import { backupBadgeOf, type BackupBadge, type BadgeFile } from './backup-badge.ts';
 
 /** A phone file the Desktop has not confirmed, and why. */
@@ -31,12 +32,12 @@ export const WAITING_LIST_LIMIT = 200;
 
 const ORDER: Readonly<Record<WaitingFile['badge'], number>> = { failed: 0, waiting: 1, skipped: 2 };
 
-/** The counts of the phone's files by badge, from the confirmed count and the unconfirmed records. */
-export function summariseBackup(confirmed: number, unconfirmed: readonly BadgeFile[], failedPaths: ReadonlySet<string>, runs: RunRecord): BackupSummary {
+/** The counts of the phone's files by badge, from the confirmed count and the unconfirmed records; `folders` are the user's folder switches. */
+export function summariseBackup(confirmed: number, unconfirmed: readonly BadgeFile[], failedPaths: ReadonlySet<string>, runs: RunRecord, folders: FolderChoices = {}): BackupSummary {
   const counts = { waiting: 0, failed: 0, skipped: 0 };
   const waitingFiles: WaitingFile[] = [];
   for (const file of unconfirmed) {
-    const badge = backupBadgeOf({ path: file.path ?? '', synced: 0 }, failedPaths);
+    const badge = backupBadgeOf({ path: file.path ?? '', synced: 0 }, failedPaths, folders);
     if (badge === 'backedUp') continue;
     counts[badge] += 1;
     waitingFiles.push({ path: file.path ?? '', badge });

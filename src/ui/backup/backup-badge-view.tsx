@@ -10,6 +10,9 @@ import type { BackupService } from '../../screens/backup/backup-service.ts';
 import { useL10n } from '../locale.tsx';
 import { useAppScope } from '../nembrova-app.tsx';
 import { FailedPaths } from './failed-paths.ts';
+import { SharedAnswer } from './shared-answer.ts';
+import type { FolderChoices } from '../../desktop/sync/backup-folders.ts';
+import type { BackupFoldersService } from '../../screens/settings/backup-folders-service.ts';
 
 const LOOK: Readonly<Record<BackupBadge, { readonly icon: ComponentType<{ sx?: object }>; readonly color: string; readonly name: 'badgeBackedUp' | 'badgeWaiting' | 'badgeFailed' | 'badgeSkipped' }>> = {
   backedUp: { icon: CloudDoneIcon, color: '#2E7D32', name: 'badgeBackedUp' },
@@ -29,6 +32,18 @@ function failedPathsOf(service: BackupService): FailedPaths {
   return paths;
 }
 
+const sharedChoices = new WeakMap<BackupFoldersService, SharedAnswer<FolderChoices>>();
+
+/** The user's folder switches, asked once for a whole grid; a failed call reads as none chosen. */
+function folderChoicesOf(service: BackupFoldersService): SharedAnswer<FolderChoices> {
+  let choices = sharedChoices.get(service);
+  if (choices === undefined) {
+    choices = new SharedAnswer<FolderChoices>(() => service.choices(), {});
+    sharedChoices.set(service, choices);
+  }
+  return choices;
+}
+
 /** A badge's icon alone, named for a screen reader, as the backup screen's lists show it. */
 export function BackupBadgeIcon({ badge }: { readonly badge: BackupBadge }) {
   const look = LOOK[badge];
@@ -46,6 +61,7 @@ export function BackupBadgeView({ path, synced }: { readonly path: string; reado
   const l10n = useL10n();
   const { services } = useAppScope();
   const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
+  const [folders, setFolders] = useState<FolderChoices>({});
   const confirmed = (synced ?? 0) > 0;
   // Asked again at every rebuild of the tile (the grid rebuilds after each run), through the
   // shared answer, so a whole grid costs one call every few seconds at most.
@@ -57,11 +73,16 @@ export function BackupBadgeView({ path, synced }: { readonly path: string; reado
       .then((paths) => {
         if (shown) setFailed(paths);
       });
+    void folderChoicesOf(services.backupFolders)
+      .get()
+      .then((choices) => {
+        if (shown) setFolders(choices);
+      });
     return () => {
       shown = false;
     };
   });
-  const badge = backupBadgeOf({ path, synced }, failed);
+  const badge = backupBadgeOf({ path, synced }, failed, folders);
   const look = LOOK[badge];
   const Icon = look.icon;
   const name = backupTexts(l10n)[look.name];

@@ -2,6 +2,7 @@ import { backupTexts } from '../../l10n/backup-texts.ts';
 import { PauseBackupsSwitch } from '../backup/pause-backups-switch.tsx';
 import { trashTexts } from '../../l10n/trash-texts.ts';
 import { RecentlyDeletedButton } from '../trash/recently-deleted-button.tsx';
+import { BackupFolderSwitches } from './backup-folder-switches.tsx';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -95,6 +96,7 @@ export function SettingsView({ pop }: ScreenViewProps) {
         <SectionHeader>{backupTexts(l10n).settingsSection}</SectionHeader>
         <Box sx={{ px: 2, display: 'flex', flexDirection: 'column' }}>
           <PauseBackupsSwitch />
+          <BackupFolderSwitches />
         </Box>
         <Divider sx={{ mt: 2 }} />
         <SectionHeader>{texts.scanSection}</SectionHeader>
