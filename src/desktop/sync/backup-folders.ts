@@ -45,6 +45,14 @@ export function isPathOffered(path: string, choices: FolderChoices): boolean {
   return choiceOf(folderOfPath(path), choices) ?? !isSkippedPath(path);
 }
 
+/**
+ * Whether the manual sync offers a file: it keeps its own rules (it sends the downloads a
+ * background run leaves out) and leaves out only the folders the user switched off.
+ */
+export function isPathOfferedByHand(path: string, choices: FolderChoices): boolean {
+  return choiceOf(folderOfPath(path), choices) !== false;
+}
+
 /** The choices a stored text holds; anything that is not an object of flags reads as none chosen. */
 export function parseFolderChoices(text: string): FolderChoices {
   let parsed: unknown;

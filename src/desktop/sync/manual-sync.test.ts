@@ -370,9 +370,10 @@ describe('the folders the manual sync offers', () => {
   const DOWNLOAD = `${ROOT}/Download`;
 
   it.each<[string, Record<string, boolean>, string[], string | undefined]>([
-    ['nothing chosen: the downloads stay out by default', {}, ['cam.jpg', 'old.png', 'shot.png'], 'Esclusi 1 file delle cartelle spente nelle impostazioni'],
-    ['screenshots switched off', { [SHOTS]: false }, ['cam.jpg'], 'Esclusi 2 file delle cartelle spente nelle impostazioni'],
-    ['downloads switched on', { [DOWNLOAD]: true }, ['cam.jpg', 'dl.jpg', 'old.png', 'shot.png'], undefined],
+    // By hand the downloads are sent, as they always were; only a folder switched off stays out.
+    ['nothing chosen', {}, ['cam.jpg', 'dl.jpg', 'old.png', 'shot.png'], undefined],
+    ['screenshots switched off', { [SHOTS]: false }, ['cam.jpg', 'dl.jpg'], 'Esclusi 1 file delle cartelle spente nelle impostazioni'],
+    ['downloads switched off', { [DOWNLOAD]: false }, ['cam.jpg', 'old.png', 'shot.png'], 'Esclusi 1 file delle cartelle spente nelle impostazioni'],
   ])('%s', async (_case, choices, offered, excluded) => {
     const env = await setup();
     await env.prefs.setString('nembrova_backup_folders', JSON.stringify(choices));

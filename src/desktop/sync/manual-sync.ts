@@ -8,7 +8,7 @@ import { scanFiles, unconfirmedCandidates, type ManualCandidate } from './manual
 import { backupCheck } from './backup-confirmation.ts';
 import { followLocalVersions } from './local-versions.ts';
 import { quickHash } from './background-quick-hash.ts';
-import { isPathOffered, readFolderChoices } from './backup-folders.ts';
+import { isPathOfferedByHand, readFolderChoices } from './backup-folders.ts';
 import type { ManualSyncStatus } from './manual-sync-status.ts';
 import type { HeldLease } from './sync-lease.ts';
 import type { SyncDesktop } from './sync-ports.ts';
@@ -232,7 +232,7 @@ export class ManualSync {
     }
     // The user's folder switches, read once for the run: a folder switched off is not offered.
     const folders = await readFolderChoices(this.deps.prefs);
-    const offered = (path: string) => isPathOffered(path, folders);
+    const offered = (path: string) => isPathOfferedByHand(path, folders);
     await backupCheck(this.deps, desktop, deviceId);
     await followLocalVersions({ ...this.deps, hashOf: (path, size) => quickHash(this.deps.fs, path, size, this.deps.sha256), offered });
     const found = new Set(candidates.map((c) => c.id));
