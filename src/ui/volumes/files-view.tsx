@@ -129,9 +129,11 @@ function FileRow({ entry, badge, texts, thumbnailRoute, onTap }: {
   const state = copyState(entry.copies, texts);
   return (
     <Box data-testid="file-row" {...pressable(onTap)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pl: 5, pr: 2, py: 0.75, cursor: 'pointer', borderBottom: 1, borderColor: 'divider' }}>
-      <VolumeThumbnail hash={entry.hash ?? ''} mediaType={entry.mediaType} color={state.dot} thumbnailRoute={thumbnailRoute}>
+      {/* The backup badge sits over the thumbnail's other corner, as on the grids' tiles. */}
+      <Box sx={{ position: 'relative', flex: 'none' }}>
+        <VolumeThumbnail hash={entry.hash ?? ''} mediaType={entry.mediaType} color={state.dot} thumbnailRoute={thumbnailRoute} />
         {badge !== undefined && <BackupBadgeMark badge={badge} small />}
-      </VolumeThumbnail>
+      </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body2" noWrap data-testid="file-name">
           {entry.name ?? ''}

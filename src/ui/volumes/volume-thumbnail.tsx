@@ -3,7 +3,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { Box } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { BACKUP_COLOR_VALUES, type BackupColor } from '../../screens/map/pin-colors.ts';
 
 function TypeIcon({ mediaType }: { readonly mediaType: string | null | undefined }) {
@@ -19,14 +19,12 @@ function TypeIcon({ mediaType }: { readonly mediaType: string | null | undefined
  * (nothing is fetched for it), else an icon by media type; a dot in the copy-state colour. Most
  * rows have no thumbnail, so the route answers "nothing" for them instead of a failed load.
  */
-export function VolumeThumbnail({ hash, mediaType, color, thumbnailRoute, children }: {
+export function VolumeThumbnail({ hash, mediaType, color, thumbnailRoute }: {
   readonly hash: string;
   readonly mediaType: string | null | undefined;
   readonly color: BackupColor;
   /** The thumbnail route with "{id}": it serves what the cache holds. */
   readonly thumbnailRoute: string;
-  /** Drawn over the picture: the file's backup badge. */
-  readonly children?: ReactNode;
 }) {
   const [missing, setMissing] = useState(hash === '');
   return (
@@ -48,7 +46,6 @@ export function VolumeThumbnail({ hash, mediaType, color, thumbnailRoute, childr
         data-color={color}
         sx={{ position: 'absolute', right: -3, bottom: -3, width: 10, height: 10, borderRadius: '50%', border: '1.5px solid #fff', bgcolor: BACKUP_COLOR_VALUES[color] }}
       />
-      {children}
     </Box>
   );
 }
