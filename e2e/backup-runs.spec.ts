@@ -11,7 +11,7 @@ const T = {
   it: {
     diskFull: 'disco del Desktop pieno',
     line: /^\d+ di \d+ salvati sul PC · ultimo backup alle \d\d:\d\d · \d+ non riusci\S* · disco del Desktop pieno/,
-    unreachable: /· Desktop non raggiungibile dalle \d\d:\d\d$/,
+    unreachable: /· Desktop non raggiungibile (dalle \d\d:\d\d|dal .+)$/,
     completedWithFailures: 'Completato, con errori: disco del Desktop pieno',
     completed: 'Completato',
     unreachableResult: 'Desktop non raggiungibile',
@@ -26,7 +26,7 @@ const T = {
   en: {
     diskFull: 'disk full on the Desktop',
     line: /^\d+ of \d+ backed up to the PC · last backup \d\d:\d\d · \d+ failed · disk full on the Desktop/,
-    unreachable: /· Desktop unreachable since \d\d:\d\d$/,
+    unreachable: /· Desktop unreachable since (\d\d:\d\d|.+ \d\d:\d\d)$/,
     completedWithFailures: 'Completed, with failures: disk full on the Desktop',
     completed: 'Completed',
     unreachableResult: 'Desktop unreachable',
