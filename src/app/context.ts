@@ -3,6 +3,7 @@ import { API_TIMEOUTS } from '../desktop/desktop-api.ts';
 import { BackgroundSync } from '../desktop/sync/background-sync.ts';
 import { linkSyncDesktop } from '../desktop/sync/link-sync-desktop.ts';
 import { ManualSync, type KeepAwake } from '../desktop/sync/manual-sync.ts';
+import { RunHistory } from '../desktop/sync/run-history.ts';
 import { LeaseFile, SyncLease } from '../desktop/sync/sync-lease.ts';
 import { NodeProcessTable } from '../platform/node/node-process-table.ts';
 import type { ConfirmPort } from '../desktop/sync/thumbnail-prefetch.ts';
@@ -106,6 +107,8 @@ export interface AppContext {
   readonly createdAtFixes: CreatedAtFixes;
   /** Keeps the syncs of the two processes apart. */
   readonly syncLease: SyncLease;
+  /** The syncs' own record of their last runs and of the files that last failed. */
+  readonly runHistory: RunHistory;
   /** The background sync as the periodic task runs it. */
   readonly backgroundSync: BackgroundSync;
   /** The same sync as the home screen runs it in the interactive process. */
@@ -222,7 +225,11 @@ export function buildContext(options: ContextOptions): AppContext {
   });
   const createdAtFixes = new CreatedAtFixes({ connection: catalogueConnection, prefs, clock, log });
   const leaseFile = new LeaseFile({ sql, path: `${fs.appDirectories().documents}/nembrova/sync-lease.db`, makeDirectory: (path) => fs.makeDirectory(path) });
-  const syncLease = new SyncLease({ db: () => leaseFile.db(), clock, processes: new NodeProcessTable() });
+  const processTable = new NodeProcessTable();
+  const syncLease = new SyncLease({ db: () => leaseFile.db(), clock, processes: processTable });
+  // A file of its own beside the catalogue, opened as the lease's is: a catalogue rebuilt keeps it.
+  const historyFile = new LeaseFile({ sql, path: `${fs.appDirectories().documents}/nembrova/sync-runs.db`, makeDirectory: (path) => fs.makeDirectory(path) });
+  const runHistory = new RunHistory({ db: () => historyFile.db(), clock, processes: processTable });
   const openDesktop = linkSyncDesktop(desktop);
   const syncFor = (runKind: 'background' | 'home') =>
     new BackgroundSync({
@@ -235,6 +242,7 @@ export function buildContext(options: ContextOptions): AppContext {
       openDesktop,
       widget: nativeHost.channel('com.nembrova/widget'),
       lease: syncLease,
+      history: runHistory,
       runKind,
       sha256: nodeEncodings.sha256,
       digester: fileDigester,
@@ -263,6 +271,7 @@ export function buildContext(options: ContextOptions): AppContext {
         keepAwake: screen.keepAwake,
         confirm: screen.confirm,
         lease: syncLease,
+        history: runHistory,
       },
       address,
     );
@@ -306,6 +315,7 @@ export function buildContext(options: ContextOptions): AppContext {
     scanService,
     createdAtFixes,
     syncLease,
+    runHistory,
     backgroundSync: syncFor('background'),
     homeSync: syncFor('home'),
     pairing,
@@ -321,6 +331,7 @@ export function buildContext(options: ContextOptions): AppContext {
       await heifDecoder.close();
       await catalogueConnection.close();
       await leaseFile.close();
+      await historyFile.close();
       await localIndex.close();
       ownPrefs?.close();
     },

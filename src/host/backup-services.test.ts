@@ -43,4 +43,27 @@ describe('the backup services of the page', () => {
     await storeFolderChoice(h.prefs, '/storage/emulated/0/Download', true);
     expect(await new HostBackupService(h.ctx).summary()).toMatchObject({ total: 3, backedUp: 1, waiting: 1, skipped: 1, waitingFiles: [{ path: '/storage/emulated/0/Download/ccc.jpg', badge: 'waiting' }, expect.objectContaining({ badge: 'skipped' })] });
   });
+
+  it("answers the runs, a phone file's last failure, and the badges of a volume tree's contents", async () => {
+    h = await homeHarness();
+    await h.ctx.localDb.upsertFiles([phonePhoto('aaa'), phonePhoto('bbb'), phonePhoto('ccc', { path: '/storage/emulated/0/Download/ccc.jpg' })]);
+    await h.ctx.localDb.markSyncedByIds(['aaa']);
+    const history = h.ctx.runHistory;
+    const run = await history.start('background');
+    await history.fileFailed({ path: '/storage/emulated/0/DCIM/Camera/bbb.jpg', hash: 'bbb' }, 'diskFull', 'the Desktop answered status error: disk full');
+    await run.finish({ result: 'ok', sent: 1, failed: 1, reason: 'diskFull' });
+    const service = new HostBackupService(h.ctx);
+
+    expect(await service.runs()).toMatchObject({ runs: [{ kind: 'background', sent: 1, failed: 1, result: 'ok', reason: 'diskFull' }], unreachableSince: undefined });
+    expect(await service.failureOf('/storage/emulated/0/DCIM/Camera/bbb.jpg')).toMatchObject({ reason: 'diskFull', hash: 'bbb' });
+    expect(await service.failureOf('/storage/emulated/0/DCIM/Camera/aaa.jpg')).toBeUndefined();
+    // A content only the Desktop knows is on the Desktop; a phone file's badge follows its row.
+    expect(await service.badgesOf(['aaa', 'bbb', 'ccc', 'desktop-only'])).toEqual([
+      { hash: 'aaa', badge: 'backedUp' },
+      { hash: 'bbb', badge: 'failed' },
+      { hash: 'ccc', badge: 'skipped' },
+      { hash: 'desktop-only', badge: 'backedUp' },
+    ]);
+    await expect(service.failureOf(42 as unknown as string)).rejects.toThrow();
+  });
 });

@@ -8,6 +8,7 @@ import type { BackgroundSyncDeps } from './background-sync-deps.ts';
 import type { MergeAnswer } from '../protocol/endpoints.ts';
 import { backgroundMergeSeries, changedSinceMerged, summaryText } from './merge-series.ts';
 import { CHANGED_WHILE_SENT, NOT_CONFIRMED, changedSince, confirmSent, recheckUnlisted, stillNeeded } from './backup-confirmation.ts';
+import type { RunRecord } from './run-record.ts';
 import type { SyncDesktop } from './sync-ports.ts';
 
 /**
@@ -51,7 +52,7 @@ class ByteBudget {
  * close or an "ok" alone never does; nor does a file it did not ask for, which it may hold or may
  * have deleted: its merge answer says which.
  */
-export async function sendNeededFiles(deps: BackgroundSyncDeps, desktop: SyncDesktop, deviceId: string, candidates: readonly Candidate[]): Promise<string[]> {
+export async function sendNeededFiles(deps: BackgroundSyncDeps, desktop: SyncDesktop, deviceId: string, candidates: readonly Candidate[], record: RunRecord): Promise<string[]> {
   const { catalogue } = deps;
   const log = tagged(deps.log, APP_TAG);
   const offered = candidates.map((c) => ({ id: c.id, name: c.name }));
@@ -74,8 +75,12 @@ export async function sendNeededFiles(deps: BackgroundSyncDeps, desktop: SyncDes
     const counted = Math.min(candidate.size, COUNTED_PER_FILE);
     await budget.take(counted);
     try {
-      if (await sendOne(deps, desktop, candidate)) sent.push(candidate);
-      else if (candidate.assetId !== undefined) failed.push(candidate.assetId);
+      const failure = await sendOne(deps, desktop, candidate);
+      if (failure === undefined) sent.push(candidate);
+      else {
+        await record.fileFailed(candidate, failure);
+        if (candidate.assetId !== undefined) failed.push(candidate.assetId);
+      }
     } finally {
       budget.give(counted);
     }
@@ -83,20 +88,22 @@ export async function sendNeededFiles(deps: BackgroundSyncDeps, desktop: SyncDes
   await inOrder(needed, TRANSFER_WINDOW, send, () => undefined);
   const confirmed = await confirmSent(desktop, deviceId, sent.map((c) => ({ id: c.id, name: c.name })), deps.log);
   await catalogue.markSyncedByIds([...confirmed]);
+  await record.sentAndConfirmed(sent.filter((candidate) => confirmed.has(candidate.id)));
   for (const candidate of sent) {
     if (confirmed.has(candidate.id)) continue;
     log.line(`errore invio ${candidate.name}: ${NOT_CONFIRMED}`);
+    await record.fileFailed(candidate, NOT_CONFIRMED);
     if (candidate.assetId !== undefined) failed.push(candidate.assetId);
   }
   return failed;
 }
 
 /**
- * One file: true once its transfer ended well and the file is still the one that was hashed. A
- * transfer failure is logged; a file that changed while it travelled is sent again next time (the
- * Desktop holds neither version under its hash, or refuses it).
+ * One file: nothing once its transfer ended well and the file is still the one that was hashed,
+ * else why not. A transfer failure is logged; a file that changed while it travelled is sent again
+ * next time (the Desktop holds neither version under its hash, or refuses it).
  */
-async function sendOne(deps: BackgroundSyncDeps, desktop: SyncDesktop, candidate: Candidate): Promise<boolean> {
+async function sendOne(deps: BackgroundSyncDeps, desktop: SyncDesktop, candidate: Candidate): Promise<unknown> {
   const log = tagged(deps.log, APP_TAG);
   try {
     // Resolves only once the Desktop closed each connection cleanly with no refusal: without that
@@ -104,18 +111,18 @@ async function sendOne(deps: BackgroundSyncDeps, desktop: SyncDesktop, candidate
     await desktop.sendFile(candidate.path, transferDescription(candidate), candidate.size);
   } catch (error) {
     log.line(`errore invio ${candidate.name}: ${errorText(error)}`);
-    return false;
+    return error;
   }
   if (await changedSince(deps, candidate)) {
     log.line(`errore invio ${candidate.name}: ${CHANGED_WHILE_SENT}`);
-    return false;
+    return CHANGED_WHILE_SENT;
   }
   log.line(`inviato ${candidate.name}`);
-  return true;
+  return undefined;
 }
 
 /** The merge series of 200-record blocks and the Desktop's catalogue folded in. */
-export async function runBackgroundMerge(deps: BackgroundSyncDeps, desktop: SyncDesktop, deviceId: string): Promise<void> {
+export async function runBackgroundMerge(deps: BackgroundSyncDeps, desktop: SyncDesktop, deviceId: string, record: RunRecord): Promise<void> {
   const { prefs, clock, catalogue } = deps;
   const log = tagged(deps.log, APP_TAG);
   const lastMergeSent = await readPref(prefs, Prefs.lastBgMergeSent);
@@ -134,6 +141,7 @@ export async function runBackgroundMerge(deps: BackgroundSyncDeps, desktop: Sync
   if (kept && kept.pcFiles.length > 0) {
     await catalogue.mergeFromPc(kept.pcFiles, []);
     await catalogue.markSyncedByIds(kept.pcFiles.map((file) => file.id));
+    await record.backedUp(kept.pcFiles.map((file) => file.id));
     await catalogue.markSafeByIds(kept.pcFiles.filter((file) => file.status === 'ok').map((file) => file.id));
     log.line(`merge completato con ${kept.pcFiles.length} file PC`);
   }

@@ -59,6 +59,16 @@ async function readPrefs() {
   }
 }
 
+/** The runs' own record, read as the interactive app reads it. */
+async function lastRuns() {
+  const context = buildContext({ dataDir: data, storageDir: storage, log: new MemoryLog() });
+  try {
+    return await context.runHistory.recent();
+  } finally {
+    await context.close();
+  }
+}
+
 beforeAll(async () => {
   temp = makeTempDir();
   storage = join(temp.dir, 'phone');
@@ -164,10 +174,13 @@ describe('background sync of a paired phone, in its own process, against the ref
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGKILL');
     await exited;
+    // The runs' record of the killed task reads as interrupted, not as a run still going.
+    expect((await lastRuns())[0]).toMatchObject({ kind: 'background', result: 'interrupted', endedAt: undefined });
     peer.setFaults({});
     const before = (await readPrefs()).ok ?? 0;
     const next = await runTask();
     expect(next.stderr).not.toContain('sync già in corso');
     expect((await readPrefs()).ok).toBeGreaterThan(before);
+    expect((await lastRuns()).slice(0, 2).map((run) => run.result)).toEqual(['ok', 'interrupted']);
   });
 });

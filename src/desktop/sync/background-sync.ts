@@ -15,6 +15,7 @@ import type { SyncAsset, SyncMediaKind } from './sync-ports.ts';
 import { BackgroundOutcome, localDateTime, windowStart } from './sync-texts.ts';
 import { backupCheck } from './backup-confirmation.ts';
 import { followLocalVersions } from './local-versions.ts';
+import { RunRecord } from './run-record.ts';
 
 export type { Candidate } from './background-candidate.ts';
 export type { BackgroundSyncDeps } from './background-sync-deps.ts';
@@ -29,6 +30,8 @@ interface AssetOutcome {
   readonly retry: boolean;
   readonly logLine?: string;
   readonly candidate?: Candidate;
+  /** A file left for a later run on purpose, and why. */
+  readonly heldBack?: { readonly path: string; readonly why: string };
 }
 
 /** Assets looked at at once while the library is scanned. */
@@ -39,6 +42,8 @@ export interface RunLists {
   readonly candidates: Candidate[];
   readonly seen: Set<string>;
   readonly newRetry: string[];
+  /** Files held back for a later run, for the record of their last failure. */
+  readonly heldBack: { readonly path: string; readonly why: string }[];
 }
 
 
@@ -83,8 +88,13 @@ export class BackgroundSync {
         log.line(`sync già in corso in un altro processo, salto`);
         return;
       }
+      const record = await RunRecord.begin(this.deps.history, this.deps.runKind ?? 'background', this.deps.log);
       try {
-        await this.run(address, deviceId, token);
+        await this.run(address, deviceId, token, record);
+        await record.end();
+      } catch (error) {
+        await record.end(error);
+        throw error;
       } finally {
         await held?.release().catch(() => undefined);
       }
@@ -94,7 +104,7 @@ export class BackgroundSync {
     }
   }
 
-  private async run(address: string, deviceId: string, _token: string): Promise<void> {
+  private async run(address: string, deviceId: string, _token: string, record: RunRecord): Promise<void> {
     const { prefs, clock, media } = this.deps;
     const log = this.log;
     media.setIgnorePermissionCheck(true);
@@ -112,6 +122,7 @@ export class BackgroundSync {
       // The user's folder switches, read once: the whole run offers by the same choice.
       const folders = await readFolderChoices(prefs);
       const lists = await this.scanLibrary(lastSync, folders);
+      for (const file of lists.heldBack) await record.fileFailed({ path: file.path, id: '' }, file.why, false);
       for (const doc of this.scanDocuments()) {
         if (!lists.seen.has(doc.id)) lists.candidates.push(doc);
       }
@@ -122,12 +133,12 @@ export class BackgroundSync {
       const { candidates } = lists;
       log.line(`trovati ${candidates.length} file da inviare`);
       if (candidates.length > 0) {
-        const failed = await sendNeededFiles(this.deps, desktop, deviceId, candidates);
+        const failed = await sendNeededFiles(this.deps, desktop, deviceId, candidates, record);
         // The Desktop's last sync time moves past a file whose transfer failed, so the next scan
         // would not offer it again: it waits in the retry list instead.
         if (failed.length > 0) await storeRetryList(prefs, [...lists.newRetry, ...failed]);
       }
-      await runBackgroundMerge(this.deps, desktop, deviceId);
+      await runBackgroundMerge(this.deps, desktop, deviceId, record);
     } finally {
       await desktop.close().catch(() => undefined);
     }
@@ -159,7 +170,7 @@ export class BackgroundSync {
   private async scanLibrary(lastSync: number, folders: FolderChoices): Promise<RunLists> {
     const { prefs, clock, media } = this.deps;
     const albums = await media.albums(KINDS, lastSync !== 0 ? { updatedBetween: { from: windowStart(lastSync), to: clock.now() } } : undefined);
-    const lists: RunLists = { candidates: [], seen: new Set(), newRetry: [] };
+    const lists: RunLists = { candidates: [], seen: new Set(), newRetry: [], heldBack: [] };
     const storedRetry = await readRetryList(prefs);
     for (const album of albums) {
       if (!album.isAll) continue;
@@ -235,7 +246,7 @@ export class BackgroundSync {
     const length = stat?.size ?? 0;
     if (length === 0) return { assetId, retry };
     if (!converted && asset.type === 'video' && !(await hasMoovBox(fs, path, length))) {
-      return { assetId, retry: true, logLine: `video senza moov atom, skip+retry: ${asset.title ?? ''}` };
+      return { assetId, retry: true, logLine: `video senza moov atom, skip+retry: ${asset.title ?? ''}`, heldBack: { path, why: 'video senza moov atom' } };
     }
     const modifiedAt = stat?.modifiedAt ?? 0;
     const hash = await this.cachedHash(asset, path, length, modifiedAt);
@@ -261,6 +272,7 @@ export class BackgroundSync {
   private addOutcome(outcome: AssetOutcome, lists: RunLists): void {
     if (outcome.logLine !== undefined) this.log.line(outcome.logLine);
     if (outcome.retry) lists.newRetry.push(outcome.assetId);
+    if (outcome.heldBack) lists.heldBack.push(outcome.heldBack);
     const { candidate } = outcome;
     if (candidate === undefined || lists.seen.has(candidate.id)) return;
     lists.seen.add(candidate.id);

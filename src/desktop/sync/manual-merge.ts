@@ -9,6 +9,7 @@ import { localDateTime } from './sync-texts.ts';
 import { recheckUnlisted } from './backup-confirmation.ts';
 import { APP_TAG, tagged } from '../../platform/log.ts';
 import { prefetchPcThumbnails } from './thumbnail-prefetch.ts';
+import type { RunRecord } from './run-record.ts';
 
 /** What the merge part of a manual run works with. */
 export interface ManualMergeContext {
@@ -23,6 +24,8 @@ export interface ManualMergeContext {
   readonly addLog: (text: string) => void;
   readonly setStatus: (status: ManualSyncStatus) => void;
   readonly isShown: () => boolean;
+  /** The run's record: what the merge answer lists is held by the Desktop. */
+  readonly record?: RunRecord;
 }
 
 /**
@@ -87,6 +90,7 @@ export async function runManualMerge(context: ManualMergeContext): Promise<void>
   await writePref(prefs, mergeKey, clock.now());
   const pcIds = answer.pcFiles.map((file) => file.id);
   await catalogue.markSyncedByIds(pcIds);
+  await context.record?.backedUp(pcIds);
   // The answer lists every file the Desktop holds: one it no longer lists may be lost.
   if (listed) await recheckUnlisted(deps, desktop, deviceId, answer.pcFiles);
   let safeIds = answer.safeIds;

@@ -2,6 +2,7 @@ import type { Clock } from '../../platform/clock.ts';
 import type { Log } from '../../platform/log.ts';
 import type { PreferenceStore } from '../../platform/preference-store.ts';
 import type { ManualScanDeps } from './manual-scan.ts';
+import type { SyncHistory } from './run-record.ts';
 import type { SyncLease } from './sync-lease.ts';
 import type { ManualCatalogue, OpenDesktop } from './sync-ports.ts';
 import type { ConfirmPort, PrefetchThumbnails } from './thumbnail-prefetch.ts';
@@ -26,6 +27,8 @@ export interface ManualSyncDeps extends ManualScanDeps {
   readonly keepAwake: KeepAwake;
   readonly confirm: ConfirmPort;
   readonly lease?: Pick<SyncLease, 'tryAcquire'>;
+  /** The runs' own record and the files' last failures; without it nothing is recorded. */
+  readonly history?: SyncHistory;
   /** How often a run that waits for another one asks for the lease again; 1 s when absent. */
   readonly leaseRetryMs?: number;
   readonly media: ManualScanDeps['media'];

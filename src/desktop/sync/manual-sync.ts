@@ -10,6 +10,7 @@ import { followLocalVersions } from './local-versions.ts';
 import { quickHash } from './background-quick-hash.ts';
 import { isPathOfferedByHand, readFolderChoices } from './backup-folders.ts';
 import type { ManualSyncStatus } from './manual-sync-status.ts';
+import { RunRecord } from './run-record.ts';
 import type { HeldLease } from './sync-lease.ts';
 import type { SyncDesktop } from './sync-ports.ts';
 import { localClockTime, localDateTime } from './sync-texts.ts';
@@ -136,6 +137,7 @@ export class ManualSync {
     if (this.deps.lease && !held) return;
     let desktop: SyncDesktop | undefined;
     let completed = false;
+    const record = await RunRecord.begin(this.deps.history, 'manual', this.deps.log);
     try {
       await writePref(prefs, Prefs.manualSyncActive, true);
       await writePref(prefs, Prefs.manualSyncStartedAt, clock.now());
@@ -149,16 +151,18 @@ export class ManualSync {
       this.update({ total: list.length, status: { kind: 'found', count: list.length } });
       this.addLog(`Trovati ${list.length} file`);
       if (list.length === 0) this.update({ syncing: false, status: { kind: 'noFiles' } });
-      const reported = await sendManualFiles(this.transferRun(), desktop, deviceId, list);
+      const reported = await sendManualFiles(this.transferRun(record), desktop, deviceId, list);
       this.addLog('Confronto db col Desktop...');
       try {
-        await runManualMerge(this.mergeContext(desktop, address, deviceId, candidates, reported));
+        await runManualMerge({ ...this.mergeContext(desktop, address, deviceId, candidates, reported), record });
       } catch (error) {
         this.addLog(`Confronto db fallito: ${errorText(error)}`);
       }
       this.update({ syncing: false, status: { kind: 'completed', sent: this.state.sent, failed: this.state.failed } });
       completed = true;
+      await record.end();
     } catch (error) {
+      await record.end(error instanceof DesktopUnreachableError ? new Error(`Desktop non raggiungibile: ${error.message}`) : error);
       if (error instanceof DesktopUnreachableError) {
         this.addLog(`\u2717 Desktop non raggiungibile: ${error.message}`);
         this.update({ syncing: false, status: { kind: 'unreachable' } });
@@ -262,9 +266,10 @@ export class ManualSync {
     return [...candidates, ...docs].filter((c) => !seen.has(c.id) && (seen.add(c.id), true));
   }
 
-  private transferRun(): ManualTransferRun {
+  private transferRun(record: RunRecord): ManualTransferRun {
     return {
       deps: this.deps,
+      record,
       addLog: (text) => this.addLog(text),
       setStatus: (status) => this.update({ status }),
       setTotal: (total) => this.update({ total }),

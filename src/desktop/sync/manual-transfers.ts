@@ -4,6 +4,7 @@ import type { ManualCandidate } from './manual-scan.ts';
 import type { ManualSyncStatus } from './manual-sync-status.ts';
 import type { ManualSyncDeps } from './manual-sync-deps.ts';
 import { readRetryList, storeRetryList } from './retry-list.ts';
+import type { RunRecord } from './run-record.ts';
 import type { SyncDesktop, TransferFile } from './sync-ports.ts';
 import { formatSize } from './sync-texts.ts';
 import { CHANGED_WHILE_SENT, NOT_CONFIRMED, changedSince, confirmSent, stillNeeded } from './backup-confirmation.ts';
@@ -18,6 +19,8 @@ export interface ManualTransferRun {
   readonly countFailed: () => void;
   /** A file counted sent that the Desktop did not confirm: it counts as failed instead. */
   readonly countUnconfirmed: () => void;
+  /** The run's record of its files' failures and of what the Desktop confirmed. */
+  readonly record: RunRecord;
 }
 
 /** The folder name of a phone path: its next-to-last segment. */
@@ -69,6 +72,7 @@ export async function sendManualFiles(run: ManualTransferRun, desktop: SyncDeskt
     } catch (error) {
       run.countFailed();
       run.addLog(`\u2717 ${item.name}: ${errorText(error)}`);
+      await run.record.fileFailed(item, error);
       await retryInBackground(run, item);
       continue;
     }
@@ -98,6 +102,7 @@ export async function sendManualFiles(run: ManualTransferRun, desktop: SyncDeskt
   }
   const confirmed = await confirmSent(desktop, deviceId, sent.map((c) => ({ id: c.id, name: c.name, size: c.size })), run.deps.log);
   await catalogue.markSyncedByIds([...confirmed]);
+  await run.record.sentAndConfirmed(sent.filter((item) => confirmed.has(item.id)));
   for (const item of sent) {
     if (confirmed.has(item.id)) {
       reported.add(item.id);
@@ -105,6 +110,7 @@ export async function sendManualFiles(run: ManualTransferRun, desktop: SyncDeskt
     }
     run.countUnconfirmed();
     run.addLog(`\u2717 ${item.name}: ${NOT_CONFIRMED}`);
+    await run.record.fileFailed(item, NOT_CONFIRMED);
     await retryInBackground(run, item);
   }
   return reported;

@@ -1,3 +1,5 @@
+import type { BackupBadge } from './backup-badge.ts';
+import type { BackupRuns, FileFailure } from './backup-runs.ts';
 import type { BackupSummary } from './backup-summary.ts';
 
 /** The host's answers about the backup that the catalogue's rows do not carry. */
@@ -10,4 +12,10 @@ export interface BackupService {
   paused(): Promise<boolean>;
   /** Pauses (true) or resumes the automatic backups. */
   setPaused(paused: boolean): Promise<void>;
+  /** The last runs as they recorded themselves, and since when the Desktop has not answered. */
+  runs(): Promise<BackupRuns>;
+  /** The last failure of the phone file at `path`, until the Desktop holds it. */
+  failureOf(path: string): Promise<FileFailure | undefined>;
+  /** The badge of each of these contents (a volume tree's files): held by the Desktop unless a phone file of it waits. */
+  badgesOf(hashes: readonly string[]): Promise<{ readonly hash: string; readonly badge: BackupBadge }[]>;
 }

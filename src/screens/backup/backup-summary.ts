@@ -61,11 +61,22 @@ export interface StatusLineTexts {
   lastAttemptFailed(time: string): string;
 }
 
+/** Why files wait, from the runs' own record, in words: each absent when it does not hold. */
+export interface StatusReasons {
+  /** The Desktop has not answered any run since a time. */
+  readonly unreachable?: string;
+  /** The last run's files were refused for a full disk. */
+  readonly diskFull?: string;
+}
+
 /** The home screen's line: how many are backed up, when the last backup was, what waits and why. */
-export function backupStatusLine(summary: BackupSummary, texts: StatusLineTexts, timeOf: (ms: number) => string): string {
+export function backupStatusLine(summary: BackupSummary, texts: StatusLineTexts, timeOf: (ms: number) => string, why: StatusReasons = {}): string {
   const parts = [texts.backedUpOf(summary.backedUp, summary.total), summary.lastOk > 0 ? texts.lastBackupAt(timeOf(summary.lastOk)) : texts.noBackupYet];
   if (summary.failed > 0) parts.push(texts.failedCount(summary.failed));
+  if (why.diskFull !== undefined) parts.push(why.diskFull);
   if (summary.waiting > 0) parts.push(texts.waitingCount(summary.waiting));
-  if (lastRunFailed(summary) && summary.lastAttempt !== undefined) parts.push(texts.lastAttemptFailed(timeOf(summary.lastAttempt)));
+  // The Desktop out of reach says more than one failed attempt does.
+  if (why.unreachable !== undefined) parts.push(why.unreachable);
+  else if (lastRunFailed(summary) && summary.lastAttempt !== undefined) parts.push(texts.lastAttemptFailed(timeOf(summary.lastAttempt)));
   return parts.join(' \u00B7 ');
 }

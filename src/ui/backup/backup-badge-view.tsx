@@ -58,7 +58,6 @@ export function BackupBadgeIcon({ badge }: { readonly badge: BackupBadge }) {
 
 /** A thumbnail's backup state, in its bottom-left corner: a small icon on a light disc, named for a screen reader. */
 export function BackupBadgeView({ path, synced }: { readonly path: string; readonly synced: number | null | undefined }) {
-  const l10n = useL10n();
   const { services } = useAppScope();
   const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
   const [folders, setFolders] = useState<FolderChoices>({});
@@ -82,10 +81,18 @@ export function BackupBadgeView({ path, synced }: { readonly path: string; reado
       shown = false;
     };
   });
-  const badge = backupBadgeOf({ path, synced }, failed, folders);
+  return <BackupBadgeMark badge={backupBadgeOf({ path, synced }, failed, folders)} />;
+}
+
+/**
+ * The badge itself, over the bottom-left corner of a picture: inside it on a grid's tile, or
+ * slightly outside a row's small thumbnail (`small`), as the copy dot sits on the other corner.
+ */
+export function BackupBadgeMark({ badge, small = false }: { readonly badge: BackupBadge; readonly small?: boolean }) {
   const look = LOOK[badge];
   const Icon = look.icon;
-  const name = backupTexts(l10n)[look.name];
+  const name = backupTexts(useL10n())[look.name];
+  const size = small ? 16 : 20;
   return (
     <Box
       role="img"
@@ -93,9 +100,9 @@ export function BackupBadgeView({ path, synced }: { readonly path: string; reado
       title={name}
       data-testid="backup-badge"
       data-badge={badge}
-      sx={{ position: 'absolute', left: 4, bottom: 4, width: 20, height: 20, borderRadius: '50%', bgcolor: 'rgba(255, 255, 255, 0.85)', display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
+      sx={{ position: 'absolute', left: small ? -3 : 4, bottom: small ? -3 : 4, width: size, height: size, borderRadius: '50%', bgcolor: 'rgba(255, 255, 255, 0.85)', display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}
     >
-      <Icon sx={{ fontSize: 16, color: look.color }} />
+      <Icon sx={{ fontSize: size - 4, color: look.color }} />
     </Box>
   );
 }

@@ -1,4 +1,5 @@
 import { Box, Divider, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { backupTexts } from '../../l10n/backup-texts.ts';
 import type { BackupSummary } from '../../screens/backup/backup-summary.ts';
 import { useL10n } from '../locale.tsx';
@@ -6,6 +7,8 @@ import type { ScreenViewProps } from '../navigation.tsx';
 import { useAppScope } from '../nembrova-app.tsx';
 import { ScreenTitleBar } from '../screen-title-bar.tsx';
 import { BackupBadgeIcon } from './backup-badge-view.tsx';
+import { BackupRunList } from './backup-run-list.tsx';
+import { useBackupRuns } from './use-backup-runs.ts';
 import { dateTime, useBackupSummary } from './use-backup-summary.ts';
 
 /** The backup at a glance: the counts, the last background run as it recorded itself, and the files not backed up yet. */
@@ -14,15 +17,20 @@ export function BackupView({ pop }: ScreenViewProps) {
   const texts = backupTexts(l10n);
   const { services } = useAppScope();
   const summary = useBackupSummary(services.backup);
+  const runs = useBackupRuns(services.backup);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }} data-testid="backup-screen">
       <ScreenTitleBar title={texts.screenTitle} onBack={() => pop()} />
-      {summary !== undefined && <BackupDetails summary={summary} language={l10n.localeName} />}
+      {summary !== undefined && (
+        <BackupDetails summary={summary} language={l10n.localeName}>
+          {runs !== undefined && <BackupRunList history={runs} />}
+        </BackupDetails>
+      )}
     </Box>
   );
 }
 
-function BackupDetails({ summary, language }: { readonly summary: BackupSummary; readonly language: string }) {
+function BackupDetails({ summary, language, children }: { readonly summary: BackupSummary; readonly language: string; readonly children?: ReactNode }) {
   const texts = backupTexts(useL10n());
   const counts = [
     { key: 'backedUp', label: texts.countBackedUp, value: summary.backedUp },
@@ -60,6 +68,12 @@ function BackupDetails({ summary, language }: { readonly summary: BackupSummary;
         <Typography component="dd" sx={{ m: 0 }} data-testid="backup-last-result">{summary.lastResult ?? '\u2014'}</Typography>
       </Box>
       <Divider sx={{ my: 2 }} />
+      {children !== undefined && children !== false && (
+        <>
+          {children}
+          <Divider sx={{ my: 2 }} />
+        </>
+      )}
       <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 'bold' }}>
         {texts.waitingTitle}
       </Typography>

@@ -13,6 +13,7 @@ import { Box, Divider, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { FileTexts } from '../../l10n/file-texts.ts';
 import type { FileDetailState } from '../../screens/detail/file-detail-page.ts';
+import { BackupFailureRow } from '../backup/backup-failure-row.tsx';
 import { DetailPlaceRow } from './detail-place-row.tsx';
 import { copyLine, copyState, dateText, sizeText, type DetailFile } from '../../screens/detail/file-detail-rules.ts';
 
@@ -75,6 +76,7 @@ export function DetailBottomPanel({ file, state, texts }: { readonly file: Detai
       <Row icon={STATE_ICONS[copies.kind]} testId="copy-state">
         {copies.text}
       </Row>
+      <BackupFailureRow path={file.path ?? ''} synced={file.synced} />
       {state.copies.length > 0 && (
         <>
           <Divider sx={{ borderColor: 'rgba(255,255,255,0.2)', my: 0.5 }} />

@@ -16,6 +16,9 @@ import type { ScreenViewProps } from '../navigation.tsx';
 import { useAppScope, useScreenEnvironment } from '../nembrova-app.tsx';
 import { pressable } from '../pressable.ts';
 import { useScreenModel } from '../use-screen-model.ts';
+import { BackupBadgeMark } from '../backup/backup-badge-view.tsx';
+import { useHashBadges } from '../backup/use-hash-badges.ts';
+import type { BackupBadge } from '../../screens/backup/backup-badge.ts';
 import { VolumeThumbnail } from './volume-thumbnail.tsx';
 import { STATUS_COLORS, VolumeBar, VolumeField } from './volumes-view.tsx';
 
@@ -40,6 +43,8 @@ export function FilesView({ args, pop }: ScreenViewProps) {
   });
   const rows = useMemo(() => treeRows(state.tree, state.filter, state.expanded), [state.tree, state.filter, state.expanded]);
   const summary = treeSummary(state.tree);
+  const hashes = useMemo(() => [...new Set(state.tree.flatMap(([, entries]) => entries.map((entry) => entry.hash ?? '')).filter((hash) => hash !== ''))], [state.tree]);
+  const badges = useHashBadges(services.backup, hashes);
   const tree = useRef<HTMLDivElement>(null);
   const [opened, setOpened] = useState<string | undefined>(undefined);
   // A folder just opened near the bottom edge brings its files into view, its own row kept visible.
@@ -95,7 +100,14 @@ export function FilesView({ args, pop }: ScreenViewProps) {
                 {row.expanded ? <ExpandLessIcon color="action" /> : <ExpandMoreIcon color="action" />}
               </Box>
             ) : (
-              <FileRow key={`e:${row.folder}:${index}`} entry={row.entry} texts={texts} thumbnailRoute={info.mediaRoutes.thumbnail} onTap={() => void screen.openDetail(row.entry)} />
+              <FileRow
+                key={`e:${row.folder}:${index}`}
+                entry={row.entry}
+                badge={badges.get(row.entry.hash ?? '')}
+                texts={texts}
+                thumbnailRoute={info.mediaRoutes.thumbnail}
+                onTap={() => void screen.openDetail(row.entry)}
+              />
             ),
           )}
           <Typography variant="caption" sx={{ display: 'block', px: 2, py: 1, color: 'text.secondary' }} data-testid="tree-summary">
@@ -107,11 +119,21 @@ export function FilesView({ args, pop }: ScreenViewProps) {
   );
 }
 
-function FileRow({ entry, texts, thumbnailRoute, onTap }: { readonly entry: FileEntry; readonly texts: VolumeScreenTexts; readonly thumbnailRoute: string; readonly onTap: () => void }) {
+function FileRow({ entry, badge, texts, thumbnailRoute, onTap }: {
+  readonly entry: FileEntry;
+  readonly badge: BackupBadge | undefined;
+  readonly texts: VolumeScreenTexts;
+  readonly thumbnailRoute: string;
+  readonly onTap: () => void;
+}) {
   const state = copyState(entry.copies, texts);
   return (
     <Box data-testid="file-row" {...pressable(onTap)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pl: 5, pr: 2, py: 0.75, cursor: 'pointer', borderBottom: 1, borderColor: 'divider' }}>
-      <VolumeThumbnail hash={entry.hash ?? ''} mediaType={entry.mediaType} color={state.dot} thumbnailRoute={thumbnailRoute} />
+      {/* The backup badge sits over the thumbnail's other corner, as on the grids' tiles. */}
+      <Box sx={{ position: 'relative', flex: 'none' }}>
+        <VolumeThumbnail hash={entry.hash ?? ''} mediaType={entry.mediaType} color={state.dot} thumbnailRoute={thumbnailRoute} />
+        {badge !== undefined && <BackupBadgeMark badge={badge} small />}
+      </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body2" noWrap data-testid="file-name">
           {entry.name ?? ''}
