@@ -29,6 +29,7 @@ import { DOWNLOAD_FOLDER } from './file-downloads.ts';
 import { HostFileActionsService, HostFileDetailService, HostTagService } from './file-bridge-services.ts';
 import { HostBackupService } from './backup-bridge-service.ts';
 import { HostPairedDesktopService } from './paired-desktop-bridge-service.ts';
+import { HostTimelineService } from './timeline-bridge-service.ts';
 
 /** The built UI of this checkout. */
 export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -92,6 +93,7 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
         placeNames: new HostPlaceNamesService(filePlaces, placeLog),
         backup: new HostBackupService(context),
         pairedDesktop: new HostPairedDesktopService(context),
+        timeline: new HostTimelineService(context),
       }),
     media: new MediaRouter(context.fs, options.media ?? catalogueMediaSource(context.localDb, context.thumbnailCache), context.log, servedAppFolders(context)),
     tiles,

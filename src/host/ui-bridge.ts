@@ -10,6 +10,7 @@ import type { PairedDesktopService } from '../screens/backup/paired-desktop.ts';
 import type { VolumesService } from '../screens/volumes/volumes-services.ts';
 import type { FileActionsService, FileDetailService, TagService } from '../screens/detail/detail-services.ts';
 import type { PlaceNamesService } from '../screens/detail/place-names-service.ts';
+import type { TimelineService } from '../screens/timeline/timeline-services.ts';
 
 /**
  * The root object the UI receives over the bridge. Each service is a getter returning an
@@ -100,6 +101,11 @@ export class UiBridge extends RpcTarget implements HostServices {
   get pairedDesktop(): PairedDesktopService & RpcTarget {
     return this.#services.pairedDesktop;
   }
+
+  // The whole library by date.
+  get timeline(): TimelineService & RpcTarget {
+    return this.#services.timeline;
+  }
 }
 
 /** The services behind the bridge, each an `RpcTarget` so it travels by reference. */
@@ -125,4 +131,6 @@ export interface BridgeServices {
   // The backup at a glance.
   readonly backup: BackupService & RpcTarget;
   readonly pairedDesktop: PairedDesktopService & RpcTarget;
+  // The whole library by date.
+  readonly timeline: TimelineService & RpcTarget;
 }

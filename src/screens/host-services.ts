@@ -8,6 +8,7 @@ import type { BackupService } from './backup/backup-service.ts';
 import type { PairedDesktopService } from './backup/paired-desktop.ts';
 import type { VolumesService } from './volumes/volumes-services.ts';
 import type { PlaceNamesService } from './detail/place-names-service.ts';
+import type { TimelineService } from './timeline/timeline-services.ts';
 
 /**
  * The services the host offers the UI over the bridge. Screen models receive them through their
@@ -93,4 +94,6 @@ export interface HostServices {
   // The backup at a glance.
   readonly backup: BackupService;
   readonly pairedDesktop: PairedDesktopService;
+  // The whole library by date.
+  readonly timeline: TimelineService;
 }

@@ -14,6 +14,8 @@ import { FILE_SCREEN_VIEWS } from './files/file-screen-views.ts';
 import { searchSelectionActions } from './files/selection-actions.ts';
 import { BACKUP_SCREEN_NAME } from '../screens/backup/backup-screen-names.ts';
 import { BackupView } from './backup/backup-view.tsx';
+import { TIMELINE_SCREEN_NAME } from '../screens/timeline/timeline-screen.ts';
+import { TimelineView } from './timeline/timeline-view.tsx';
 
 /** The screens pushed by name. */
 export const SCREEN_VIEWS: ScreenViews = {
@@ -29,6 +31,8 @@ export const SCREEN_VIEWS: ScreenViews = {
   ...FILE_SCREEN_VIEWS,
   // The backup at a glance.
   [BACKUP_SCREEN_NAME]: BackupView,
+  // The whole library by date.
+  [TIMELINE_SCREEN_NAME]: TimelineView,
 };
 
 export const DIALOG_VIEWS: DialogViews = {

@@ -1,0 +1,160 @@
+import { errorText } from '../../platform/error-text.ts';
+import type { Log } from '../../platform/log.ts';
+import { ScreenModel } from '../screen-model.ts';
+import type { TimelineColumns, TimelineFile } from './timeline-columns.ts';
+import { timelineMonths, type TimelineMonth } from './timeline-layout.ts';
+import type { TimelineService } from './timeline-services.ts';
+
+/** Tiles per row, as on the home grid. */
+export const TIMELINE_COLUMNS = 3;
+/** Files per page of tile records: forty rows, a few screens. */
+export const TIMELINE_PAGE = 120;
+
+/** The timeline's name on the navigation stack. */
+export const TIMELINE_SCREEN_NAME = 'timeline';
+
+/** What the timeline is opened with: the home screen's Desktop, for the tiles' picture search. */
+export interface TimelineArgs {
+  readonly desktopAddress: string;
+  readonly desktopOnline: boolean;
+}
+
+/** The screens the timeline leads to. */
+export interface TimelineNavigator {
+  /** The file detail over a list of files; true when the catalogue changed there. */
+  openFileDetail(record: TimelineFile, desktopAddress: string, files: readonly TimelineFile[], index: number): Promise<boolean>;
+}
+
+export interface TimelineDeps {
+  readonly timeline: TimelineService;
+  readonly navigator: TimelineNavigator;
+  readonly log: Log;
+}
+
+export interface TimelineState {
+  readonly status: 'loading' | 'ready' | 'failed';
+  readonly columns: TimelineColumns;
+  readonly months: readonly TimelineMonth[];
+  /** Grows by one whenever a page of tile records arrives. */
+  readonly filesVersion: number;
+  /** Hashes of the selected files. */
+  readonly selection: ReadonlySet<string>;
+}
+
+const EMPTY: TimelineColumns = { ids: [], createdAt: new Float64Array(0) };
+
+/**
+ * The whole library by date. The layout comes from two columns of every photo and video; the
+ * records the tiles show are read a page at a time, only for the rows near the viewport, and kept
+ * while the screen is shown. After every await the screen checks it is still shown.
+ */
+export class TimelineScreen extends ScreenModel<TimelineState> {
+  readonly #files = new Map<string, TimelineFile>();
+  /** Pages asked for, by number; a page is asked for once until the timeline is read again. */
+  #pages = new Set<number>();
+  #generation = 0;
+
+  constructor(
+    private readonly deps: TimelineDeps,
+    readonly args: TimelineArgs,
+  ) {
+    super({ status: 'loading', columns: EMPTY, months: [], filesVersion: 0, selection: new Set() });
+  }
+
+  protected override onMount(): void {
+    void this.load();
+  }
+
+  /** Reads the columns and lays the months out; the tile records are read again as rows show. */
+  async load(): Promise<void> {
+    const generation = ++this.#generation;
+    try {
+      const columns = await this.deps.timeline.columns();
+      if (!this.mounted || generation !== this.#generation) return;
+      this.#files.clear();
+      this.#pages = new Set();
+      this.setState({ status: 'ready', columns, months: timelineMonths(columns.createdAt, TIMELINE_COLUMNS), filesVersion: this.state.filesVersion + 1 });
+    } catch (error) {
+      this.deps.log.line(`NEMBROVA: timeline error: ${errorText(error)}`);
+      if (generation === this.#generation) this.setState({ status: 'failed' });
+    }
+  }
+
+  /** The record of the file at an index, once its page arrived. */
+  fileAt(index: number): TimelineFile | undefined {
+    const id = this.state.columns.ids[index];
+    return id === undefined ? undefined : this.#files.get(id);
+  }
+
+  /** Asks for the pages of the files from `first` to `last` (included) that were not asked for yet. */
+  showFiles(first: number, last: number): void {
+    const count = this.state.columns.ids.length;
+    if (count === 0) return;
+    const from = Math.max(0, Math.floor(first / TIMELINE_PAGE));
+    const to = Math.min(Math.floor((count - 1) / TIMELINE_PAGE), Math.floor(last / TIMELINE_PAGE));
+    for (let page = from; page <= to; page++) {
+      if (!this.#pages.has(page)) void this.#readPage(page);
+    }
+  }
+
+  async #readPage(page: number): Promise<void> {
+    this.#pages.add(page);
+    const generation = this.#generation;
+    const ids = this.state.columns.ids.slice(page * TIMELINE_PAGE, (page + 1) * TIMELINE_PAGE);
+    try {
+      const files = await this.deps.timeline.files(ids);
+      if (!this.mounted || generation !== this.#generation) return;
+      for (const file of files) this.#files.set(file.id, file);
+      this.setState({ filesVersion: this.state.filesVersion + 1 });
+    } catch (error) {
+      // Asked for again when its rows come back into view.
+      this.#pages.delete(page);
+      this.deps.log.line(`NEMBROVA: timeline page error: ${errorText(error)}`);
+    }
+  }
+
+  get selectionMode(): boolean {
+    return this.state.selection.size > 0;
+  }
+
+  toggleSelection(id: string): void {
+    const selection = new Set(this.state.selection);
+    if (!selection.delete(id)) selection.add(id);
+    this.setState({ selection });
+  }
+
+  clearSelection(): void {
+    this.setState({ selection: new Set() });
+  }
+
+  /** A long press starts a selection; while files are selected it does nothing. */
+  longPressTile(index: number): void {
+    const id = this.state.columns.ids[index];
+    if (id !== undefined && !this.selectionMode) this.toggleSelection(id);
+  }
+
+  /**
+   * A tap toggles the file in selection mode; otherwise it opens the file detail, paging through
+   * the files of the tapped one's page. When the detail changed the catalogue, the timeline is
+   * read again.
+   */
+  async tapTile(index: number): Promise<void> {
+    const id = this.state.columns.ids[index];
+    if (id === undefined) return;
+    if (this.selectionMode) return this.toggleSelection(id);
+    const record = this.fileAt(index);
+    if (!record) return;
+    const page = Math.floor(index / TIMELINE_PAGE);
+    const files: TimelineFile[] = [];
+    let at = 0;
+    for (let i = page * TIMELINE_PAGE; i < Math.min(this.state.columns.ids.length, (page + 1) * TIMELINE_PAGE); i++) {
+      const file = this.fileAt(i);
+      if (!file) continue;
+      if (i === index) at = files.length;
+      files.push(file);
+    }
+    const changed = await this.deps.navigator.openFileDetail(record, this.args.desktopAddress, files, at);
+    if (changed && this.mounted) await this.load();
+  }
+
+}
