@@ -30,6 +30,14 @@ describe('the timeline service', () => {
     expect([...columns.createdAt]).toEqual([3_000, 2_000, 1_000, Number.NaN]);
   });
 
+  it('answers the newest dated files first, as the start of the same order', async () => {
+    const service = await timeline();
+    const [newest, all] = [await service.newest(2), await service.columns()];
+    expect(newest.ids).toEqual(['new', 'clip']);
+    expect(all.ids.slice(0, 2)).toEqual(newest.ids);
+    expect((await service.newest(10)).ids).toEqual(['new', 'clip', 'old']);
+  });
+
   it('answers a page in the order asked, leaving out files that are gone', async () => {
     const files = await (await timeline()).files(['old', 'gone', 'clip']);
     expect(files.map((file) => [file.id, file.path, file.media_type])).toEqual([
@@ -45,5 +53,10 @@ describe('the timeline service', () => {
   ])('refuses %s', async (_, ids) => {
     const service = await timeline();
     await expect(service.files(ids as string[])).rejects.toBeInstanceOf(BridgeArgumentError);
+  });
+
+  it.each([0, 1.5, TIMELINE_PAGE_LIMIT + 1, '10'])('refuses the newest %s', async (limit) => {
+    const service = await timeline();
+    await expect(service.newest(limit as number)).rejects.toBeInstanceOf(BridgeArgumentError);
   });
 });

@@ -9,6 +9,8 @@ import type { TimelineService } from './timeline-services.ts';
 export const TIMELINE_COLUMNS = 3;
 /** Files per page of tile records: forty rows, a few screens. */
 export const TIMELINE_PAGE = 120;
+/** The newest files read first, for the top rows: a few screens of them. */
+export const TIMELINE_HEAD = 240;
 
 /** The timeline's name on the navigation stack. */
 export const TIMELINE_SCREEN_NAME = 'timeline';
@@ -53,6 +55,8 @@ export class TimelineScreen extends ScreenModel<TimelineState> {
   /** Pages asked for, by number; a page is asked for once until the timeline is read again. */
   #pages = new Set<number>();
   #generation = 0;
+  /** The whole library has been read once. */
+  #complete = false;
 
   constructor(
     private readonly deps: TimelineDeps,
@@ -65,19 +69,35 @@ export class TimelineScreen extends ScreenModel<TimelineState> {
     void this.load();
   }
 
-  /** Reads the columns and lays the months out; the tile records are read again as rows show. */
+  /**
+   * Reads the columns and lays the months out. The first time, the newest files come first, so
+   * the top rows show at once, and the whole library follows. Read again (after the detail changed
+   * the catalogue), the records the tiles have stay shown while their pages are read again.
+   */
   async load(): Promise<void> {
     const generation = ++this.#generation;
+    const current = (): boolean => this.mounted && generation === this.#generation;
     try {
+      if (this.state.status === 'loading') {
+        const head = await this.deps.timeline.newest(TIMELINE_HEAD);
+        if (!current()) return;
+        this.#show(head);
+      }
       const columns = await this.deps.timeline.columns();
-      if (!this.mounted || generation !== this.#generation) return;
-      this.#files.clear();
-      this.#pages = new Set();
-      this.setState({ status: 'ready', columns, months: timelineMonths(columns.createdAt, TIMELINE_COLUMNS), filesVersion: this.state.filesVersion + 1 });
+      if (!current()) return;
+      const shown = this.state.columns.ids;
+      // The pages asked for hold the same files only when the list begins as it did.
+      if (columns.ids.length < shown.length || shown.some((id, index) => columns.ids[index] !== id) || this.#complete) this.#pages = new Set();
+      this.#complete = true;
+      this.#show(columns);
     } catch (error) {
       this.deps.log.line(`NEMBROVA: timeline error: ${errorText(error)}`);
       if (generation === this.#generation) this.setState({ status: 'failed' });
     }
+  }
+
+  #show(columns: TimelineColumns): void {
+    this.setState({ status: 'ready', columns, months: timelineMonths(columns.createdAt, TIMELINE_COLUMNS), filesVersion: this.state.filesVersion + 1 });
   }
 
   /** The record of the file at an index, once its page arrived. */
