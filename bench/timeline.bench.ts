@@ -147,6 +147,54 @@ async function dragFrames(page: Page): Promise<number[]> {
   return (await page.evaluate(`(() => { window.framesOn = false; return window.frameTimes; })()`)) as number[];
 }
 
+/**
+ * The floor of the scroll: the same rows drawn bare on a page of the same origin, a hand-written
+ * virtual list with no framework: a list as tall as the timeline, and on every scroll the rows near
+ * the viewport placed again (grey squares, three a row, a header every 40 rows), as few elements
+ * as the timeline keeps. Scrolled the same way, its frames say what this machine gives any list.
+ */
+async function bareScrollFrames(page: Page, height: number, rowHeight: number, step: number, frames: number): Promise<number[]> {
+  await page.evaluate(`(() => {
+    document.body.innerHTML = '<div id="floor" style="position:absolute;inset:0;overflow-y:auto"><div id="floor-inner" style="position:relative;height:${height}px"></div></div>';
+    const list = document.getElementById('floor');
+    const inner = document.getElementById('floor-inner');
+    const rows = [];
+    const draw = () => {
+      const first = Math.floor(list.scrollTop / ${rowHeight}) - 3;
+      const count = Math.ceil(list.clientHeight / ${rowHeight}) + 6;
+      while (rows.length < count) {
+        const row = document.createElement('div');
+        row.style.cssText = 'position:absolute;left:4px;right:4px;display:grid;grid-template-columns:repeat(3,1fr);gap:2px';
+        row.innerHTML = '<div style="background:#eee;aspect-ratio:1/1"></div>'.repeat(3);
+        inner.appendChild(row);
+        rows.push(row);
+      }
+      rows.forEach((row, i) => {
+        const index = Math.max(0, first + i);
+        row.style.top = index * ${rowHeight} + 'px';
+        row.dataset.row = String(index);
+        row.firstChild.textContent = index % 40 === 0 ? String(index) : '';
+      });
+    };
+    list.addEventListener('scroll', () => requestAnimationFrame(draw));
+    draw();
+  })()`);
+  return (await page.evaluate(`(async () => {
+    const list = document.getElementById('floor');
+    const times = [];
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    let last = performance.now();
+    for (let i = 0; i < ${frames}; i++) {
+      list.scrollTop += ${step};
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const now = performance.now();
+      times.push(now - last);
+      last = now;
+    }
+    return times;
+  })()`)) as number[];
+}
+
 const p95 = (times: readonly number[]): number => [...times].sort((a, b) => a - b)[Math.floor(times.length * 0.95)] ?? 0;
 
 try {
@@ -172,15 +220,22 @@ try {
   const scroll = await scrollFrames(page, 60, SCROLL_FRAMES);
   const inDom = await page.locator('[data-testid="timeline-screen"] [data-testid="timeline-row"]').count();
   const drag = await dragFrames(page);
+  const [listHeight, rowHeight] = (await page.evaluate(`(() => {
+    const list = document.querySelector('[data-testid="timeline-list"]');
+    const row = document.querySelector('[data-testid="timeline-row"]');
+    return [list.scrollHeight, row.getBoundingClientRect().height + 2];
+  })()`)) as [number, number];
+  const bareList = await bareScrollFrames(page, listHeight, rowHeight, 60, SCROLL_FRAMES);
 
   process.stdout.write(
     `timeline: ${FILES} files in ${months} months; first rows ${firstRows.map((ms) => ms.toFixed(0)).join(', ')} ms, every month ${wholeLibrary.map((ms) => ms.toFixed(0)).join(', ')} ms (bare query ${bareQuery.toFixed(0)} ms); ` +
-      `scroll p95 ${p95(scroll).toFixed(1)} ms over ${scroll.length} frames (${inDom} rows in the page), drag p95 ${p95(drag).toFixed(1)} ms over ${drag.length} frames\n`,
+      `scroll p95 ${p95(scroll).toFixed(1)} ms over ${scroll.length} frames (${inDom} rows in the page), drag p95 ${p95(drag).toFixed(1)} ms over ${drag.length} frames; bare list p95 ${p95(bareList).toFixed(1)} ms\n`,
   );
   reportFigure('timeline_100k_first_rows_ms', firstRowsMs, 'ms', { atMost: 300 });
   reportFigure('timeline_100k_all_months_ms', median(wholeLibrary), 'ms');
   reportFigure('timeline_100k_bare_query_ms', bareQuery, 'ms');
   reportFigure('timeline_100k_scroll_frame_p95_ms', p95(scroll), 'ms', { atMost: 16.7 });
+  reportFigure('timeline_100k_scroll_p95_over_bare', p95(scroll) / p95(bareList), 'x');
   reportFigure('timeline_100k_drag_frame_p95_ms', p95(drag), 'ms', { atMost: 16.7 });
 } finally {
   await browser.close();

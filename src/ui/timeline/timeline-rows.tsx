@@ -9,6 +9,11 @@ import { HomeThumbnailView } from '../home/home-thumbnail-view.tsx';
 export const TILE_MARGIN = 4;
 export const TILE_GAP = 2;
 
+// Places and sizes go in inline styles: as classes, every new offset would add a style rule to
+// the page while it scrolls, and each rule makes the browser match the page's styles again.
+const HEADER_LOOK = { position: 'absolute', left: 0, right: 0, display: 'flex', alignItems: 'flex-end', gap: 1, px: 1.5, pb: 0.75, pr: 5 } as const;
+const ROW_LOOK = { position: 'absolute', left: TILE_MARGIN, right: TILE_MARGIN, display: 'grid', gap: `${TILE_GAP}px` } as const;
+
 /** A month's header row. */
 export const TimelineHeader = memo(function TimelineHeader({ top, height, label, count, spoken, monthKey }: {
   readonly top: number;
@@ -22,7 +27,8 @@ export const TimelineHeader = memo(function TimelineHeader({ top, height, label,
     <Box
       data-testid="timeline-month"
       data-month={monthKey}
-      sx={{ position: 'absolute', left: 0, right: 0, top, height, display: 'flex', alignItems: 'flex-end', gap: 1, px: 1.5, pb: 0.75, pr: 5 }}
+      style={{ top, height }}
+      sx={HEADER_LOOK}
     >
       <Typography component="h2" variant="subtitle1" aria-label={spoken} sx={{ fontWeight: 500, lineHeight: 1.2 }}>
         {label}
@@ -55,7 +61,8 @@ function TileRow({ top, tile, first, files, selected, still, screen, thumbnailRo
   return (
     <Box
       data-testid="timeline-row"
-      sx={{ position: 'absolute', left: TILE_MARGIN, right: TILE_MARGIN, top, display: 'grid', gridTemplateColumns: `repeat(3, ${tile}px)`, gap: `${TILE_GAP}px` }}
+      style={{ top, gridTemplateColumns: `repeat(3, ${tile}px)` }}
+      sx={ROW_LOOK}
     >
       {files.map((file, at) => {
         const index = first + at;

@@ -88,12 +88,13 @@ export function TimelineScroller({ fraction, month, months, label, name, onDrag,
         aria-valuetext={current}
         data-testid="timeline-scroller"
         onKeyDown={onKeyDown}
+        // Inline, as it changes at every frame of a scroll (a class per place would pile up style rules).
+        style={{ top: `calc((100% - ${THUMB_HEIGHT}px) * ${clamped})` }}
         sx={{
           position: 'absolute',
           right: 2,
           width: 22,
           height: THUMB_HEIGHT,
-          top: `calc((100% - ${THUMB_HEIGHT}px) * ${clamped})`,
           borderRadius: 11,
           bgcolor: dragging ? 'primary.main' : 'rgba(33, 33, 33, 0.55)',
           boxShadow: 1,

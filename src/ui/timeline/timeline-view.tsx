@@ -143,7 +143,7 @@ export function TimelineView({ args, pop }: ScreenViewProps) {
             data-testid="timeline-list"
             sx={{ position: 'absolute', inset: 0, overflowY: 'auto', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
           >
-            <Box sx={{ position: 'relative', height }}>
+            <Box sx={{ position: 'relative' }} style={{ height }}>
               {rows.map((row) => {
                 const month = months[row.month] as TimelineMonth;
                 if (row.kind === 'header') {
