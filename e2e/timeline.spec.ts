@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { passFirstStart } from './support/first-start.ts';
+import { checkLook } from './support/look-check.ts';
 import { expect, launchFreshHost, test } from './support/fresh-host.ts';
 import { language } from './support/paired-phone.ts';
 
@@ -57,6 +58,7 @@ test('the timeline shows the months of the library, jumps to each, opens a file 
     if (!newest) throw new Error('the demo has no months');
     await expect(header(newest.key)).toHaveText(`${newest.label}${newest.count}`, { timeout: 15_000 });
     if (lang === 'it') expect(newest.label).toBe(newest.label.toLowerCase());
+    await checkLook(page, info, 'timeline-newest');
 
     // The side scroller walks every month, newest to oldest, each header brought to the top.
     const scroller = timeline.getByRole('slider');
@@ -97,6 +99,7 @@ test('the timeline shows the months of the library, jumps to each, opens a file 
     await tiles.nth(1).click();
     await tiles.nth(2).click();
     await expect(timeline.locator('[data-testid="home-tile"][data-selected="yes"]')).toHaveCount(3);
+    await checkLook(page, info, 'timeline-selection');
     await timeline.getByTestId('timeline-selection-bar').getByRole('button', { name: t.tag }).click();
     await expect(page.getByTestId('tag-screen')).toBeVisible();
     await expect(page.getByTestId('tagged-files-count')).toHaveText(t.three);
