@@ -17,19 +17,19 @@ test.use({ timezoneId: ZONE });
 test.describe.configure({ timeout: 150_000 });
 
 /** The catalogue's photo and video months, newest first, as "2025-09" with their names in the language. */
-function demoMonths(dataDir: string, lang: 'it' | 'en'): Array<{ key: string; label: string; count: number }> {
+function demoMonths(dataDir: string, lang: 'it' | 'en'): Array<{ key: string; label: string; count: number; newest: string }> {
   const db = new Database(join(dataDir, 'documents', 'nembrova', 'local.db'), { readonly: true });
-  const times = (db.prepare("SELECT created_at FROM files WHERE media_type IN ('photo','video') AND created_at > 0 ORDER BY created_at DESC").all() as Array<{ created_at: number }>).map((row) => row.created_at);
+  const files = db.prepare("SELECT hash, created_at FROM files WHERE media_type IN ('photo','video') AND created_at > 0 ORDER BY created_at DESC").all() as Array<{ hash: string; created_at: number }>;
   db.close();
   const parts = new Intl.DateTimeFormat('en', { timeZone: ZONE, year: 'numeric', month: '2-digit' });
   const names = new Intl.DateTimeFormat(lang, { timeZone: ZONE, year: 'numeric', month: 'long' });
-  const months: Array<{ key: string; label: string; count: number }> = [];
-  for (const time of times) {
+  const months: Array<{ key: string; label: string; count: number; newest: string }> = [];
+  for (const { hash, created_at: time } of files) {
     const part = (type: string) => parts.formatToParts(time).find((p) => p.type === type)?.value ?? '';
     const key = `${part('year')}-${part('month')}`;
     const last = months.at(-1);
     if (last?.key === key) last.count += 1;
-    else months.push({ key, label: names.format(time), count: 1 });
+    else months.push({ key, label: names.format(time), count: 1, newest: hash });
   }
   return months;
 }
@@ -78,19 +78,23 @@ test('the timeline shows the months of the library, jumps to each, opens a file 
     if (!yearOn) throw new Error('no month a year on');
     await expect(scroller).toHaveAttribute('aria-valuetext', yearOn.label);
     await expect(header(yearOn.key)).toBeInViewport();
+
+    // A tap opens the file's detail, as from the home grid; back, the timeline is where it was.
+    const yearOnTile = timeline.locator(`[data-testid="home-tile"][data-id="${yearOn.newest}"]`);
+    await expect(yearOnTile).toBeInViewport({ timeout: 15_000 });
+    await yearOnTile.click();
+    await expect(page.getByTestId('detail-page')).toHaveAttribute('data-id', yearOn.newest);
+    await page.getByRole('button', { name: t.back }).first().click();
+    await expect(timeline).toBeVisible();
+    await expect(header(yearOn.key)).toBeInViewport();
+    await expect(scroller).toHaveAttribute('aria-valuetext', yearOn.label);
+
+    await scroller.focus();
     await page.keyboard.press('Home');
     await expect(header(newest.key)).toBeInViewport();
-
-    // A tap opens the file's detail, as from the home grid.
     const tiles = timeline.getByTestId('home-tile');
     await expect(tiles.nth(3)).toBeVisible({ timeout: 15_000 });
     await expect(timeline.locator('[data-testid="home-tile"][data-picture="yes"]').first()).toBeVisible({ timeout: 15_000 });
-    const first = await tiles.nth(0).getAttribute('data-id');
-    await tiles.nth(0).click();
-    await expect(page.getByTestId('detail-page').first()).toHaveAttribute('data-id', first ?? '');
-    await page.getByRole('button', { name: t.back }).first().click();
-    await expect(timeline).toBeVisible();
-    await expect(header(newest.key)).toBeInViewport();
 
     // A long press selects; two taps add; "Tag" opens the editor on the three.
     const ids = await tiles.evaluateAll((cells) => cells.slice(0, 3).map((cell) => cell.getAttribute('data-id') ?? ''));
