@@ -70,6 +70,23 @@ test('the timeline shows the months of the library, jumps to each, opens a file 
       await expect(header(month.key)).toBeInViewport();
     }
     await page.screenshot({ path: `e2e/screenshots/timeline-oldest-${info.project.name}.png` });
+    const oldest = months.at(-1);
+    if (!oldest) throw new Error('no oldest month');
+    // Dragged, the thumb carries the list by its share and names the month it passes.
+    await page.keyboard.press('Home');
+    await expect(header(newest.key)).toBeInViewport();
+    await scroller.hover();
+    await page.mouse.down();
+    const track = await timeline.getByTestId('timeline-scroller-track').boundingBox();
+    if (!track) throw new Error('no side scroller');
+    await page.mouse.move(track.x + track.width / 2, track.y + track.height / 2, { steps: 8 });
+    await expect(timeline.getByTestId('timeline-scroller-month')).toHaveText(/\d{4}/);
+    await page.mouse.move(track.x + track.width / 2, track.y + track.height + 40, { steps: 8 });
+    await page.mouse.up();
+    await expect(timeline.getByTestId('timeline-scroller-month')).toHaveCount(0);
+    await expect(scroller).toHaveAttribute('aria-valuetext', oldest.label);
+    await expect(header(oldest.key)).toBeInViewport();
+    await scroller.focus();
     // Home goes back to the newest month; a year down lands twelve months on (or on the oldest).
     await page.keyboard.press('Home');
     await expect(scroller).toHaveAttribute('aria-valuetext', newest.label);

@@ -35,21 +35,28 @@ export function monthForKey(key: string, month: number, months: number): number 
  */
 export function TimelineScroller({ fraction, month, months, label, name, onDrag, onMonth, onDragging }: TimelineScrollerProps) {
   const track = useRef<HTMLDivElement>(null);
+  // Where the thumb was grabbed: the pointer's height and the list's share then.
+  const grab = useRef<{ readonly y: number; readonly fraction: number } | undefined>(undefined);
   const [dragging, setDragging] = useState(false);
   if (months === 0) return null;
 
-  const fractionAt = (clientY: number): number => {
-    const box = track.current?.getBoundingClientRect();
-    if (!box || box.height <= THUMB_HEIGHT) return 0;
-    return Math.max(0, Math.min(1, (clientY - box.top - THUMB_HEIGHT / 2) / (box.height - THUMB_HEIGHT)));
+  const clamped = Math.max(0, Math.min(1, fraction));
+  const start = (event: PointerEvent<HTMLDivElement>) => {
+    event.currentTarget.setPointerCapture(event.pointerId);
+    grab.current = { y: event.clientY, fraction: clamped };
+    setDragging(true);
+    onDragging(true);
   };
-  const drag = (event: PointerEvent<HTMLDivElement>, started = false) => {
-    if (!started && !dragging) return;
+  const drag = (event: PointerEvent<HTMLDivElement>) => {
+    const from = grab.current;
+    const room = (track.current?.clientHeight ?? 0) - THUMB_HEIGHT;
+    if (!from || room <= 0) return;
     event.preventDefault();
-    onDrag(fractionAt(event.clientY));
+    onDrag(Math.max(0, Math.min(1, from.fraction + (event.clientY - from.y) / room)));
   };
   const stop = () => {
-    if (!dragging) return;
+    if (!grab.current) return;
+    grab.current = undefined;
     setDragging(false);
     onDragging(false);
   };
@@ -61,22 +68,9 @@ export function TimelineScroller({ fraction, month, months, label, name, onDrag,
   };
 
   const current = label(month);
-  const clamped = Math.max(0, Math.min(1, fraction));
+  // Only the thumb takes the pointer: a tap on the tiles beside it stays a tap on a tile.
   return (
-    <Box
-      ref={track}
-      data-testid="timeline-scroller-track"
-      onPointerDown={(event) => {
-        event.currentTarget.setPointerCapture(event.pointerId);
-        setDragging(true);
-        onDragging(true);
-        drag(event, true);
-      }}
-      onPointerMove={(event) => drag(event)}
-      onPointerUp={stop}
-      onPointerCancel={stop}
-      sx={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: TRACK_WIDTH, touchAction: 'none', zIndex: 2 }}
-    >
+    <Box ref={track} data-testid="timeline-scroller-track" sx={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: TRACK_WIDTH, pointerEvents: 'none', zIndex: 2 }}>
       <Box
         role="slider"
         tabIndex={0}
@@ -88,6 +82,10 @@ export function TimelineScroller({ fraction, month, months, label, name, onDrag,
         aria-valuetext={current}
         data-testid="timeline-scroller"
         onKeyDown={onKeyDown}
+        onPointerDown={start}
+        onPointerMove={drag}
+        onPointerUp={stop}
+        onPointerCancel={stop}
         // Inline, as it changes at every frame of a scroll (a class per place would pile up style rules).
         style={{ top: `calc((100% - ${THUMB_HEIGHT}px) * ${clamped})` }}
         sx={{
@@ -99,6 +97,8 @@ export function TimelineScroller({ fraction, month, months, label, name, onDrag,
           bgcolor: dragging ? 'primary.main' : 'rgba(33, 33, 33, 0.55)',
           boxShadow: 1,
           cursor: 'grab',
+          pointerEvents: 'auto',
+          touchAction: 'none',
           '&::before, &::after': { content: '""', position: 'absolute', left: 6, right: 6, height: 2, bgcolor: '#fff', borderRadius: 1 },
           '&::before': { top: 19 },
           '&::after': { top: 26 },

@@ -1,6 +1,6 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { timelineTexts, type TimelineTexts } from '../../l10n/timeline-texts.ts';
 import { HOME_SCREEN_NAMES } from '../../screens/home/home-wiring.ts';
 import { monthAt, monthTop, totalHeight, visibleRows, type TimelineGeometry, type TimelineMonth } from '../../screens/timeline/timeline-layout.ts';
@@ -38,7 +38,7 @@ function monthLabelOf(month: TimelineMonth | undefined, texts: TimelineTexts): s
 }
 
 /** The view's scroll offset and size; a hidden list (another screen over it) keeps its last ones. */
-function useListBox(list: React.RefObject<HTMLDivElement | null>) {
+function useListBox(list: RefObject<HTMLDivElement | null>) {
   const [box, setBox] = useState({ top: 0, width: 0, height: 0 });
   const frame = useRef(0);
   useLayoutEffect(() => {
