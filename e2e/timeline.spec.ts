@@ -51,6 +51,7 @@ test('the timeline shows the months of the library, jumps to each, opens a file 
     const months = demoMonths(host.dataDir, lang);
     expect(months.length).toBeGreaterThan(3);
 
+    await page.screenshot({ path: `e2e/screenshots/timeline-home-button-${info.project.name}.png` });
     await page.getByRole('button', { name: t.open }).click();
     const timeline = page.getByTestId('timeline-screen');
     const header = (key: string) => timeline.locator(`[data-testid="timeline-month"][data-month="${key}"]`);

@@ -38,11 +38,19 @@ const EN: Omit<TimelineTexts, 'monthLabel'> = {
   monthWithCount: (month, n) => `${month}, ${n === 1 ? '1 file' : `${n} files`}`,
 };
 
+/** Made once per localization: a view asks at every build. */
+const made = new WeakMap<AppLocalizations, TimelineTexts>();
+
 /**
  * The timeline's texts in the active language. Month names come from the runtime's calendar
  * data: Italian writes them in lower case ("settembre 2025"), English capitalised.
  */
 export function timelineTexts(l10n: AppLocalizations): TimelineTexts {
-  const format = new Intl.DateTimeFormat(l10n.localeName, { month: 'long', year: 'numeric' });
-  return { ...textsFor(l10n, IT, EN), monthLabel: (year, month) => format.format(new Date(year, month, 1, 12)) };
+  let texts = made.get(l10n);
+  if (!texts) {
+    const format = new Intl.DateTimeFormat(l10n.localeName, { month: 'long', year: 'numeric' });
+    texts = { ...textsFor(l10n, IT, EN), monthLabel: (year, month) => format.format(new Date(year, month, 1, 12)) };
+    made.set(l10n, texts);
+  }
+  return texts;
 }

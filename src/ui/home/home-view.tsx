@@ -2,7 +2,6 @@ import ClearIcon from '@mui/icons-material/Clear';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import StorageIcon from '@mui/icons-material/Storage';
-import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import TravelExploreIcon from '@mui/icons-material/TravelExplore';
 import { Box, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
@@ -25,8 +24,6 @@ import { useScreenModel } from '../use-screen-model.ts';
 import { HomeSelectionBar, HomeStatusBar } from './home-bars.tsx';
 import { HomeThumbnailView } from './home-thumbnail-view.tsx';
 import { BackupStatusLine } from '../backup/backup-status-line.tsx';
-import { timelineTexts } from '../../l10n/timeline-texts.ts';
-import { TIMELINE_SCREEN_NAME, type TimelineArgs } from '../../screens/timeline/timeline-screen.ts';
 
 const browserTimers: HomeTimers = {
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -63,9 +60,7 @@ export function HomeView({ info }: { readonly info: HostInfo }) {
   const l10n = useL10n();
   const { services } = useAppScope();
   const [screen, state] = useHomeScreen();
-  const { snackBars, navigation } = useScreenEnvironment();
-  const timelineArgs: TimelineArgs = { desktopAddress: state.desktopAddress, desktopOnline: state.desktopOnline };
-  const timelineTooltip = timelineTexts(l10n).open;
+  const { snackBars } = useScreenEnvironment();
   const find = useCallback<ThumbnailFinder>((request) => services.thumbnails.find(request), [services]);
 
   return (
@@ -123,11 +118,6 @@ export function HomeView({ info }: { readonly info: HostInfo }) {
         <Tooltip title={l10n.volumesTooltip}>
           <IconButton aria-label={l10n.volumesTooltip} onClick={() => void screen.openVolumes()}>
             <StorageIcon />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title={timelineTooltip}>
-          <IconButton aria-label={timelineTooltip} data-testid="open-timeline" onClick={() => void navigation.push({ name: TIMELINE_SCREEN_NAME, args: timelineArgs })}>
-            <CalendarMonthIcon />
           </IconButton>
         </Tooltip>
       </Box>
