@@ -8,9 +8,11 @@ class FakeTimeline implements TimelineService {
   readonly pagesAsked: string[][] = [];
   readonly calls: string[] = [];
   fail = false;
+  readonly gone = new Set<string>();
   constructor(public count: number) {}
   #columns(limit = this.count): TimelineColumns {
-    return timelineColumnsOf(Array.from({ length: Math.min(limit, this.count) }, (_, i) => ({ id: `f${i}`, created_at: 1_700_000_000_000 - i * 60_000 })));
+    const rows = Array.from({ length: this.count }, (_, i) => ({ id: `f${i}`, created_at: 1_700_000_000_000 - i * 60_000 }));
+    return timelineColumnsOf(rows.filter((row) => !this.gone.has(row.id)).slice(0, limit));
   }
   async newest(limit: number) {
     this.calls.push('newest');
@@ -86,7 +88,7 @@ describe('the timeline screen', () => {
   });
 
   it('selects by long press, toggles by tap and opens nothing while selecting', async () => {
-    const { screen, opened } = timelineScreen(10);
+    const { screen, service, opened } = timelineScreen(10);
     screen.mount();
     await settle();
     screen.showFiles(0, 9);
@@ -97,6 +99,11 @@ describe('the timeline screen', () => {
     await screen.tapTile(2);
     expect([...screen.state.selection]).toEqual(['f5']);
     expect(opened).toEqual([]);
+    // Read again after a file left the catalogue, the selection keeps only the files still there.
+    screen.toggleSelection('f7');
+    service.gone.add('f5');
+    await screen.load();
+    expect([...screen.state.selection]).toEqual(['f7']);
     screen.unmount();
   });
 

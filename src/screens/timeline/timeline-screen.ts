@@ -90,6 +90,11 @@ export class TimelineScreen extends ScreenModel<TimelineState> {
       if (columns.ids.length < shown.length || shown.some((id, index) => columns.ids[index] !== id) || this.#complete) this.#pages = new Set();
       this.#complete = true;
       this.#show(columns);
+      // Files that left the catalogue (deleted from the detail) leave the selection too.
+      if (this.state.selection.size > 0) {
+        const present = new Set(columns.ids);
+        this.setState({ selection: new Set([...this.state.selection].filter((id) => present.has(id))) });
+      }
     } catch (error) {
       this.deps.log.line(`NEMBROVA: timeline error: ${errorText(error)}`);
       if (generation === this.#generation) this.setState({ status: 'failed' });
