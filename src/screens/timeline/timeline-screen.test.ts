@@ -60,6 +60,7 @@ describe('the timeline screen', () => {
     await settle();
     expect(service.calls).toEqual(['newest', 'columns']);
     expect(screen.state.columns.ids).toHaveLength(1_000);
+    // The rows' pages and the one beyond, each once.
     screen.showFiles(0, 30);
     screen.showFiles(10, TIMELINE_PAGE + 5);
     await settle();
@@ -67,6 +68,7 @@ describe('the timeline screen', () => {
     expect(service.pagesAsked.map((page) => [page[0], page.length])).toEqual([
       ['f0', TIMELINE_PAGE],
       [`f${TIMELINE_PAGE}`, TIMELINE_PAGE],
+      [`f${2 * TIMELINE_PAGE}`, TIMELINE_PAGE],
     ]);
   });
 
@@ -82,8 +84,9 @@ describe('the timeline screen', () => {
     expect(service.calls.slice(-1)).toEqual(['columns']);
     // Read again, the pages are asked for again, while the records already shown stay.
     expect(screen.fileAt(TIMELINE_PAGE + 3)?.id).toBe(`f${TIMELINE_PAGE + 3}`);
+    const before = service.pagesAsked.length;
     screen.showFiles(TIMELINE_PAGE, TIMELINE_PAGE);
-    expect(service.pagesAsked).toHaveLength(2);
+    expect(service.pagesAsked.slice(before).map((page) => page[0])).toEqual(['f0', `f${TIMELINE_PAGE}`, `f${2 * TIMELINE_PAGE}`]);
     screen.unmount();
   });
 

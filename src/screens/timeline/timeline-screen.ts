@@ -111,12 +111,17 @@ export class TimelineScreen extends ScreenModel<TimelineState> {
     return id === undefined ? undefined : this.#files.get(id);
   }
 
-  /** Asks for the pages of the files from `first` to `last` (included) that were not asked for yet. */
+  /**
+   * The rows of the files from `first` to `last` (included) are near the viewport: asks for the
+   * pages of their records not asked for yet, and those of half a page before and a page beyond,
+   * so the records are in before their rows show (a row that gets its records while shown draws
+   * all its tiles at once, in the middle of a scroll).
+   */
   showFiles(first: number, last: number): void {
     const count = this.state.columns.ids.length;
     if (count === 0) return;
-    const from = Math.max(0, Math.floor(first / TIMELINE_PAGE));
-    const to = Math.min(Math.floor((count - 1) / TIMELINE_PAGE), Math.floor(last / TIMELINE_PAGE));
+    const from = Math.max(0, Math.floor((first - TIMELINE_PAGE / 2) / TIMELINE_PAGE));
+    const to = Math.min(Math.floor((count - 1) / TIMELINE_PAGE), Math.floor((last + TIMELINE_PAGE) / TIMELINE_PAGE));
     for (let page = from; page <= to; page++) {
       if (!this.#pages.has(page)) void this.#readPage(page);
     }
