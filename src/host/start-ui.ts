@@ -33,6 +33,7 @@ import { HostBackupService } from './backup-bridge-service.ts';
 import { HostTrashService } from './trash-bridge-service.ts';
 import { HostBackupFoldersService } from './backup-folders-bridge-service.ts';
 import { HostPairedDesktopService } from './paired-desktop-bridge-service.ts';
+import { HostTimelineService } from './timeline-bridge-service.ts';
 
 /** The built UI of this checkout. */
 export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -100,6 +101,7 @@ export async function startUi(context: AppContext, options: StartUiOptions): Pro
         backup: new HostBackupService(context),
         pairedDesktop: new HostPairedDesktopService(context),
         trash: new HostTrashService(context),
+        timeline: new HostTimelineService(context),
       }),
     media: new MediaRouter(context.fs, options.media ?? catalogueMediaSource(context.localDb, context.thumbnailCache, context.mediaLibrary), context.log, servedAppFolders(context)),
     tiles,

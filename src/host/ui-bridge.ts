@@ -12,6 +12,7 @@ import type { VolumesService } from '../screens/volumes/volumes-services.ts';
 import type { FileActionsService, FileDetailService, TagService } from '../screens/detail/detail-services.ts';
 import type { PlaceNamesService } from '../screens/detail/place-names-service.ts';
 import type { TrashService } from '../screens/trash/trash-service.ts';
+import type { TimelineService } from '../screens/timeline/timeline-services.ts';
 
 /**
  * The root object the UI receives over the bridge. Each service is a getter returning an
@@ -111,6 +112,11 @@ export class UiBridge extends RpcTarget implements HostServices {
   get trash(): TrashService & RpcTarget {
     return this.#services.trash;
   }
+
+  // The whole library by date.
+  get timeline(): TimelineService & RpcTarget {
+    return this.#services.timeline;
+  }
 }
 
 /** The services behind the bridge, each an `RpcTarget` so it travels by reference. */
@@ -139,4 +145,6 @@ export interface BridgeServices {
   readonly pairedDesktop: PairedDesktopService & RpcTarget;
   // Recently deleted.
   readonly trash: TrashService & RpcTarget;
+  // The whole library by date.
+  readonly timeline: TimelineService & RpcTarget;
 }

@@ -10,6 +10,7 @@ import type { PairedDesktopService } from './backup/paired-desktop.ts';
 import type { VolumesService } from './volumes/volumes-services.ts';
 import type { PlaceNamesService } from './detail/place-names-service.ts';
 import type { TrashService } from './trash/trash-service.ts';
+import type { TimelineService } from './timeline/timeline-services.ts';
 
 /**
  * The services the host offers the UI over the bridge. Screen models receive them through their
@@ -101,4 +102,6 @@ export interface HostServices {
   readonly pairedDesktop: PairedDesktopService;
   // Recently deleted.
   readonly trash: TrashService;
+  // The whole library by date.
+  readonly timeline: TimelineService;
 }

@@ -16,6 +16,8 @@ import { BACKUP_SCREEN_NAME } from '../screens/backup/backup-screen-names.ts';
 import { BackupView } from './backup/backup-view.tsx';
 import { TRASH_SCREEN_NAME } from '../screens/trash/trash-screen.ts';
 import { TRASH_DIALOG_VIEWS, TrashView } from './trash/trash-view.tsx';
+import { TIMELINE_SCREEN_NAME } from '../screens/timeline/timeline-screen.ts';
+import { TimelineView } from './timeline/timeline-view.tsx';
 
 /** The screens pushed by name. */
 export const SCREEN_VIEWS: ScreenViews = {
@@ -33,6 +35,8 @@ export const SCREEN_VIEWS: ScreenViews = {
   [BACKUP_SCREEN_NAME]: BackupView,
   // Recently deleted.
   [TRASH_SCREEN_NAME]: TrashView,
+  // The whole library by date.
+  [TIMELINE_SCREEN_NAME]: TimelineView,
 };
 
 export const DIALOG_VIEWS: DialogViews = {

@@ -1,3 +1,4 @@
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CloseIcon from '@mui/icons-material/Close';
 import ComputerIcon from '@mui/icons-material/Computer';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -10,6 +11,9 @@ import { statusLine, type HomeState } from '../../screens/home/home-state.ts';
 import { TagSelectionButton } from '../tags/tag-selection-button.tsx';
 import { useL10n } from '../locale.tsx';
 import { TOUCH_TARGET } from '../theme.ts';
+import { timelineTexts } from '../../l10n/timeline-texts.ts';
+import { TIMELINE_SCREEN_NAME, type TimelineArgs } from '../../screens/timeline/timeline-screen.ts';
+import { useScreenEnvironment } from '../nembrova-app.tsx';
 
 const ORANGE = '#EF6C00';
 const DARK_BLUE = '#0D47A1';
@@ -21,11 +25,19 @@ const TARGET = { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } as const;
 export function HomeStatusBar({ screen, state }: { readonly screen: HomeScreen; readonly state: HomeState }) {
   const l10n = useL10n();
   const status = statusLine(state, l10n);
+  const { navigation } = useScreenEnvironment();
+  const timeline = timelineTexts(l10n).open;
+  const timelineArgs: TimelineArgs = { desktopAddress: state.desktopAddress, desktopOnline: state.desktopOnline };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1.5, py: 0, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
       <Typography variant="caption" noWrap data-testid="status-text" data-warn={status.warn ? 'yes' : 'no'} sx={{ flex: 1, minWidth: 0, color: status.warn ? ORANGE : 'text.secondary' }}>
         {status.text}
       </Typography>
+      <Tooltip title={timeline}>
+        <IconButton aria-label={timeline} data-testid="open-timeline" size="small" sx={TARGET} onClick={() => void navigation.push({ name: TIMELINE_SCREEN_NAME, args: timelineArgs })}>
+          <CalendarMonthIcon fontSize="small" />
+        </IconButton>
+      </Tooltip>
       <Box
         data-testid="desktop-dot"
         data-online={state.desktopOnline ? 'yes' : 'no'}
