@@ -49,6 +49,8 @@ export interface MediaRoutes {
   readonly fileById: string;
   /** A file under a known root by its virtual path: the route with "{path}". */
   readonly fileByPath: string;
+  /** The map's pins as one binary frame (the catalogue's pin frame). */
+  readonly pins: string;
 }
 
 /** The shell's own service. */

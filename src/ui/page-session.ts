@@ -85,6 +85,7 @@ export function infoWithSession(info: HostInfo, token: string): HostInfo {
       thumbnail: withSessionToken(routes.thumbnail, token),
       fileById: withSessionToken(routes.fileById, token),
       fileByPath: withSessionToken(routes.fileByPath, token),
+      pins: withSessionToken(routes.pins, token),
     },
   };
 }

@@ -28,6 +28,8 @@ type Statement = Database.Statement<unknown[], unknown>;
  */
 export class SqliteDatabase implements SqlDatabase {
   private readonly statements = new Map<string, Statement>();
+  /** The statements that answer rows as arrays, apart: a statement's mode stays with it. */
+  private readonly rawStatements = new Map<string, Statement>();
   private openTransaction: Promise<void> | undefined;
   private closed = false;
 
@@ -41,6 +43,11 @@ export class SqliteDatabase implements SqlDatabase {
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     while (this.openTransaction) await this.openTransaction;
     return this.queryNow(sql, params);
+  }
+
+  async eachRow(sql: string, params: readonly SqlValue[], visit: (values: readonly SqlValue[]) => void): Promise<number> {
+    while (this.openTransaction) await this.openTransaction;
+    return this.eachRowNow(sql, params, visit);
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
@@ -60,6 +67,7 @@ export class SqliteDatabase implements SqlDatabase {
     const tx: SqlExecutor = {
       execute: async (sql, params = []) => (guard(), this.runNow(sql, params)),
       query: async (sql, params = []) => (guard(), this.queryNow(sql, params)),
+      eachRow: async (sql, params, visit) => (guard(), this.eachRowNow(sql, params, visit)),
       batch: async (statements) => (guard(), this.batchNow(statements, false)),
     };
     try {
@@ -89,6 +97,7 @@ export class SqliteDatabase implements SqlDatabase {
     if (this.closed) return;
     this.closed = true;
     this.statements.clear();
+    this.rawStatements.clear();
     this.db.close();
   }
 
@@ -125,6 +134,22 @@ export class SqliteDatabase implements SqlDatabase {
 
   private queryNow(sql: string, params: readonly SqlValue[]): SqlRow[] {
     return this.guarded(() => this.prepare(sql).all(...params) as SqlRow[]);
+  }
+
+  private eachRowNow(sql: string, params: readonly SqlValue[], visit: (values: readonly SqlValue[]) => void): number {
+    return this.guarded(() => {
+      let statement = this.rawStatements.get(sql);
+      if (!statement) {
+        statement = this.db.prepare(sql).raw(true);
+        this.rawStatements.set(sql, statement);
+      }
+      let count = 0;
+      for (const row of statement.iterate(...params)) {
+        visit(row as SqlValue[]);
+        count += 1;
+      }
+      return count;
+    });
   }
 
   private batchNow(statements: readonly SqlStatement[], ownTransaction: boolean): SqlRunResult[] {
