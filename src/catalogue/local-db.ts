@@ -98,6 +98,7 @@ export class LocalDbConnection {
       batch: (statements) => watch(() => raw.batch(statements)),
       transaction: (work) => watch(() => raw.transaction(work)),
       version: () => watch(() => raw.version()),
+      changeStamp: () => watch(() => raw.changeStamp()),
       close: () => raw.close(),
     };
   }

@@ -41,6 +41,11 @@ export interface SqlDatabase extends SqlExecutor {
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /** The schema version stored in the file (SQLite's user version). */
   version(): Promise<number>;
+  /**
+   * A stamp that moves whenever the file's rows may have changed, through this connection or any
+   * other (another process's included); equal stamps mean nothing was written in between.
+   */
+  changeStamp(): Promise<string>;
   /** Closes the connection; later calls fail. */
   close(): Promise<void>;
 }

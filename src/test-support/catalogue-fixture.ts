@@ -49,6 +49,7 @@ function observed(db: SqlDatabase, observe: NonNullable<CatalogueFixtureOptions[
     batch: (statements) => (observe.batch?.(statements), db.batch(statements)),
     transaction: (work) => db.transaction(work),
     version: () => db.version(),
+    changeStamp: () => db.changeStamp(),
     close: () => db.close(),
   };
 }

@@ -21,6 +21,9 @@ const BUSY_TIMEOUT_MS = 5_000;
 
 type Statement = Database.Statement<unknown[], unknown>;
 
+/** Connections opened by this process, so that each has a name of its own in its change stamps. */
+let connectionsOpened = 0;
+
 /**
  * One better-sqlite3 connection behind the async port. The driver is synchronous, so a call that
  * arrives while no async transaction is open runs at once; calls that arrive during an open
@@ -32,6 +35,8 @@ export class SqliteDatabase implements SqlDatabase {
   private readonly rawStatements = new Map<string, Statement>();
   private openTransaction: Promise<void> | undefined;
   private closed = false;
+
+  private readonly serial = ++connectionsOpened;
 
   constructor(private readonly db: Database.Database) {}
 
@@ -90,6 +95,17 @@ export class SqliteDatabase implements SqlDatabase {
   async version(): Promise<number> {
     while (this.openTransaction) await this.openTransaction;
     return this.userVersion();
+  }
+
+  async changeStamp(): Promise<string> {
+    while (this.openTransaction) await this.openTransaction;
+    // Rows this connection changed, commits of every other connection, and which connection this is:
+    // a file opened again starts its own counts from zero.
+    return this.guarded(() => {
+      const own = Number(this.prepare('SELECT total_changes() AS n').pluck().get());
+      const others = Number(this.db.pragma('data_version', { simple: true }));
+      return `${this.serial}:${own}:${others}`;
+    });
   }
 
   async close(): Promise<void> {
