@@ -37,6 +37,8 @@ export class SqliteDatabase implements SqlDatabase {
   private closed = false;
 
   private readonly serial = ++connectionsOpened;
+  /** Rows changed through this connection, answered as one number. */
+  private totalChanges: Statement | undefined;
 
   constructor(private readonly db: Database.Database) {}
 
@@ -102,7 +104,8 @@ export class SqliteDatabase implements SqlDatabase {
     // Rows this connection changed, commits of every other connection, and which connection this is:
     // a file opened again starts its own counts from zero.
     return this.guarded(() => {
-      const own = Number(this.prepare('SELECT total_changes() AS n').pluck().get());
+      this.totalChanges ??= this.db.prepare('SELECT total_changes()').pluck();
+      const own = Number(this.totalChanges.get());
       const others = Number(this.db.pragma('data_version', { simple: true }));
       return `${this.serial}:${own}:${others}`;
     });
