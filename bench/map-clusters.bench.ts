@@ -2,8 +2,8 @@
 // catalogue with N geotagged records in a temporary folder, the host's own bridge in a process of
 // its own, and the page running the home map's `loadPins` and drawing its pins. Sizes: 50,000 and
 // 200,000 records spread over a region the size of northern Italy with dense towns. The floor, in
-// the same page of the same browser: the same pin query over the same bridge, then a bare cluster
-// index built over the positions it answered. Figures: the ratio to the floor at 50,000, the time
+// the same page of the same browser: the same pin frame from the same route, then a bare cluster
+// index built over the positions it holds. Figures: the ratio to the floor at 50,000, the time
 // at 200,000, the host's peak memory over its idle figure per pin at 200,000, and the frames while
 // the map is dragged around at 200,000.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -64,7 +64,7 @@ function rssOf(pid: number): number {
 interface Timing {
   /** From the query asked for to the first clusters drawn. */
   readonly total: number;
-  /** Of which: query, bridge and pin conversion. */
+  /** Of which: query, transport and pin conversion. */
   readonly load: number;
 }
 
@@ -75,7 +75,7 @@ interface PageHarness {
   readonly drawn?: number;
 }
 
-/** One page load of the pins through the bridge (or the floor's), the host's resident size sampled meanwhile. */
+/** One page load of the pins from the host (or the floor's), the host's resident size sampled meanwhile. */
 async function timeOnce(session: BrowserContext, host: RunningBenchHost, peak: { bytes: number }, floor: boolean, pan = false): Promise<Timing & { frames?: number[] }> {
   const page = await session.newPage();
   const pid = host.child.pid ?? 0;
@@ -207,8 +207,8 @@ try {
   const huge = await measure(browser, HUGE, true);
   for (const [count, result] of [[LARGE, large], [HUGE, huge]] as const) {
     process.stdout.write(
-      `map: ${count} pins, query to first clusters ${result.total.toFixed(0)} ms (query, bridge and pins ${result.load.toFixed(0)} ms); ` +
-        `floor ${result.floor.toFixed(0)} ms (query and bridge ${result.floorLoad.toFixed(0)} ms); host ${result.peakOverIdleMiB.toFixed(0)} MiB over idle\n`,
+      `map: ${count} pins, query to first clusters ${result.total.toFixed(0)} ms (query, transport and pins ${result.load.toFixed(0)} ms); ` +
+        `floor ${result.floor.toFixed(0)} ms (query and transport ${result.floorLoad.toFixed(0)} ms); host ${result.peakOverIdleMiB.toFixed(0)} MiB over idle\n`,
     );
   }
   const frames = [...huge.frames].sort((a, b) => a - b);

@@ -4,11 +4,11 @@
 // the run hashes (head and tail, or whole small files); one raw TLS pipe carrying the same Base64
 // text (read, encode, write) to a server in another process that only reads it; and, since the
 // protocol opens a connection per command, one bare handshake (connect, secure, close) per command
-// the run sent, as many at once as the app sends files at once. The ratio without the handshakes is
+// the run sent, as many at once as the app sends files at once, resuming a session as the app does. The ratio without the handshakes is
 // printed too.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, readSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
@@ -42,6 +42,20 @@ function startChild(args: readonly string[], pattern: RegExp, env: NodeJS.Proces
     });
     child.on('exit', (code) => reject(new Error(`child ended with ${code}: ${out}`)));
   });
+}
+
+/** User and system CPU of a process and all its descendants so far, in ms (the Desktop runs under tsx's own process). */
+function treeCpuMs(pid: number): number {
+  const TICK_MS = 10; // Linux reports CPU in clock ticks of 1/100 s
+  let ms = 0;
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
+    ms += (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+    for (const child of readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)) ms += treeCpuMs(Number(child));
+  } catch {
+    // A process that has ended since has nothing more to count.
+  }
+  return ms;
 }
 
 const SINK = `
@@ -103,7 +117,7 @@ try {
   }
 
   const desktop = await startChild(
-    [tsx, join(repo, 'desktop-peer', 'main.ts'), '--host', HOST, '--store', join(root, 'desktop'), '--https-port', '0', '--transfer-port', '0', '--discovery-port', '0'],
+    [tsx, join(repo, 'desktop-peer', 'main.ts'), '--host', HOST, '--store', join(root, 'desktop'), '--https-port', '0', '--transfer-port', '0', '--discovery-port', '0', '--pair'],
     /HTTPS \S+:(\d+)\s+trasferimento \S+:(\d+)[\s\S]*Codice: (\d+)/,
   );
   children.push(desktop.child);
@@ -130,10 +144,12 @@ try {
       logged.push({ at: performance.now(), text });
       logLine(text);
     };
+    const desktopCpuBefore = treeCpuMs(desktop.child.pid ?? 0);
     const started = performance.now();
     const cpuBefore = process.cpuUsage();
     await context.backgroundSync.doBackgroundSync(HOST, deviceId, token);
     const runMs = performance.now() - started;
+    const desktopCpuMs = treeCpuMs(desktop.child.pid ?? 0) - desktopCpuBefore;
     const scanEnd = logged.find((l) => l.text.startsWith('NEMBROVA: trovati '))?.at ?? started;
     const lastSent = logged.filter((l) => l.text.startsWith('NEMBROVA: inviato ')).at(-1)?.at ?? scanEnd;
     const scanMs = scanEnd - started;
@@ -141,6 +157,7 @@ try {
     const phases = `scan ${(scanEnd - started).toFixed(0)} ms, needed and transfers ${(lastSent - scanEnd).toFixed(0)} ms, merge ${(started + runMs - lastSent).toFixed(0)} ms`;
     const cpu = process.cpuUsage(cpuBefore);
     const phoneCpuMs = (cpu.user + cpu.system) / 1000;
+    const cpus = `phone CPU ${phoneCpuMs.toFixed(0)} ms, Desktop CPU ${desktopCpuMs.toFixed(0)} ms`;
     const result = await context.prefs.getString('last_bg_sync_result');
     const sent = log.lines.filter((l) => l.startsWith('NEMBROVA: inviato ')).length;
     if (!result?.startsWith('OK') || sent !== files.length) throw new Error(`the run did not complete: ${result}, ${sent}/${files.length} sent`);
@@ -208,12 +225,15 @@ try {
     const pipeMs = performance.now() - pipeStarted;
 
     // One handshake per command: a whole file is one, a large one a piece each. One secure context
-    // for all of them, as the app keeps one for the run.
+    // for all of them, as the app keeps one for the run, and the session of an earlier connection
+    // resumed, as the app resumes the sessions of the connections it checked.
     const commands = files.reduce((sum, f) => sum + Math.max(1, Math.ceil(statSync(f).size / PIECE)), 0);
     const secureContext = createSecureContext({});
+    let session: Buffer | undefined;
     const handshake = (): Promise<void> =>
       new Promise((resolve, reject) => {
-        const s = connect({ host: HOST, port: Number(sink.match[1]), secureContext, rejectUnauthorized: false }, () => s.end());
+        const s = connect({ host: HOST, port: Number(sink.match[1]), secureContext, rejectUnauthorized: false, ...(session ? { session } : {}) }, () => s.end());
+        s.on('session', (ticket: Buffer) => (session = ticket));
         s.on('data', () => undefined);
         s.once('close', () => resolve());
         s.once('error', reject);
@@ -232,7 +252,7 @@ try {
 
     const floorMs = hashMs + pipeMs + handshakesMs;
     process.stdout.write(
-      `sync: ${files.length} files, ${(totalBytes / 1048576).toFixed(0)} MiB, ${commands} commands; run ${runMs.toFixed(0)} ms (${phases}; phone CPU ${phoneCpuMs.toFixed(0)} ms), ` +
+      `sync: ${files.length} files, ${(totalBytes / 1048576).toFixed(0)} MiB, ${commands} commands; run ${runMs.toFixed(0)} ms (${phases}; ${cpus}), ` +
         `hash floor ${hashMs.toFixed(0)} ms (one thread ${hashOneThreadMs.toFixed(0)} ms, ${threads} threads ${hashThreadsMs.toFixed(0)} ms), TLS pipe floor ${pipeMs.toFixed(0)} ms, ${commands} handshakes ${APP_TRANSFER_WINDOW} at once ${handshakesMs.toFixed(0)} ms\n`,
     );
     reportFigure('sync_vs_composite_floor', runMs / floorMs, 'x', { atMost: 1.5 });
@@ -241,6 +261,8 @@ try {
     // "/needed" exchange and the transfers against the pipe and the handshakes.
     reportFigure('sync_scan_vs_hash_floor', scanMs / hashMs, 'x');
     reportFigure('sync_transfers_vs_pipe_and_handshakes', transfersMs / (pipeMs + handshakesMs), 'x');
+    // The Desktop's share: its CPU over the run's time. Near 1, its one thread is what the run waits for.
+    reportFigure('sync_desktop_cpu_share', desktopCpuMs / runMs, 'x');
     reportFigure('sync_files_per_second', files.length / (runMs / 1000), 'files/s');
     reportFigure('sync_megabytes_per_second', totalBytes / 1e6 / (runMs / 1000), 'MB/s');
   } finally {

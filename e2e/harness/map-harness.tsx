@@ -2,9 +2,9 @@
  * A page with only the pin map, for the browser tests of the map: the test puts its pins in
  * `window.harness.pins` before the page loads and reads what the map reported back. With
  * `window.harness.fromBridge` set instead, the page loads the pins as the home screen does: the
- * home map's `loadPins` over the host's bridge (the benchmark's path from query to clusters). With
+ * home map's `loadPins` from the host (the benchmark's path from query to clusters). With
  * `window.harness.floor` set as well, the page does the benchmark's floor instead: the same pin
- * query over the same bridge, then a bare cluster index over the positions it answered.
+ * frame from the same route, its positions read in place, then a bare cluster index over them.
  */
 import { createRoot, type Root } from 'react-dom/client';
 import Supercluster from 'supercluster';
@@ -14,7 +14,9 @@ import { homeScreenDeps } from '../../src/screens/home/home-wiring.ts';
 import type { MapControl } from '../../src/screens/map/map-control.ts';
 import type { PinData } from '../../src/screens/map/pin-data.ts';
 import { connectBridge } from '../../src/ui/bridge-client.ts';
-import { enterPageSession, withSessionToken } from '../../src/ui/page-session.ts';
+import { enterPageSession, infoWithSession, withSessionToken } from '../../src/ui/page-session.ts';
+import { pinFramePositions } from '../../src/catalogue/pin-frame.ts';
+import { pinFrameSource } from '../../src/ui/map/pin-frame-source.ts';
 import { PinMap } from '../../src/ui/map/pin-map.tsx';
 
 interface Harness {
@@ -63,10 +65,12 @@ async function sessionToken(): Promise<string> {
 
 async function loadFromBridge(root: Root, token: string): Promise<void> {
   const bridge = connectBridge(token);
+  // The session is up before the clock starts, as it is on the home screen by the time pins load.
+  const route = infoWithSession(await bridge.services.app.info(), token).mediaRoutes.pins;
   if (harness.floor) {
-    await bridge.services.app.info();
     harness.given = performance.now();
-    const { lat, lng } = await bridge.services.catalogue.pinsWithLocation();
+    const answer = await fetch(route, { cache: 'no-store' });
+    const { lat, lng } = pinFramePositions(new Uint8Array(await answer.arrayBuffer()));
     harness.loaded = performance.now();
     const none = {};
     const points = Array.from(lat, (la, i) => ({ type: 'Feature' as const, properties: none, geometry: { type: 'Point' as const, coordinates: [lng[i] ?? 0, la] } }));
@@ -76,9 +80,7 @@ async function loadFromBridge(root: Root, token: string): Promise<void> {
     return;
   }
   const timers = { delay: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)), nextFrame: () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())) };
-  const deps = homeScreenDeps(bridge.services, { push: async () => undefined }, timers);
-  // The session is up before the clock starts, as it is on the home screen by the time pins load.
-  await bridge.services.app.info();
+  const deps = homeScreenDeps(bridge.services, { push: async () => undefined }, timers, pinFrameSource(route));
   let state: HomeState = INITIAL_HOME_STATE;
   const map = new HomeMap({
     deps,

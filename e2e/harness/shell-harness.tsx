@@ -41,7 +41,7 @@ interface Harness {
 const harness: Harness = { results: [], progress: new ProgressSource(), calls: [] };
 (window as unknown as { harness: Harness }).harness = harness;
 
-const info: HostInfo = { appName: 'Nembrova', tileUrl: '', geocoding: false, mediaRoutes: { thumbnail: '', fileById: '', fileByPath: '' } };
+const info: HostInfo = { appName: 'Nembrova', tileUrl: '', geocoding: false, mediaRoutes: { thumbnail: '', fileById: '', fileByPath: '', pins: '' } };
 // The shell itself calls none of the services.
 const services = {} as HostServices;
 const names = START_UP_DIALOG_NAMES;

@@ -1,7 +1,8 @@
 import type { CatalogueDeps } from './catalogue-deps.ts';
 import { dateRangeOf } from './date-range.ts';
 import type { FileCopyRow, StoredFile } from './file-record.ts';
-import { pinColumnsOf, type PinColumns, type PinRow } from './pin-columns.ts';
+import type { PinColumns } from './pin-columns.ts';
+import { decodePinFrame, joinedFrame, PinFrameWriter, type PinFrame } from './pin-frame.ts';
 
 // The user's text is matched literally: "%" and "_" typed into a search are characters, not wildcards.
 export const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -93,8 +94,15 @@ export function filesWithLocation(deps: CatalogueDeps): Promise<StoredFile[]> {
 export const PINS_WITH_LOCATION_SQL =
   'SELECT hash as id, name, lat, lng, copies, is_safe, synced FROM files WHERE lat IS NOT NULL AND lng IS NOT NULL AND lat != 0 AND lng != 0 AND lat BETWEEN -90 AND 90 AND lng BETWEEN -180 AND 180 ORDER BY created_at DESC';
 
+/** The map's pins as one binary frame, built as the rows are read: no object is made per pin. */
+export async function pinFrame(deps: CatalogueDeps): Promise<PinFrame> {
+  const writer = new PinFrameWriter();
+  await (await deps.db()).eachRow(PINS_WITH_LOCATION_SQL, [], (row) => writer.add(row));
+  return writer.frame();
+}
+
 export async function pinsWithLocation(deps: CatalogueDeps): Promise<PinColumns> {
-  return pinColumnsOf(await rows<PinRow>(deps, PINS_WITH_LOCATION_SQL));
+  return decodePinFrame(joinedFrame(await pinFrame(deps)));
 }
 
 /** Photos and videos inside a box, newest first. */

@@ -17,6 +17,7 @@ import * as copies_ from './local-copies.ts';
 import type { LocalCacheFile } from './local-copies.ts';
 import * as merge_ from './pc-merge.ts';
 import type { PinColumns } from './pin-columns.ts';
+import type { PinFrame } from './pin-frame.ts';
 import type { PathRecord, PcFileEntry, PcTagEntry } from './pc-merge.ts';
 import * as tags_ from './tags-and-flags.ts';
 
@@ -93,9 +94,11 @@ export class LocalDbConnection {
     return {
       execute: (sql, params) => watch(() => raw.execute(sql, params)),
       query: (sql, params) => watch(() => raw.query(sql, params)),
+      eachRow: (sql, params, visit) => watch(() => raw.eachRow(sql, params, visit)),
       batch: (statements) => watch(() => raw.batch(statements)),
       transaction: (work) => watch(() => raw.transaction(work)),
       version: () => watch(() => raw.version()),
+      changeStamp: () => watch(() => raw.changeStamp()),
       close: () => raw.close(),
     };
   }
@@ -360,6 +363,11 @@ export class LocalDb {
   }
   pinsWithLocation(): Promise<PinColumns> {
     return queries_.pinsWithLocation(this.deps);
+  }
+
+  /** The same pins as one binary frame, in parts: what the map's byte route sends. */
+  pinFrame(): Promise<PinFrame> {
+    return queries_.pinFrame(this.deps);
   }
   filesInBounds(minLat: number, maxLat: number, minLng: number, maxLng: number, options?: { limit?: number }): Promise<StoredFile[]> {
     return queries_.filesInBounds(this.deps, minLat, maxLat, minLng, maxLng, options);

@@ -70,6 +70,7 @@ beforeAll(async () => {
     media: new MediaRouter(fs, {
       pathOfId: async (id) => (id === 'abc' ? '/storage/emulated/0/DCIM/a.jpg' : id === 'db' ? '/data/user/0/com.nembrova/documents/local.db' : undefined),
       thumbnail: async (id) => (id === 'abc' ? new Uint8Array([0xff, 0xd8, 0xff]) : undefined),
+      pinFrame: async () => [new TextEncoder().encode('PI'), new TextEncoder().encode('NS')],
     }, log),
     tiles: new TileProxy(`http://127.0.0.1:${stubPort}/tiles/{z}/{x}/{y}.png`, log),
   });
@@ -293,6 +294,8 @@ describe('media routes', () => {
     ['/media/thumb/abc', {}, 200, '\xff\xd8\xff'],
     ['/media/thumb/abc?missing=empty', {}, 200, '\xff\xd8\xff'],
     ['/media/thumb/unknown?missing=empty', {}, 204, ''],
+    // The pin frame's parts, one after another.
+    ['/media/pins', {}, 200, 'PINS'],
   ])('serves %s', async (path, headers, status, body) => {
     const answer = await get(withToken(path), headers);
     expect([answer.status, answer.body]).toEqual([status, body]);

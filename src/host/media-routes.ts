@@ -4,6 +4,7 @@ import type { FileSystem } from '../platform/file-system.ts';
 import type { Log } from '../platform/log.ts';
 import type { MediaRoutes } from '../screens/host-services.ts';
 import { contentTypeOf } from './content-types.ts';
+import { PinFrameWriter, type PinFrame } from '../catalogue/pin-frame.ts';
 import { errorText } from '../platform/error-text.ts';
 import { APP_TAG, tagged } from '../platform/log.ts';
 
@@ -15,12 +16,15 @@ export interface MediaSource {
   thumbnail(id: string): Promise<Uint8Array | undefined>;
   /** The thumbnail of a file in the phone's trash by its trash id, or undefined. */
   trashThumbnail?(id: string): Promise<Uint8Array | undefined>;
+  /** The map's pins as one binary frame, in parts. */
+  pinFrame(): Promise<PinFrame>;
 }
 
 /** A media source that knows no file: the routes answer 404 until the catalogue is wired. */
 export const NO_MEDIA: MediaSource = {
   pathOfId: async () => undefined,
   thumbnail: async () => undefined,
+  pinFrame: async () => new PinFrameWriter().frame(),
 };
 
 /** The route templates handed to the UI. */
@@ -29,6 +33,7 @@ export const MEDIA_ROUTES: MediaRoutes = {
   fileById: '/media/file/{id}',
   fileByPath: '/media/path?p={path}',
   trashThumbnail: '/media/trash/{id}',
+  pins: '/media/pins',
 };
 
 const CHUNK = 1 << 20;
@@ -50,7 +55,7 @@ export class MediaRouter {
 
   /** Handles a request under /media/; false when the path is not a media route. */
   async handle(url: URL, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-    const match = /^\/media\/(thumb|trash|file|path)(?:\/([^/]+))?$/.exec(url.pathname);
+    const match = /^\/media\/(thumb|trash|file|path|pins)(?:\/([^/]+))?$/.exec(url.pathname);
     if (!match) return false;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
@@ -58,6 +63,10 @@ export class MediaRouter {
     }
     const [, kind, rawId] = match;
     try {
+      if (kind === 'pins') {
+        await sendPins(await this.source.pinFrame(), req, res);
+        return true;
+      }
       if (kind === 'path') {
         await this.sendFile(url.searchParams.get('p') ?? '', req, res);
         return true;
@@ -130,6 +139,18 @@ export class MediaRouter {
     }
     res.end();
   }
+}
+
+/** The frame's parts one after another: the whole frame is never copied into one buffer. */
+async function sendPins(frame: PinFrame, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const length = frame.reduce((sum, part) => sum + part.byteLength, 0);
+  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(length), 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+  if (req.method === 'HEAD') return void res.end();
+  for (const part of frame) {
+    if (res.destroyed) return;
+    if (!res.write(part)) await new Promise((resolve) => res.once('drain', resolve));
+  }
+  res.end();
 }
 
 function notFound(res: ServerResponse): void {

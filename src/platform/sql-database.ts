@@ -22,6 +22,12 @@ export interface SqlExecutor {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   /** Runs one query and returns its rows, copied. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs one query and hands its rows to `visit` one at a time, as they are read, each as its
+   * values in column order; no row is kept, so a long answer needs no memory of its own.
+   * Answers how many rows there were. `visit` runs synchronously and must not keep the array.
+   */
+  eachRow(sql: string, params: readonly SqlValue[], visit: (values: readonly SqlValue[]) => void): Promise<number>;
   /** Runs the statements in order, committed together in one transaction (or in the enclosing one). */
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
 }
@@ -35,6 +41,11 @@ export interface SqlDatabase extends SqlExecutor {
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /** The schema version stored in the file (SQLite's user version). */
   version(): Promise<number>;
+  /**
+   * A stamp that moves whenever the file's rows may have changed, through this connection or any
+   * other (another process's included); equal stamps mean nothing was written in between.
+   */
+  changeStamp(): Promise<string>;
   /** Closes the connection; later calls fail. */
   close(): Promise<void>;
 }

@@ -54,6 +54,8 @@ export interface MediaRoutes {
   readonly fileByPath: string;
   /** A file's thumbnail in the phone's trash by its trash id: the route with "{id}". */
   readonly trashThumbnail?: string;
+  /** The map's pins as one binary frame (the catalogue's pin frame). */
+  readonly pins: string;
 }
 
 /** The shell's own service. */

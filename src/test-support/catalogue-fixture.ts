@@ -45,9 +45,11 @@ function observed(db: SqlDatabase, observe: NonNullable<CatalogueFixtureOptions[
   return {
     execute: (sql, params) => (observe.execute?.(sql, params), db.execute(sql, params)),
     query: (sql, params) => db.query(sql, params),
+    eachRow: (sql, params, visit) => db.eachRow(sql, params, visit),
     batch: (statements) => (observe.batch?.(statements), db.batch(statements)),
     transaction: (work) => db.transaction(work),
     version: () => db.version(),
+    changeStamp: () => db.changeStamp(),
     close: () => db.close(),
   };
 }

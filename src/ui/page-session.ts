@@ -86,6 +86,7 @@ export function infoWithSession(info: HostInfo, token: string): HostInfo {
       fileById: withSessionToken(routes.fileById, token),
       fileByPath: withSessionToken(routes.fileByPath, token),
       ...(routes.trashThumbnail === undefined ? {} : { trashThumbnail: withSessionToken(routes.trashThumbnail, token) }),
+      pins: withSessionToken(routes.pins, token),
     },
   };
 }

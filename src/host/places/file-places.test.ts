@@ -6,7 +6,9 @@ import { SqliteDatabaseFactory } from '../../platform/node/sqlite-database.ts';
 import { makeTempDir } from '../../test-support/temp-dir.ts';
 import { FilePlaces } from './file-places.ts';
 import { Gazetteer, labelOf } from './gazetteer.ts';
-import { OfflineFirstPlaces } from './offline-places.ts';
+import { geotaggedPositions, OfflineFirstPlaces } from './offline-places.ts';
+import { catalogueFixture } from '../../test-support/catalogue-fixture.ts';
+import Database from 'better-sqlite3';
 import { parseGeocodeAnswer } from '../../screens/map/geocoding.ts';
 
 function city(cityId: number, name: string, country: string, adminCode: string, population: number, lat: number, lng: number, featureCode = 'PPL'): City {
@@ -111,6 +113,40 @@ describe('the files’ places', () => {
     const places = placesOver({ ids: ['p1', 'p2', 'r1'], lat: [48.85, 48.86, 41.9], lng: [2.35, 2.34, 12.5] }, temp.dir);
     await places.refresh();
     expect((await places.hashesNamed(text)).sort()).toEqual(expected);
+    await places.close();
+  });
+});
+
+describe('the files’ places over the catalogue', () => {
+  it('reads the catalogue again only once it has changed, here or through another connection', async () => {
+    const { localDb } = catalogueFixture();
+    const photo = (hash: string, lat: number, lng: number) => ({ hash, name: `${hash}.jpg`, path: `/storage/emulated/0/DCIM/${hash}.jpg`, media_type: 'photo', created_at: 1, lat, lng });
+    await localDb.upsertFiles([photo('p1', 48.85, 2.35)]);
+    const temp = makeTempDir();
+    cleanup = temp.cleanup;
+    let reads = 0;
+    const places = new FilePlaces({
+      sql: new SqliteDatabaseFactory((path) => join(temp.dir, path)),
+      path: '/places/places.db',
+      makeDirectory: async (path) => void (await mkdir(join(temp.dir, path), { recursive: true })),
+      gazetteer: async () => gazetteer,
+      pins: () => ((reads += 1), geotaggedPositions({ localDb })),
+      catalogueStamp: async () => (await localDb.db()).changeStamp(),
+    });
+    expect([await places.refresh(), await places.refresh(), reads]).toEqual([1, 0, 1]);
+
+    await localDb.upsertFiles([photo('r1', 41.9, 12.5)]);
+    expect([await places.refresh(), reads]).toEqual([1, 2]);
+    expect(await places.placeOf('r1')).toEqual({ it: 'Roma, Lazio, Italia', en: 'Rome, Lazio, Italy' });
+
+    // Another process moves p1 to Rome.
+    const [{ file }] = (await (await localDb.db()).query('PRAGMA database_list')) as [{ file: string }];
+    const other = new Database(file);
+    other.prepare("UPDATE files SET lat = 41.89, lng = 12.49 WHERE hash = 'p1'").run();
+    other.close();
+    expect([await places.refresh(), reads]).toEqual([1, 3]);
+    expect((await places.hashesNamed('Roma')).sort()).toEqual(['p1', 'r1']);
+    expect([await places.refresh(), reads]).toEqual([0, 3]);
     await places.close();
   });
 });

@@ -33,6 +33,8 @@ export interface FilePlacesDeps {
   readonly gazetteer: () => Promise<Gazetteer>;
   /** The catalogue's geotagged files. */
   readonly pins: () => Promise<Pick<PinColumns, 'ids' | 'lat' | 'lng'>>;
+  /** A stamp that moves whenever the catalogue may have changed; without it every refresh reads the files. */
+  readonly catalogueStamp?: () => Promise<string>;
 }
 
 interface Known {
@@ -55,6 +57,8 @@ export class FilePlaces {
   #running: Promise<number> | undefined;
   #again: Promise<number> | undefined;
   #refreshes = 0;
+  /** The catalogue's stamp as the last finished refresh read it. */
+  #readAt: string | undefined;
 
   constructor(private readonly deps: FilePlacesDeps) {}
 
@@ -113,9 +117,18 @@ export class FilePlaces {
   }
 
   async #refresh(): Promise<number> {
+    // Read before the files: a change after it moves the stamp again, and the next refresh reads them.
+    const stamp = await this.deps.catalogueStamp?.();
+    if (stamp !== undefined && stamp === this.#readAt) return 0;
+    const looked = await this.#lookUpChanged();
+    this.#readAt = stamp;
+    return looked;
+  }
+
+  async #lookUpChanged(): Promise<number> {
     const [pins, table, gazetteer] = await Promise.all([this.deps.pins(), this.#table(), this.deps.gazetteer()]);
     const upserts: SqlValue[] = [];
-    const stamp = ++this.#refreshes;
+    const seen = ++this.#refreshes;
     const { ids, lat, lng } = pins;
     for (let i = 0; i < ids.length; i += 1) {
       // The host's other work (the page's calls, the sync) gets its turn between slices.
@@ -126,16 +139,16 @@ export class FilePlaces {
       if (!Number.isFinite(la) || !Number.isFinite(ln)) continue;
       const held = table.get(hash);
       if (held !== undefined && held.lat === la && held.lng === ln) {
-        held.seen = stamp;
+        held.seen = seen;
         continue;
       }
       const cityId = gazetteer.placeAt(la, ln) ?? null;
-      table.set(hash, { lat: la, lng: ln, cityId, seen: stamp });
+      table.set(hash, { lat: la, lng: ln, cityId, seen });
       upserts.push(hash, la, ln, cityId);
     }
     const gone: string[] = [];
     for (const [hash, known] of table) {
-      if (known.seen === stamp) continue;
+      if (known.seen === seen) continue;
       table.delete(hash);
       gone.push(hash);
     }

@@ -19,6 +19,7 @@ export function contextFilePlaces(context: AppContext, gazetteer: () => Promise<
     makeDirectory: (path) => context.fs.makeDirectory(path),
     gazetteer,
     pins: () => geotaggedPositions(context),
+    catalogueStamp: async () => (await context.localDb.db()).changeStamp(),
   });
 }
 
@@ -29,16 +30,16 @@ export function contextFilePlaces(context: AppContext, gazetteer: () => Promise<
 const POSITIONS_SQL = 'SELECT hash, lat, lng FROM files WHERE lat IS NOT NULL AND lng IS NOT NULL AND lat != 0 AND lng != 0 AND lat BETWEEN -90 AND 90 AND lng BETWEEN -180 AND 180';
 
 export async function geotaggedPositions(context: Pick<AppContext, 'localDb'>): Promise<{ ids: string[]; lat: Float64Array; lng: Float64Array }> {
-  const rows = await (await context.localDb.db()).query(POSITIONS_SQL);
-  const ids = new Array<string>(rows.length);
-  const lat = new Float64Array(rows.length);
-  const lng = new Float64Array(rows.length);
-  rows.forEach((row, i) => {
-    ids[i] = String(row.hash);
-    lat[i] = typeof row.lat === 'number' ? row.lat : Number.NaN;
-    lng[i] = typeof row.lng === 'number' ? row.lng : Number.NaN;
+  const ids: string[] = [];
+  const lat: number[] = [];
+  const lng: number[] = [];
+  // Row by row as plain values: no object is made per file.
+  await (await context.localDb.db()).eachRow(POSITIONS_SQL, [], ([hash, la, ln]) => {
+    ids.push(String(hash));
+    lat.push(typeof la === 'number' ? la : Number.NaN);
+    lng.push(typeof ln === 'number' ? ln : Number.NaN);
   });
-  return { ids, lat, lng };
+  return { ids, lat: Float64Array.from(lat), lng: Float64Array.from(lng) };
 }
 
 /** A geocoding answer in the service's own form (a JSON array of one place), so every reader of answers reads it. */

@@ -86,6 +86,17 @@ describe('SqliteDatabase', () => {
     expect(await db.query('SELECT x FROM t')).toEqual([{ x: 2 }]);
   });
 
+  it('hands rows one at a time as arrays, while the same text still answers objects', async () => {
+    const db = await openDb('e.db', steps(['CREATE TABLE t (x, y)']));
+    await db.batch([{ sql: "INSERT INTO t VALUES (1, 'a'), (2, NULL)" }]);
+    const sql = 'SELECT x, y FROM t WHERE x >= ? ORDER BY x';
+    const seen: unknown[] = [];
+    expect(await db.eachRow(sql, [1], (row) => seen.push([...row]))).toBe(2);
+    expect(seen).toEqual([[1, 'a'], [2, null]]);
+    expect(await db.query(sql, [2])).toEqual([{ x: 2, y: null }]);
+    await expect(db.eachRow('SELECT nothing FROM nowhere', [], () => undefined)).rejects.toMatchObject({ name: 'SqlError' });
+  });
+
   it('reports a file that is not a database as corrupt', async () => {
     const { writeFileSync, mkdirSync } = await import('node:fs');
     mkdirSync(join(temp.dir, 'virtual'), { recursive: true });

@@ -21,6 +21,9 @@ const BUSY_TIMEOUT_MS = 5_000;
 
 type Statement = Database.Statement<unknown[], unknown>;
 
+/** Connections opened by this process, so that each has a name of its own in its change stamps. */
+let connectionsOpened = 0;
+
 /**
  * One better-sqlite3 connection behind the async port. The driver is synchronous, so a call that
  * arrives while no async transaction is open runs at once; calls that arrive during an open
@@ -28,8 +31,14 @@ type Statement = Database.Statement<unknown[], unknown>;
  */
 export class SqliteDatabase implements SqlDatabase {
   private readonly statements = new Map<string, Statement>();
+  /** The statements that answer rows as arrays, apart: a statement's mode stays with it. */
+  private readonly rawStatements = new Map<string, Statement>();
   private openTransaction: Promise<void> | undefined;
   private closed = false;
+
+  private readonly serial = ++connectionsOpened;
+  /** Rows changed through this connection, answered as one number. */
+  private totalChanges: Statement | undefined;
 
   constructor(private readonly db: Database.Database) {}
 
@@ -41,6 +50,11 @@ export class SqliteDatabase implements SqlDatabase {
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     while (this.openTransaction) await this.openTransaction;
     return this.queryNow(sql, params);
+  }
+
+  async eachRow(sql: string, params: readonly SqlValue[], visit: (values: readonly SqlValue[]) => void): Promise<number> {
+    while (this.openTransaction) await this.openTransaction;
+    return this.eachRowNow(sql, params, visit);
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
@@ -60,6 +74,7 @@ export class SqliteDatabase implements SqlDatabase {
     const tx: SqlExecutor = {
       execute: async (sql, params = []) => (guard(), this.runNow(sql, params)),
       query: async (sql, params = []) => (guard(), this.queryNow(sql, params)),
+      eachRow: async (sql, params, visit) => (guard(), this.eachRowNow(sql, params, visit)),
       batch: async (statements) => (guard(), this.batchNow(statements, false)),
     };
     try {
@@ -84,11 +99,24 @@ export class SqliteDatabase implements SqlDatabase {
     return this.userVersion();
   }
 
+  async changeStamp(): Promise<string> {
+    while (this.openTransaction) await this.openTransaction;
+    // Rows this connection changed, commits of every other connection, and which connection this is:
+    // a file opened again starts its own counts from zero.
+    return this.guarded(() => {
+      this.totalChanges ??= this.db.prepare('SELECT total_changes()').pluck();
+      const own = Number(this.totalChanges.get());
+      const others = Number(this.db.pragma('data_version', { simple: true }));
+      return `${this.serial}:${own}:${others}`;
+    });
+  }
+
   async close(): Promise<void> {
     while (this.openTransaction) await this.openTransaction;
     if (this.closed) return;
     this.closed = true;
     this.statements.clear();
+    this.rawStatements.clear();
     this.db.close();
   }
 
@@ -125,6 +153,22 @@ export class SqliteDatabase implements SqlDatabase {
 
   private queryNow(sql: string, params: readonly SqlValue[]): SqlRow[] {
     return this.guarded(() => this.prepare(sql).all(...params) as SqlRow[]);
+  }
+
+  private eachRowNow(sql: string, params: readonly SqlValue[], visit: (values: readonly SqlValue[]) => void): number {
+    return this.guarded(() => {
+      let statement = this.rawStatements.get(sql);
+      if (!statement) {
+        statement = this.db.prepare(sql).raw(true);
+        this.rawStatements.set(sql, statement);
+      }
+      let count = 0;
+      for (const row of statement.iterate(...params)) {
+        visit(row as SqlValue[]);
+        count += 1;
+      }
+      return count;
+    });
   }
 
   private batchNow(statements: readonly SqlStatement[], ownTransaction: boolean): SqlRunResult[] {

@@ -36,6 +36,33 @@ function secureContextFor(check: CertificateCheck, ca: readonly string[] | undef
   return context;
 }
 
+/** A session a checked connection left, and what the check was shown on that connection. */
+interface CheckedSession {
+  readonly session: Buffer;
+  readonly der: Uint8Array;
+  readonly passesStandardValidation: boolean;
+}
+
+/**
+ * The sessions to resume, per check and address: only a connection the check accepted leaves its
+ * session here, and the next connection under that check to the same address offers it. A server
+ * that resumes proves it holds that session's secret, which only the checked handshake set up;
+ * since no certificate is sent again, the check is asked once more with the one of that
+ * handshake. A server that declines (another server on the address, a restarted Desktop) goes
+ * through a full handshake, whose certificate goes to the check as always. Resuming spares both
+ * sides the certificate's signature and its checking on each of a run's many connections.
+ */
+const sessionsByCheck = new WeakMap<CertificateCheck, Map<string, CheckedSession>>();
+
+function sessionsOf(check: CertificateCheck): Map<string, CheckedSession> {
+  let sessions = sessionsByCheck.get(check);
+  if (sessions === undefined) {
+    sessions = new Map();
+    sessionsByCheck.set(check, sessions);
+  }
+  return sessions;
+}
+
 /** Why a connection was refused after the handshake. */
 export class CertificateRejectedError extends Error {
   override readonly name = 'CertificateRejectedError';
@@ -50,7 +77,11 @@ export class CertificateRejectedError extends Error {
  */
 export function pinnedHandshake(options: HandshakeOptions, ready: (error: Error | null, socket: TLSSocket | null) => void): TLSSocket {
   const { host, port, check } = options;
+  const sessions = sessionsOf(check);
+  const address = `${host}:${String(port)}:${options.ca?.join('\n') ?? ''}:${options.alpn?.join(',') ?? ''}`;
+  const offered = sessions.get(address);
   const socket = connect({
+    ...(offered ? { session: offered.session } : {}),
     host,
     port,
     // SNI and host-name checks need a name; an IP literal is matched against the certificate's IP entries.
@@ -84,19 +115,36 @@ export function pinnedHandshake(options: HandshakeOptions, ready: (error: Error 
   };
   const onError = (error: Error): void => settle(error);
   socket.once('error', onError);
+  // Sessions may come before or after the handshake's end (TLS 1.3 sends them after it); they are
+  // kept only once the check has accepted this connection.
+  let accepted: Omit<CheckedSession, 'session'> | undefined;
+  let pending: Buffer | undefined;
+  const keep = (session: Buffer): void => {
+    if (accepted) sessions.set(address, { session, ...accepted });
+    else pending = session;
+  };
+  socket.on('session', keep);
   socket.once('secureConnect', () => {
+    const resumed = offered !== undefined && socket.isSessionReused();
     // Only the leaf's bytes are wanted; the X509 form skips building the chain's description.
-    const peer = socket.getPeerX509Certificate();
-    const der = peer ? new Uint8Array(peer.raw) : undefined;
-    let accepted = false;
+    const peer = resumed ? undefined : socket.getPeerX509Certificate();
+    const presented = resumed ? { der: offered.der, passesStandardValidation: offered.passesStandardValidation } : peer ? { der: new Uint8Array(peer.raw), passesStandardValidation: socket.authorized } : undefined;
+    let passed = false;
     try {
-      accepted = der !== undefined && check({ der, passesStandardValidation: socket.authorized });
+      passed = presented !== undefined && check(presented);
     } catch (error) {
       settle(error instanceof Error ? error : new Error(String(error)));
       return;
     }
-    if (accepted) settle(null);
-    else settle(new CertificateRejectedError(`TLS certificate of ${host}:${port} rejected`), true);
+    if (passed && presented) {
+      accepted = presented;
+      if (pending) keep(pending);
+      settle(null);
+    } else {
+      // A refused address offers nothing from now on.
+      if (sessions.get(address) === offered) sessions.delete(address);
+      settle(new CertificateRejectedError(`TLS certificate of ${host}:${port} rejected`), true);
+    }
   });
   return socket;
 }

@@ -1,6 +1,7 @@
 import type { AppService, HostServices } from '../host-services.ts';
 import type { StartUpDeps, StartUpDialogs } from '../startup/start-up-deps.ts';
-import type { HomeFile, HomeNavigator, HomeScreenDeps, HomeTimers } from './home-deps.ts';
+import type { PinColumns } from '../../catalogue/pin-columns.ts';
+import type { HomeCatalogue, HomeFile, HomeNavigator, HomeScreenDeps, HomeTimers } from './home-deps.ts';
 import type { HomeScreen } from './home-screen.ts';
 
 /** The navigation stack, by screen name (the toolkit's, seen structurally). */
@@ -66,11 +67,28 @@ export function homeNavigatorOver(navigation: NamedNavigation): HomeNavigator {
   };
 }
 
-/** The home screen's dependencies over the host's services. */
-export function homeScreenDeps(services: HostServices, navigation: NamedNavigation, timers: HomeTimers): HomeScreenDeps {
+/** The catalogue with the pins from elsewhere; every other call goes to it unchanged. */
+function withPins(catalogue: HomeCatalogue, pins: () => Promise<PinColumns>): HomeCatalogue {
+  return {
+    recentFiles: () => catalogue.recentFiles(),
+    pinsWithLocation: pins,
+    filesInBounds: (minLat, maxLat, minLng, maxLng, options) => catalogue.filesInBounds(minLat, maxLat, minLng, maxLng, options),
+    fileByHash: (hash) => catalogue.fileByHash(hash),
+    count: () => catalogue.count(),
+    unsyncedFiles: () => catalogue.unsyncedFiles(),
+    resetSafeStatus: () => catalogue.resetSafeStatus(),
+    markSafeByIds: (hashes) => catalogue.markSafeByIds(hashes),
+  };
+}
+
+/**
+ * The home screen's dependencies over the host's services; `pins`, when given, is where the map's
+ * pins come from instead of the bridge (the host's byte route).
+ */
+export function homeScreenDeps(services: HostServices, navigation: NamedNavigation, timers: HomeTimers, pins?: () => Promise<PinColumns>): HomeScreenDeps {
   const line = logLine(services.app);
   return {
-    catalogue: services.catalogue,
+    catalogue: pins ? withPins(services.catalogue, pins) : services.catalogue,
     desktop: services.homeDesktop,
     geocode: async (text, addressDetails) => {
       const answer = await services.places.geocode(text, addressDetails);

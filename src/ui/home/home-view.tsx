@@ -24,6 +24,7 @@ import { useScreenModel } from '../use-screen-model.ts';
 import { HomeSelectionBar, HomeStatusBar } from './home-bars.tsx';
 import { HomeThumbnailView } from './home-thumbnail-view.tsx';
 import { BackupStatusLine } from '../backup/backup-status-line.tsx';
+import { pinFrameSource } from '../map/pin-frame-source.ts';
 
 const browserTimers: HomeTimers = {
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -36,7 +37,7 @@ function useHomeScreen(): [HomeScreen, HomeState] {
   const environment = useScreenEnvironment();
   const texts = useFileTextsRef();
   const [screen, state] = useScreenModel<HomeState, HomeScreen>(
-    () => new HomeScreen({ ...homeScreenDeps(services, environment.navigation, browserTimers), selectionActions: selectionActionsOf(services, environment, info, texts) }),
+    () => new HomeScreen({ ...homeScreenDeps(services, environment.navigation, browserTimers, pinFrameSource(info.mediaRoutes.pins)), selectionActions: selectionActionsOf(services, environment, info, texts) }),
   );
   const [sequence] = useState(() => new StartUpSequence(screen, startUpDeps(services, environment.dialogs, lifecycle, screen)));
   useEffect(() => {
