@@ -170,6 +170,11 @@ export class WorkerFileDigester implements FileDigester {
     throw Object.assign(new Error(reply.message || `cannot read ${realFile}`), reply.code ? { code: reply.code } : {});
   }
 
+  /** The EXIF read ahead with a digest for a real file ({@link exifAndDigest}), handed out once; none read, undefined. */
+  readAheadExif(realFile: string): ExifData | undefined {
+    return this.exifs.take(realFile);
+  }
+
   /**
    * The EXIF of a real file the caller found without following links (the media index's walk),
    * read together with the digest of `sample` and `suffix`, in one open and one read of its head.
