@@ -42,7 +42,7 @@ try {
     writeFileSync(join(storage, ...(folders[i % folders.length] ?? 'DCIM').split('/'), `IMG_${String(i).padStart(6, '0')}.jpg`), randomBytes(1024 + (i % 512)));
   }
   const started = await new Promise<RegExpExecArray>((resolve, reject) => {
-    const child = spawn(process.execPath, [tsx, join(repo, 'desktop-peer', 'main.ts'), '--host', HOST, '--store', join(root, 'desktop'), '--https-port', '0', '--transfer-port', '0', '--discovery-port', '0'], {
+    const child = spawn(process.execPath, [tsx, join(repo, 'desktop-peer', 'main.ts'), '--host', HOST, '--store', join(root, 'desktop'), '--https-port', '0', '--transfer-port', '0', '--discovery-port', '0', '--pair'], {
       stdio: ['ignore', 'pipe', 'ignore'],
     });
     desktop = child;
