@@ -32,6 +32,8 @@ interface AssetOutcome {
 
 /** Assets looked at at once while the library is scanned. */
 const SCAN_WINDOW = 8;
+/** Hash cache keys read in one look at the preference store. */
+const CACHE_READ = 500;
 
 /** The per-run lists that the scan adds to. */
 export interface RunLists {
@@ -161,9 +163,12 @@ export class BackgroundSync {
     for (const album of albums) {
       if (!album.isAll) continue;
       const assets = await media.assets(album, 0, await media.assetCount(album));
+      // Each asset's key is its own and read only at its turn, so the window's entries are read
+      // ahead, in a few looks at the store instead of one per asset.
+      const cached = await this.cacheEntries(assets);
       // Each asset waits mostly on the disk (stat, the hash's reads, the hash cache), so a few are
       // looked at at once; they join the lists in the library's order all the same.
-      await inOrder(assets, SCAN_WINDOW, (asset) => this.inspectAsset(asset, false), (outcome) => this.addOutcome(outcome, lists));
+      await inOrder(assets, SCAN_WINDOW, (asset) => this.inspectAsset(asset, false, cached), (outcome) => this.addOutcome(outcome, lists));
     }
     for (const id of storedRetry) {
       try {
@@ -214,8 +219,20 @@ export class BackgroundSync {
     return [];
   }
 
+  /** The run's hash cache entries of the assets, by key. */
+  private async cacheEntries(assets: readonly SyncAsset[]): Promise<ReadonlyMap<string, string | undefined>> {
+    const entries = new Map<string, string | undefined>();
+    const keys = assets.map((asset) => PrefKeys.backgroundHash(asset.id).key);
+    for (let at = 0; at < keys.length; at += CACHE_READ) {
+      const slice = keys.slice(at, at + CACHE_READ);
+      const values = await this.deps.prefs.getStrings(slice);
+      for (const [i, key] of slice.entries()) entries.set(key, values[i]);
+    }
+    return entries;
+  }
+
   /** What one asset gives: a candidate, an entry of the retry list, both, or nothing. */
-  private async inspectAsset(asset: SyncAsset, isRetry: boolean): Promise<AssetOutcome> {
+  private async inspectAsset(asset: SyncAsset, isRetry: boolean, cached?: ReadonlyMap<string, string | undefined>): Promise<AssetOutcome> {
     const { media, fs } = this.deps;
     let retry = false;
     let path = await media.originFile(asset.id);
@@ -235,7 +252,7 @@ export class BackgroundSync {
       return { assetId, retry: true, logLine: `video senza moov atom, skip+retry: ${asset.title ?? ''}` };
     }
     const modifiedAt = stat?.modifiedAt ?? 0;
-    const hash = await this.cachedHash(asset, path, length, modifiedAt);
+    const hash = await this.cachedHash(asset, path, length, modifiedAt, cached);
     let name = asset.title ?? lastSegment(path);
     if (converted) name = name.replace(/\.heic$/i, '.jpg');
     const candidate: Candidate = {
@@ -270,11 +287,11 @@ export class BackgroundSync {
    * replaced by another of the same size, or an older copy restored keeps neither its size nor
    * its time. An entry without a time (an older layout) cannot tell, and is hashed again once.
    */
-  private async cachedHash(asset: SyncAsset, path: string, length: number, modifiedAt: number): Promise<string> {
+  private async cachedHash(asset: SyncAsset, path: string, length: number, modifiedAt: number, cached?: ReadonlyMap<string, string | undefined>): Promise<string> {
     const { prefs } = this.deps;
     const log = this.log;
     const key = PrefKeys.backgroundHash(asset.id);
-    const entry = (await readPref(prefs, key)) ?? '';
+    const entry = (cached?.has(key.key) ? cached.get(key.key) : await readPref(prefs, key)) ?? '';
     const store = async (): Promise<string> => {
       const hash = await this.hashOf(path, length);
       await writePref(prefs, key, `${hash}:${length}:${modifiedAt}`);
