@@ -245,7 +245,9 @@ export class BackgroundSync {
     const assetId = asset.id;
     if (path === undefined) return { assetId, retry: retry || isRetry };
     if (isSkippedPath(path)) return { assetId, retry, logLine: `skip (app esterna): ${path}` };
-    const stat = await fs.stat(path);
+    // The library has just walked the storage for this window: what it measured is the file as it
+    // is now, and a file changed since is measured again at the end of its transfer all the same.
+    const stat = (converted ? undefined : media.walkedStat?.(path)) ?? (await fs.stat(path));
     const length = stat?.size ?? 0;
     if (length === 0) return { assetId, retry };
     if (!converted && asset.type === 'video' && !(await hasMoovBox(fs, path, length))) {

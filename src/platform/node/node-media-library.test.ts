@@ -24,7 +24,7 @@ afterAll(() => open.forEach((l) => l.close()));
 interface Phone {
   readonly storage: string;
   readonly data: string;
-  library(permission?: MediaPermission): NodeMediaLibrary;
+  library(permission?: MediaPermission, freshnessMs?: number): NodeMediaLibrary;
 }
 
 function phone(): Phone {
@@ -36,7 +36,7 @@ function phone(): Phone {
   return {
     storage,
     data,
-    library(permission) {
+    library(permission, freshnessMs = 0) {
       const library = new NodeMediaLibrary({
         fs,
         storageDir: storage,
@@ -46,7 +46,7 @@ function phone(): Phone {
         codec: new SharpImageCodec(),
         clock: new FixedClock(Date.UTC(2025, 0, 1)),
         log: new MemoryLog(),
-        freshnessMs: 0,
+        freshnessMs,
         ...(permission ? { permission } : {}),
       });
       open.push(library);
@@ -267,6 +267,25 @@ describe('NodeMediaLibrary index', () => {
     ];
     const answers = await library.presence([...cases.map(([rel]) => `/storage/emulated/0/${rel}`), '/data/user/0/com.nembrova/documents/x.jpg', '']);
     expect(answers).toEqual([...cases.map(([, present]) => present), undefined, undefined]);
+  });
+
+  it('gives the size and time its fresh walk measured, only for the media files it found itself', async () => {
+    const p = phone();
+    put(p, 'DCIM/a.jpg', Buffer.from('12345'), Date.UTC(2024, 1, 1, 0, 0, 0, 250));
+    put(p, 'Docs/f.pdf', Buffer.from('pdf'));
+    put(p, '.hidden/d.jpg', Buffer.from('d'));
+    symlinkSync(join(p.storage, 'DCIM', 'a.jpg'), join(p.storage, 'DCIM', 'link.jpg'));
+    const library = p.library(undefined, 60_000);
+    expect(library.walkedStat('/storage/emulated/0/DCIM/a.jpg')).toBeUndefined();
+    await library.refresh();
+    rmSync(join(p.storage, 'DCIM', 'a.jpg'));
+    expect(library.walkedStat('/storage/emulated/0/DCIM/a.jpg')).toEqual({ size: 5, modifiedAt: Date.UTC(2024, 1, 1, 0, 0, 0, 250) });
+    for (const rel of ['DCIM/link.jpg', 'Docs/f.pdf', '.hidden/d.jpg', 'DCIM/../DCIM/a.jpg', 'DCIM/never.jpg']) expect(library.walkedStat(`/storage/emulated/0/${rel}`)).toBeUndefined();
+    expect(library.walkedStat(`${p.storage}/DCIM/a.jpg`)).toBeUndefined();
+    // A walk older than the library's freshness answers nothing.
+    const stale = p.library();
+    await stale.refresh();
+    expect(stale.walkedStat('/storage/emulated/0/DCIM/a.jpg')).toBeUndefined();
   });
 
   it('forgets an asset whose file vanished when it is asked for by identifier', async () => {

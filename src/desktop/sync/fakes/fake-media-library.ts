@@ -17,6 +17,8 @@ export class FakeMediaLibrary implements SyncMediaLibrary {
   ignorePermission = false;
   permission = 'authorized';
   readonly deleted: string[] = [];
+  /** What the library's own walk measured, by path; a path not here is left to a look at the file. */
+  readonly walked = new Map<string, { readonly size: number; readonly modifiedAt: number }>();
 
   async requestPermission(): Promise<string> {
     return this.permission;
@@ -52,6 +54,10 @@ export class FakeMediaLibrary implements SyncMediaLibrary {
 
   async displayableFile(id: string): Promise<string | undefined> {
     return this.assetsList.find((a) => a.id === id)?.displayable;
+  }
+
+  walkedStat(path: string): { readonly size: number; readonly modifiedAt: number } | undefined {
+    return this.walked.get(path);
   }
 
   async deleteByIds(ids: readonly string[]): Promise<string[]> {
