@@ -230,6 +230,11 @@ describe('doBackgroundSync', () => {
     expect(await env.prefs.getString('hash_b')).toBe(`${hb}:3:5`);
     expect(env.desktop.received.map((r) => r.file.id).sort()).toEqual([ha, hb].sort());
     expect(env.catalogue.synced()).toEqual([ha]);
+    // A walk from before the run stands for nothing: the files are looked at.
+    env.media.walkedAt = 0;
+    env.media.walked.set(`${ROOT}/DCIM/Camera/b.jpg`, { size: 3, modifiedAt: 6 });
+    await env.sync.doBackgroundSync('127.0.0.2', 'dev', 'tok');
+    expect(await env.prefs.getString('hash_b')).toBe(`${hb}:3:7`);
   });
 
   it('leaves a file whose transfer failed unsynced for the retry list and goes on with the next', async () => {

@@ -55,6 +55,8 @@ function folderOf(relativePath: string | undefined): string {
  */
 export class BackgroundSync {
   private readonly log: Log;
+  /** When the run under way began (performance.now()). */
+  private runStartedAt = Infinity;
 
   constructor(private readonly deps: BackgroundSyncDeps) {
     this.log = tagged(deps.log, APP_TAG);
@@ -98,6 +100,9 @@ export class BackgroundSync {
   private async run(address: string, deviceId: string, _token: string): Promise<void> {
     const { prefs, clock, media } = this.deps;
     const log = this.log;
+    // The library walks the storage for this run's listings: what that walk measured stands for a
+    // look at each file, and a file changed since is measured again at the end of its transfer.
+    this.runStartedAt = performance.now();
     media.setIgnorePermissionCheck(true);
     await this.storePendingCount().catch(() => undefined);
     const desktop = await this.deps.openDesktop(address);
@@ -116,7 +121,7 @@ export class BackgroundSync {
       }
       // What the Desktop lost is unconfirmed first, so this run already offers it again.
       await backupCheck(this.deps, desktop, deviceId);
-      await followLocalVersions({ ...this.deps, hashOf: (path, size) => this.hashOf(path, size) });
+      await followLocalVersions({ ...this.deps, hashOf: (path, size) => this.hashOf(path, size), walkedStat: (path) => this.walkedStat(path) });
       await this.addUnconfirmed(lists);
       const { candidates } = lists;
       log.line(`trovati ${candidates.length} file da inviare`);
@@ -245,9 +250,7 @@ export class BackgroundSync {
     const assetId = asset.id;
     if (path === undefined) return { assetId, retry: retry || isRetry };
     if (isSkippedPath(path)) return { assetId, retry, logLine: `skip (app esterna): ${path}` };
-    // The library has just walked the storage for this window: what it measured is the file as it
-    // is now, and a file changed since is measured again at the end of its transfer all the same.
-    const stat = (converted ? undefined : media.walkedStat?.(path)) ?? (await fs.stat(path));
+    const stat = (converted ? undefined : this.walkedStat(path)) ?? (await fs.stat(path));
     const length = stat?.size ?? 0;
     if (length === 0) return { assetId, retry };
     if (!converted && asset.type === 'video' && !(await hasMoovBox(fs, path, length))) {
@@ -309,6 +312,11 @@ export class BackgroundSync {
     }
     if (timeText !== String(modifiedAt) || cachedHash === '') return store();
     return cachedHash;
+  }
+
+  /** A file's size and time as the library's walk of this run measured them; undefined when it has none. */
+  private walkedStat(path: string): { readonly size: number; readonly modifiedAt: number } | undefined {
+    return this.deps.media.walkedStat?.(path, this.runStartedAt);
   }
 
   private hashOf(path: string, length: number): Promise<string> {

@@ -68,3 +68,21 @@ it('follows every row of a large catalogue, across the keys read ahead and the w
     expect(await prefs.getString(`pm_assetid_${now}`)).toBe(id);
   }
 });
+
+it('takes a file\'s size and time from a walk of the run where it has one, and looks at the file where it has none', async () => {
+  const prefs = new MemoryPreferenceStore();
+  const fs = new MemoryFiles();
+  const catalogue = new MemoryCatalogue();
+  const other = '/storage/emulated/0/DCIM/Camera/b.jpg';
+  fs.put(PATH, 'aaaa', 10);
+  fs.put(other, 'bbbb', 10);
+  for (const [path, asset] of [[PATH, 'asset-1'], [other, 'asset-2']] as const) {
+    const hash = await quickHash(fs, path, 4);
+    catalogue.add({ id: hash, name: 'x.jpg', path, size: 4, synced: 1 });
+    await prefs.setString(`pm_assetid_${hash}`, asset);
+  }
+  const walked = new Map([[PATH, { size: 4, modifiedAt: 20 }]]);
+  await followLocalVersions({ prefs, fs, log: new MemoryLog(), catalogue, hashOf: (path, size) => quickHash(fs, path, size), walkedStat: (path) => walked.get(path) });
+  expect((await prefs.getString('hash_asset-1'))?.endsWith(':4:20')).toBe(true);
+  expect((await prefs.getString('hash_asset-2'))?.endsWith(':4:10')).toBe(true);
+});

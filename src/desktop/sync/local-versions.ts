@@ -13,6 +13,8 @@ export interface LocalVersionsDeps {
   readonly catalogue: Pick<BackgroundCatalogue, 'allLocalFiles' | 'upsertFile'>;
   /** The content hash of a file at its size now. */
   readonly hashOf: (path: string, size: number) => Promise<string>;
+  /** A file's size and time as a walk of the storage in this run measured them, in place of a look at it; undefined, it is looked at. */
+  readonly walkedStat?: (path: string) => { readonly size: number; readonly modifiedAt: number } | undefined;
 }
 
 /** The background sync's cache entry of an asset: hash, size and file time ("hash:size:time"). */
@@ -63,7 +65,7 @@ export async function followLocalVersions(deps: LocalVersionsDeps): Promise<void
     if (changes.length >= 500) await flush();
     const path = row.path ?? '';
     if (isSkippedPath(path)) continue;
-    const stat = await fs.stat(path);
+    const stat = deps.walkedStat?.(path) ?? (await fs.stat(path));
     if (!stat || stat.size === 0) continue;
     if (!ahead.has(PrefKeys.assetIdOfHash(row.id).key)) ahead = await readCacheKeys(prefs, rows.slice(i, i + READ_AHEAD));
     const assetId = await cached(PrefKeys.assetIdOfHash(row.id));

@@ -244,14 +244,14 @@ export class NodeMediaLibrary implements MediaLibrary {
   }
 
   /**
-   * A file's size and time as the library's last walk measured them, while that walk is fresh
-   * (as for `presence`); undefined for a path it did not find as a media file of its own (gone,
-   * a link, outside the storage folder) or once the walk is older. A sync that has just had the
-   * library walk the storage spares a second look at every file with it.
+   * A file's size and time as the library's last walk measured them, when that walk began at
+   * `since` (performance.now()) or later; undefined for a path it did not find as a media file of
+   * its own (gone, a link, outside the storage folder) or when the walk is older. A sync run that
+   * has had the library walk the storage spares a second look at every file with it.
    */
-  walkedStat(path: string): { readonly size: number; readonly modifiedAt: number } | undefined {
+  walkedStat(path: string, since: number): { readonly size: number; readonly modifiedAt: number } | undefined {
     const last = this.index.listing();
-    if (!last || performance.now() - last.at >= this.freshnessMs()) return undefined;
+    if (!last || last.at < since) return undefined;
     const prefix = `${this.options.fs.storageRoot()}/`;
     const seen = path.startsWith(prefix) ? last.files.get(path.slice(prefix.length)) : undefined;
     return seen ? { size: seen.size, modifiedAt: Math.trunc(seen.mtimeMs) } : undefined;
