@@ -58,9 +58,12 @@ try {
   const desktopPorts = `${https},${transfer}`;
   const broadcast = `${HOST}:${discovery}`;
 
-  // Pair and back every file up once, in this process, so the ticks find nothing new.
+  // Scan, pair and back every file up once, in this process, so the ticks find nothing new: as on
+  // a phone, the first scan has filled the catalogue, so the merge series tells the Desktop of it and
+  // the Desktop's last sync time moves on.
   const context = buildContext({ dataDir, storageDir: storage, log: new MemoryLog(), desktopPorts: { https: Number(https), transfer: Number(transfer) }, settings: { broadcast } });
   try {
+    await context.scanService.runInitialScan(() => undefined);
     await pairWithCode(context.pairing, HOST, code ?? '');
     const deviceId = (await context.prefs.getString('paired_device_id')) ?? '';
     const token = (await context.prefs.getString('pairing_token')) ?? '';
