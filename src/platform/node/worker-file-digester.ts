@@ -6,7 +6,11 @@ import { PathRefusedError, type NodeFileSystem } from './node-file-system.ts';
 
 /** A sample as plain numbers ([offset, length, ...]) or 'whole'. */
 function rangesOf(sample: FileSample): 'whole' | number[] {
-  return sample === 'whole' ? 'whole' : sample.flatMap((s) => [s.offset, s.length]);
+  if (sample === 'whole') return 'whole';
+  // A plain loop: a first scan builds this for every file, and flatMap's arrays cost it more.
+  const ranges: number[] = [];
+  for (const s of sample) ranges.push(s.offset, s.length);
+  return ranges;
 }
 
 
