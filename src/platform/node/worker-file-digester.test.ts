@@ -144,6 +144,19 @@ describe('WorkerFileDigester', () => {
     }
   });
 
+  it('answers on threads started ahead of the requests, and stops them all on close', async () => {
+    const own = new WorkerFileDigester(fs, { threads: 2 });
+    own.warmUp();
+    own.warmUp();
+    const path = put('warm', patterned(1_000, 9));
+    const answers = await Promise.all([own.sha256(path, 'whole', suffix), own.sha256(path, 'whole', suffix)]);
+    expect(answers.map((a) => 'digest' in a && hex(a.digest))).toEqual([sha(patterned(1_000, 9)), sha(patterned(1_000, 9))]);
+    await own.close();
+    const again = await own.sha256(path, 'whole', suffix);
+    expect('digest' in again).toBe(true);
+    await own.close();
+  });
+
   it('fails what stopped threads owed, and starts new ones for the next request', async () => {
     const own = new WorkerFileDigester(fs, { threads: 2 });
     const path = put('big', patterned(3_000_000, 5));

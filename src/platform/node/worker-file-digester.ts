@@ -209,6 +209,15 @@ export class WorkerFileDigester implements FileDigester {
     });
   }
 
+  /**
+   * Starts every thread not running yet, so that they load their code while the caller does
+   * something else (a first scan walks the storage before it asks for any file); idle threads
+   * hold nothing open and keep no process alive.
+   */
+  warmUp(): void {
+    for (const [slot, thread] of this.threads.entries()) if (!thread) this.start(slot);
+  }
+
   /** Stops every thread; requests still waiting fail, a later request starts new ones. */
   async close(): Promise<void> {
     const running = this.threads.filter((t): t is Thread => t !== undefined);
