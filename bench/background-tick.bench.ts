@@ -42,7 +42,7 @@ try {
     writeFileSync(join(storage, ...(folders[i % folders.length] ?? 'DCIM').split('/'), `IMG_${String(i).padStart(6, '0')}.jpg`), randomBytes(1024 + (i % 512)));
   }
   const started = await new Promise<RegExpExecArray>((resolve, reject) => {
-    const child = spawn(process.execPath, [tsx, join(repo, 'desktop-peer', 'main.ts'), '--host', HOST, '--store', join(root, 'desktop'), '--https-port', '0', '--transfer-port', '0', '--discovery-port', '0'], {
+    const child = spawn(process.execPath, [tsx, join(repo, 'desktop-peer', 'main.ts'), '--host', HOST, '--store', join(root, 'desktop'), '--https-port', '0', '--transfer-port', '0', '--discovery-port', '0', '--pair'], {
       stdio: ['ignore', 'pipe', 'ignore'],
     });
     desktop = child;
@@ -58,9 +58,12 @@ try {
   const desktopPorts = `${https},${transfer}`;
   const broadcast = `${HOST}:${discovery}`;
 
-  // Pair and back every file up once, in this process, so the ticks find nothing new.
+  // Scan, pair and back every file up once, in this process, so the ticks find nothing new: as on
+  // a phone, the first scan has filled the catalogue, so the merge series tells the Desktop of it and
+  // the Desktop's last sync time moves on.
   const context = buildContext({ dataDir, storageDir: storage, log: new MemoryLog(), desktopPorts: { https: Number(https), transfer: Number(transfer) }, settings: { broadcast } });
   try {
+    await context.scanService.runInitialScan(() => undefined);
     await pairWithCode(context.pairing, HOST, code ?? '');
     const deviceId = (await context.prefs.getString('paired_device_id')) ?? '';
     const token = (await context.prefs.getString('pairing_token')) ?? '';

@@ -183,6 +183,13 @@ export function buildContext(options: ContextOptions): AppContext {
     (path) => fs.realPath(path),
     (file, length) => fileDigester.head(file, length),
     (file) => fileDigester.exif(file),
+    (path) => {
+      try {
+        return fileDigester.readAheadExif(fs.unresolvedRealPath(path).file);
+      } catch {
+        return undefined; // A path outside the known roots: the reader refuses it itself.
+      }
+    },
   );
   const heifDecoder = new WorkerHeifDecoder();
   // sharp loads with the first picture decoded, not with every process.

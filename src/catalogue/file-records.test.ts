@@ -119,6 +119,16 @@ describe('the upserts', () => {
     expect(rows.find((r) => r.hash === 'new')?.file_description).toBe('al mare');
   });
 
+  it('upsertFiles: a record follows the content an earlier record of the same call moved to its path', async () => {
+    const { localDb } = catalogue();
+    await localDb.upsertFiles([photo('old')]);
+    await localDb.addTag('old', 'mare');
+    const moved = '/storage/emulated/0/Pictures/a.jpg';
+    await localDb.upsertFiles([photo('old', { path: moved }), photo('new', { path: moved })]);
+    expect((await localDb.allFiles()).map((r) => [r.hash, r.path])).toEqual([['new', moved]]);
+    expect(await localDb.tagsForFile('new')).toEqual(['mare']);
+  });
+
   it('upsertFile fills a new record with defaults', async () => {
     const { localDb } = catalogue();
     await localDb.upsertFile({ id: 'n1' });

@@ -57,6 +57,11 @@ function scannedStatement(record: FileRecord): SqlStatement {
   return { sql: UPSERT_SCANNED_SQL, params: params.map(bindable) };
 }
 
+/** The record's path when it is a phone file's (it starts with "/"), else "". */
+function phonePathOf(record: FileRecord): string {
+  return typeof record.path === 'string' && record.path.startsWith('/') ? record.path : '';
+}
+
 /** The other rows of the same phone path: earlier contents of the file now found under `hash`. */
 const OTHER_VERSIONS = 'SELECT hash FROM files WHERE path = ? AND hash != ?';
 
@@ -67,8 +72,8 @@ const OTHER_VERSIONS = 'SELECT hash FROM files WHERE path = ? AND hash != ?';
  * answer as the Desktop's own records. Paths that are not the phone's are left alone.
  */
 function followContent(record: FileRecord, upsert: SqlStatement): SqlStatement[] {
-  const path = typeof record.path === 'string' ? record.path : '';
-  if (!path.startsWith('/')) return [upsert];
+  const path = phonePathOf(record);
+  if (path === '') return [upsert];
   const hash = bindable(identityOf(record));
   return [
     { sql: `INSERT OR IGNORE INTO tags (file_id, tag) SELECT ?, tag FROM tags WHERE file_id IN (${OTHER_VERSIONS})`, params: [hash, path, hash] },
@@ -82,11 +87,29 @@ function followContent(record: FileRecord, upsert: SqlStatement): SqlStatement[]
   ];
 }
 
-/** Inserts or updates every record in one transaction: all of them or none. */
+/**
+ * Inserts or updates every record in one transaction: all of them or none. A record's row follows
+ * its content only where another row can hold its path — one stored there when the transaction
+ * began, or one an earlier record of the same call put there — since elsewhere those statements
+ * change nothing, and a first scan would pay four lookups a file for them.
+ */
 export async function upsertFiles(deps: CatalogueDeps, records: readonly FileRecord[]): Promise<void> {
-  const statements = records.flatMap((record) => followContent(record, scannedStatement(record)));
   const db = await deps.db();
-  await db.batch(statements);
+  await db.transaction(async (tx) => {
+    const occupied = new Set<string>();
+    const paths = [...new Set(records.map(phonePathOf).filter((path) => path !== ''))];
+    for (const slice of slicesOf(paths)) {
+      for (const row of await tx.query(`SELECT path FROM files WHERE path IN (${placeholders(slice.length)})`, slice)) occupied.add(String(row.path));
+    }
+    const statements: SqlStatement[] = [];
+    for (const record of records) {
+      const path = phonePathOf(record);
+      if (occupied.has(path)) statements.push(...followContent(record, scannedStatement(record)));
+      else statements.push(scannedStatement(record));
+      if (path !== '') occupied.add(path);
+    }
+    await tx.batch(statements);
+  });
 }
 
 /** Inserts or updates one record, with defaults for what it lacks. */

@@ -12,4 +12,6 @@ export type DigestResult = { readonly digest: Uint8Array } | { readonly failure:
 export interface FileDigester {
   /** SHA-256 over the sampled bytes (a stretch past the end gives what is there) followed by `suffix`. */
   sha256(path: string, sample: FileSample, suffix: Uint8Array): Promise<DigestResult>;
+  /** Gets ready for many reads about to come (a pool starts its threads); reads work without it. */
+  warmUp?(): void;
 }

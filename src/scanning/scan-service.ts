@@ -91,6 +91,8 @@ export class ScanService {
       log.line('[ScanService] runInitialScan: permesso foto negato, skip.');
       return;
     }
+    // Every file is about to be read: the threads that read them start while the library is walked.
+    this.digester.warmUp?.();
     await media.requestMediaLocation();
     log.line('[ScanService] runInitialScan: carico album immagini...');
     const imageAlbums = await media.albums(['image']);

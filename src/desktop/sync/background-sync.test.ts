@@ -213,6 +213,30 @@ describe('doBackgroundSync', () => {
     expect(env.fs.reads.length).toBe(reads);
   });
 
+  it('takes a file\'s size and time from the library\'s fresh walk, and confirms no file that differs from it by the end of its transfer', async () => {
+    addPhoto(env, 'a', 'aaa');
+    env.fs.put(`${ROOT}/DCIM/Camera/a.jpg`, 'aaa', 7);
+    addPhoto(env, 'b', 'bbb');
+    env.fs.put(`${ROOT}/DCIM/Camera/b.jpg`, 'bbb', 7);
+    const ha = await quickHash(env.fs, `${ROOT}/DCIM/Camera/a.jpg`, 3);
+    const hb = await quickHash(env.fs, `${ROOT}/DCIM/Camera/b.jpg`, 3);
+    env.catalogue.add({ id: ha, path: `${ROOT}/DCIM/Camera/a.jpg` });
+    env.catalogue.add({ id: hb, path: `${ROOT}/DCIM/Camera/b.jpg` });
+    // The walk saw a as it is; b was written again after the walk, at the same size.
+    env.media.walked.set(`${ROOT}/DCIM/Camera/a.jpg`, { size: 3, modifiedAt: 7 });
+    env.media.walked.set(`${ROOT}/DCIM/Camera/b.jpg`, { size: 3, modifiedAt: 5 });
+    await env.sync.doBackgroundSync('127.0.0.2', 'dev', 'tok');
+    expect(await env.prefs.getString('hash_a')).toBe(`${ha}:3:7`);
+    expect(await env.prefs.getString('hash_b')).toBe(`${hb}:3:5`);
+    expect(env.desktop.received.map((r) => r.file.id).sort()).toEqual([ha, hb].sort());
+    expect(env.catalogue.synced()).toEqual([ha]);
+    // A walk from before the run stands for nothing: the files are looked at.
+    env.media.walkedAt = 0;
+    env.media.walked.set(`${ROOT}/DCIM/Camera/b.jpg`, { size: 3, modifiedAt: 6 });
+    await env.sync.doBackgroundSync('127.0.0.2', 'dev', 'tok');
+    expect(await env.prefs.getString('hash_b')).toBe(`${hb}:3:7`);
+  });
+
   it('leaves a file whose transfer failed unsynced for the retry list and goes on with the next', async () => {
     addPhoto(env, 'a', 'aaa');
     addPhoto(env, 'b', 'bbb');

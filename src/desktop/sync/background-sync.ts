@@ -36,6 +36,8 @@ interface AssetOutcome {
 
 /** Assets looked at at once while the library is scanned. */
 const SCAN_WINDOW = 8;
+/** Hash cache keys read in one look at the preference store. */
+const CACHE_READ = 500;
 
 /** The per-run lists that the scan adds to. */
 export interface RunLists {
@@ -59,6 +61,8 @@ function folderOf(relativePath: string | undefined): string {
  */
 export class BackgroundSync {
   private readonly log: Log;
+  /** When the run under way began (performance.now()). */
+  private runStartedAt = Infinity;
 
   constructor(private readonly deps: BackgroundSyncDeps) {
     this.log = tagged(deps.log, APP_TAG);
@@ -107,6 +111,9 @@ export class BackgroundSync {
   private async run(address: string, deviceId: string, _token: string, record: RunRecord): Promise<void> {
     const { prefs, clock, media } = this.deps;
     const log = this.log;
+    // The library walks the storage for this run's listings: what that walk measured stands for a
+    // look at each file, and a file changed since is measured again at the end of its transfer.
+    this.runStartedAt = performance.now();
     media.setIgnorePermissionCheck(true);
     await this.storePendingCount().catch(() => undefined);
     const desktop = await this.deps.openDesktop(address);
@@ -128,7 +135,12 @@ export class BackgroundSync {
       }
       // What the Desktop lost is unconfirmed first, so this run already offers it again.
       await backupCheck(this.deps, desktop, deviceId);
-      await followLocalVersions({ ...this.deps, hashOf: (path, size) => this.hashOf(path, size), offered: (path) => isPathOffered(path, folders) });
+      await followLocalVersions({
+        ...this.deps,
+        hashOf: (path, size) => this.hashOf(path, size),
+        offered: (path) => isPathOffered(path, folders),
+        walkedStat: (path) => this.walkedStat(path),
+      });
       await this.addUnconfirmed(lists, folders);
       const { candidates } = lists;
       log.line(`trovati ${candidates.length} file da inviare`);
@@ -175,9 +187,12 @@ export class BackgroundSync {
     for (const album of albums) {
       if (!album.isAll) continue;
       const assets = await media.assets(album, 0, await media.assetCount(album));
+      // Each asset's key is its own and read only at its turn, so the window's entries are read
+      // ahead, in a few looks at the store instead of one per asset.
+      const cached = await this.cacheEntries(assets);
       // Each asset waits mostly on the disk (stat, the hash's reads, the hash cache), so a few are
       // looked at at once; they join the lists in the library's order all the same.
-      await inOrder(assets, SCAN_WINDOW, (asset) => this.inspectAsset(asset, false, folders), (outcome) => this.addOutcome(outcome, lists));
+      await inOrder(assets, SCAN_WINDOW, (asset) => this.inspectAsset(asset, false, folders, cached), (outcome) => this.addOutcome(outcome, lists));
     }
     for (const id of storedRetry) {
       try {
@@ -228,8 +243,20 @@ export class BackgroundSync {
     return [];
   }
 
+  /** The run's hash cache entries of the assets, by key. */
+  private async cacheEntries(assets: readonly SyncAsset[]): Promise<ReadonlyMap<string, string | undefined>> {
+    const entries = new Map<string, string | undefined>();
+    const keys = assets.map((asset) => PrefKeys.backgroundHash(asset.id).key);
+    for (let at = 0; at < keys.length; at += CACHE_READ) {
+      const slice = keys.slice(at, at + CACHE_READ);
+      const values = await this.deps.prefs.getStrings(slice);
+      for (const [i, key] of slice.entries()) entries.set(key, values[i]);
+    }
+    return entries;
+  }
+
   /** What one asset gives: a candidate, an entry of the retry list, both, or nothing. */
-  private async inspectAsset(asset: SyncAsset, isRetry: boolean, folders: FolderChoices): Promise<AssetOutcome> {
+  private async inspectAsset(asset: SyncAsset, isRetry: boolean, folders: FolderChoices, cached?: ReadonlyMap<string, string | undefined>): Promise<AssetOutcome> {
     const { media, fs } = this.deps;
     let retry = false;
     let path = await media.originFile(asset.id);
@@ -242,14 +269,14 @@ export class BackgroundSync {
     const assetId = asset.id;
     if (path === undefined) return { assetId, retry: retry || isRetry };
     if (!isPathOffered(path, folders)) return { assetId, retry, logLine: isSkippedPath(path) ? `skip (app esterna): ${path}` : `skip (cartella esclusa dal backup): ${path}` };
-    const stat = await fs.stat(path);
+    const stat = (converted ? undefined : this.walkedStat(path)) ?? (await fs.stat(path));
     const length = stat?.size ?? 0;
     if (length === 0) return { assetId, retry };
     if (!converted && asset.type === 'video' && !(await hasMoovBox(fs, path, length))) {
       return { assetId, retry: true, logLine: `video senza moov atom, skip+retry: ${asset.title ?? ''}`, heldBack: { path, why: 'video senza moov atom' } };
     }
     const modifiedAt = stat?.modifiedAt ?? 0;
-    const hash = await this.cachedHash(asset, path, length, modifiedAt);
+    const hash = await this.cachedHash(asset, path, length, modifiedAt, cached);
     let name = asset.title ?? lastSegment(path);
     if (converted) name = name.replace(/\.heic$/i, '.jpg');
     const candidate: Candidate = {
@@ -285,11 +312,11 @@ export class BackgroundSync {
    * replaced by another of the same size, or an older copy restored keeps neither its size nor
    * its time. An entry without a time (an older layout) cannot tell, and is hashed again once.
    */
-  private async cachedHash(asset: SyncAsset, path: string, length: number, modifiedAt: number): Promise<string> {
+  private async cachedHash(asset: SyncAsset, path: string, length: number, modifiedAt: number, cached?: ReadonlyMap<string, string | undefined>): Promise<string> {
     const { prefs } = this.deps;
     const log = this.log;
     const key = PrefKeys.backgroundHash(asset.id);
-    const entry = (await readPref(prefs, key)) ?? '';
+    const entry = (cached?.has(key.key) ? cached.get(key.key) : await readPref(prefs, key)) ?? '';
     const store = async (): Promise<string> => {
       const hash = await this.hashOf(path, length);
       await writePref(prefs, key, `${hash}:${length}:${modifiedAt}`);
@@ -305,6 +332,11 @@ export class BackgroundSync {
     }
     if (timeText !== String(modifiedAt) || cachedHash === '') return store();
     return cachedHash;
+  }
+
+  /** A file's size and time as the library's walk of this run measured them; undefined when it has none. */
+  private walkedStat(path: string): { readonly size: number; readonly modifiedAt: number } | undefined {
+    return this.deps.media.walkedStat?.(path, this.runStartedAt);
   }
 
   private hashOf(path: string, length: number): Promise<string> {

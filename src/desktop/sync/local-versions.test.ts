@@ -33,3 +33,56 @@ it.each([
   expect(rows[0]).toMatchObject(expected === 'row' ? { id: original, synced: 1 } : { id: now, synced: 0, size: content.length });
   if (expected === 'new') expect(await prefs.getString(`pm_assetid_${now}`)).toBe('asset-1');
 });
+
+it('follows every row of a large catalogue, across the keys read ahead and the writes between them', async () => {
+  const prefs = new MemoryPreferenceStore();
+  const fs = new MemoryFiles();
+  const catalogue = new MemoryCatalogue();
+  const paths = Array.from({ length: 1_203 }, (_, i) => `/storage/emulated/0/DCIM/Camera/${i}.jpg`);
+  const originals: string[] = [];
+  for (const [i, path] of paths.entries()) {
+    fs.put(path, `a${i}`, 10);
+    const hash = await quickHash(fs, path, `a${i}`.length);
+    originals.push(hash);
+    catalogue.add({ id: hash, name: `${i}.jpg`, path, size: `a${i}`.length, synced: 1 });
+    // One row in three has never had its asset noted.
+    if (i % 3 !== 0) await prefs.setString(`pm_assetid_${hash}`, `asset-${i}`);
+  }
+  const deps = { prefs, fs, log: new MemoryLog(), catalogue, hashOf: (path: string, size: number) => quickHash(fs, path, size) };
+  await followLocalVersions(deps);
+  const edited = [1, 499, 500, 501, 1_000, 1_202];
+  for (const i of edited) fs.put(paths[i] ?? '', `b${i}`, 20);
+  await followLocalVersions(deps);
+  for (const [i, path] of paths.entries()) {
+    const [row] = [...catalogue.rows.values()].filter((r) => r.path === path);
+    const id = i % 3 === 0 ? undefined : `asset-${i}`;
+    if (!edited.includes(i) || id === undefined) {
+      // A row without its asset cannot tell a new time from an old one: it stays as it is.
+      expect(row?.id).toBe(originals[i]);
+      if (id) expect(await prefs.getString(`hash_${id}`)).toBe(`${originals[i]}:${`a${i}`.length}:10`);
+      continue;
+    }
+    const now = await quickHash(fs, path, `b${i}`.length);
+    expect(row).toMatchObject({ id: now, synced: 0 });
+    expect(await prefs.getString(`hash_${id}`)).toBe(`${now}:${`b${i}`.length}:20`);
+    expect(await prefs.getString(`pm_assetid_${now}`)).toBe(id);
+  }
+});
+
+it('takes a file\'s size and time from a walk of the run where it has one, and looks at the file where it has none', async () => {
+  const prefs = new MemoryPreferenceStore();
+  const fs = new MemoryFiles();
+  const catalogue = new MemoryCatalogue();
+  const other = '/storage/emulated/0/DCIM/Camera/b.jpg';
+  fs.put(PATH, 'aaaa', 10);
+  fs.put(other, 'bbbb', 10);
+  for (const [path, asset] of [[PATH, 'asset-1'], [other, 'asset-2']] as const) {
+    const hash = await quickHash(fs, path, 4);
+    catalogue.add({ id: hash, name: 'x.jpg', path, size: 4, synced: 1 });
+    await prefs.setString(`pm_assetid_${hash}`, asset);
+  }
+  const walked = new Map([[PATH, { size: 4, modifiedAt: 20 }]]);
+  await followLocalVersions({ prefs, fs, log: new MemoryLog(), catalogue, hashOf: (path, size) => quickHash(fs, path, size), walkedStat: (path) => walked.get(path) });
+  expect((await prefs.getString('hash_asset-1'))?.endsWith(':4:20')).toBe(true);
+  expect((await prefs.getString('hash_asset-2'))?.endsWith(':4:10')).toBe(true);
+});

@@ -1,6 +1,6 @@
 import type { FileSystem } from '../../platform/file-system.ts';
 import { APP_TAG, tagged, type Log } from '../../platform/log.ts';
-import { PrefKeys, prefChange, readPref } from '../../platform/preference-keys.ts';
+import { PrefKeys, prefChange, readPref, type Pref } from '../../platform/preference-keys.ts';
 import type { PreferenceChange } from '../../platform/preference-store.ts';
 import type { PreferenceStore } from '../../platform/preference-store.ts';
 import { isSkippedPath } from './skipped-paths.ts';
@@ -15,6 +15,8 @@ export interface LocalVersionsDeps {
   readonly hashOf: (path: string, size: number) => Promise<string>;
   /** Whether the run offers a file of this path; by the sync's own rule on folders when absent. */
   readonly offered?: (path: string) => boolean;
+  /** A file's size and time as a walk of the storage in this run measured them, in place of a look at it; undefined, it is looked at. */
+  readonly walkedStat?: (path: string) => { readonly size: number; readonly modifiedAt: number } | undefined;
 }
 
 /** The background sync's cache entry of an asset: hash, size and file time ("hash:size:time"). */
@@ -22,6 +24,21 @@ function parseEntry(entry: string | undefined): { hash: string; size: number; ti
   if (entry === undefined || entry === '') return undefined;
   const [hash = '', size = '', time] = entry.split(':');
   return { hash, size: /^\d+$/.test(size) ? Number(size) : 0, time };
+}
+
+/** Rows whose cache keys are read in one look at the store. */
+const READ_AHEAD = 500;
+
+/** The asset identifier of each row's hash, and the background sync's entry under it: two looks at the store for many rows. */
+async function readCacheKeys(prefs: PreferenceStore, rows: readonly { readonly id: string }[]): Promise<Map<string, string | undefined>> {
+  const idKeys = rows.map((row) => PrefKeys.assetIdOfHash(row.id).key);
+  const ids = await prefs.getStrings(idKeys);
+  const entryKeys = ids.filter((id): id is string => id !== undefined && id !== '').map((id) => PrefKeys.backgroundHash(id).key);
+  const entries = await prefs.getStrings(entryKeys);
+  const read = new Map<string, string | undefined>();
+  for (const [i, key] of idKeys.entries()) read.set(key, ids[i]);
+  for (const [i, key] of entryKeys.entries()) read.set(key, entries[i]);
+  return read;
 }
 
 /**
@@ -35,21 +52,28 @@ function parseEntry(entry: string | undefined): { hash: string; size: number; ti
 export async function followLocalVersions(deps: LocalVersionsDeps): Promise<void> {
   const { prefs, fs, catalogue } = deps;
   const offered = deps.offered ?? ((path: string) => !isSkippedPath(path));
+  const rows = await catalogue.allLocalFiles();
+  // The keys of the rows ahead are read in one look at the store, and read again after each write
+  // of the run, so each key reads as it would at its own row's turn.
+  let ahead = new Map<string, string | undefined>();
+  const cached = async (pref: Pref<string, string | undefined>): Promise<string | undefined> => (ahead.has(pref.key) ? ahead.get(pref.key) : readPref(prefs, pref));
   // Cache entries are written in batches: the first run notes every file's time at once.
   let changes: PreferenceChange[] = [];
   const flush = async (): Promise<void> => {
     if (changes.length > 0) await prefs.setMany(changes);
     changes = [];
+    ahead = new Map();
   };
-  for (const row of await catalogue.allLocalFiles()) {
+  for (const [i, row] of rows.entries()) {
     if (changes.length >= 500) await flush();
     const path = row.path ?? '';
     if (!offered(path)) continue;
-    const stat = await fs.stat(path);
+    const stat = deps.walkedStat?.(path) ?? (await fs.stat(path));
     if (!stat || stat.size === 0) continue;
-    const assetId = await readPref(prefs, PrefKeys.assetIdOfHash(row.id));
+    if (!ahead.has(PrefKeys.assetIdOfHash(row.id).key)) ahead = await readCacheKeys(prefs, rows.slice(i, i + READ_AHEAD));
+    const assetId = await cached(PrefKeys.assetIdOfHash(row.id));
     const key = assetId === undefined || assetId === '' ? undefined : PrefKeys.backgroundHash(assetId);
-    const entry = key ? parseEntry(await readPref(prefs, key)) : undefined;
+    const entry = key ? parseEntry(await cached(key)) : undefined;
     const time = String(stat.modifiedAt);
     const sizeHeld = row.size === null || row.size === 0 || row.size === stat.size;
     let current: string;

@@ -119,6 +119,12 @@ export interface SyncMediaLibrary {
   originFile(id: string): Promise<string | undefined>;
   displayableFile(id: string): Promise<string | undefined>;
   deleteByIds(ids: readonly string[]): Promise<readonly string[]>;
+  /**
+   * A file's size and time as the library's own look at the storage measured them, when that look
+   * began at `since` (performance.now()) or later; undefined where it is older or did not cover the
+   * file (the file is looked at then).
+   */
+  walkedStat?(path: string, since: number): { readonly size: number; readonly modifiedAt: number } | undefined;
 }
 
 export type { ThumbnailRecord } from '../thumbnail-batch.ts';

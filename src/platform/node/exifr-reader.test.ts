@@ -67,3 +67,23 @@ describe.each([
     await expect(reader.read(at(`${mode}-link.jpg`))).rejects.toThrow();
   });
 });
+
+describe('ExifrReader with answers read ahead', () => {
+  it('hands out the answer read with the file once, before looking at the path, then reads the path as it is now', async () => {
+    const reader = new ExifrReader(
+      (p) => fs.realPath(p),
+      undefined,
+      (file) => digester.exif(file),
+      (p) => digester.readAheadExif(fs.unresolvedRealPath(p).file),
+    );
+    writeFileSync(join(storage, 'ahead.jpg'), await buildJpeg({ gps: { lat: 10, lng: 20 } }));
+    const [read] = await digester.exifAndDigestMany([{ file: join(storage, 'ahead.jpg'), sample: 'whole', suffix: new Uint8Array() }]);
+    expect(read?.status).toBe('fulfilled');
+    // The file is swapped for a link out of the phone: the answer read before is of the file that was there.
+    writeFileSync(join(base, 'ahead-outside.jpg'), await buildJpeg({ gps: { lat: 1, lng: 2 } }));
+    rmSync(join(storage, 'ahead.jpg'));
+    symlinkSync(join(base, 'ahead-outside.jpg'), join(storage, 'ahead.jpg'));
+    expect(await reader.read(at('ahead.jpg'))).toMatchObject({ latitude: 10, longitude: 20 });
+    await expect(reader.read(at('ahead.jpg'))).rejects.toThrow();
+  });
+});

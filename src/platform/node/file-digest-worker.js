@@ -33,14 +33,26 @@ let scratch = Buffer.allocUnsafe(BLOCK);
 /** Reads up to `length` bytes at `offset` into the scratch buffer; fewer at the end of the file. */
 function readAt(fd, offset, length) {
   if (scratch.length < length) scratch = Buffer.allocUnsafe(length);
+  return readInto(fd, scratch, offset, length);
+}
+
+/** Reads up to `length` bytes at `offset` into `buffer`, from its start; fewer at the end of the file. */
+function readInto(fd, buffer, offset, length) {
   let got = 0;
   while (got < length) {
-    const n = readSync(fd, scratch, got, length - got, offset + got);
+    const n = readSync(fd, buffer, got, length - got, offset + got);
     if (n === 0) break;
     got += n;
   }
-  return scratch.subarray(0, got);
+  return buffer.subarray(0, got);
 }
+
+/**
+ * Buffers that hold a head while its EXIF is parsed, used again for the next file: a new buffer
+ * of 64 KiB for every file of a first scan kept the thread's collector busier than its reads.
+ */
+const spareHeads = [];
+const SPARE_HEADS = 8;
 
 /** The digest in hexadecimal of the ranges ([offset, length, offset, length, ...] or 'whole') and the suffix (latin1). */
 function digest(fd, ranges, suffix) {
@@ -111,6 +123,8 @@ function answerExif({ id, path }) {
 async function exifDigestOf({ path, ranges, suffix }) {
   let fd = -1;
   let head;
+  /** The spare buffer the head was read into, given back once the EXIF is parsed. */
+  let pooled;
   let whole = false;
   let hex;
   try {
@@ -129,9 +143,17 @@ async function exifDigestOf({ path, ranges, suffix }) {
       whole = true;
     } else {
       for (let i = 0; i + 1 < ranges.length; i += 2) {
-        const part = readAt(fd, ranges[i], ranges[i + 1]);
+        let part;
+        if (ranges[i] === 0 && ranges[i + 1] <= BLOCK) {
+          // Several files' EXIF may be parsed at once, so the head gets a buffer of its own.
+          pooled = spareHeads.pop() ?? Buffer.allocUnsafe(BLOCK);
+          part = readInto(fd, pooled, 0, ranges[i + 1]);
+        } else {
+          part = readAt(fd, ranges[i], ranges[i + 1]);
+          if (ranges[i] === 0) part = Buffer.from(part);
+        }
         if (ranges[i] === 0) {
-          head = Buffer.from(part);
+          head = part;
           whole = part.length < ranges[i + 1];
         }
         hash.update(part);
@@ -140,6 +162,7 @@ async function exifDigestOf({ path, ranges, suffix }) {
     hash.update(Buffer.from(suffix, 'latin1'));
     hex = hash.digest('hex');
   } catch (error) {
+    if (pooled && spareHeads.length < SPARE_HEADS) spareHeads.push(pooled);
     return { ...failureOf(path, error), code: error?.code ?? null };
   } finally {
     if (fd >= 0) closeSync(fd);
@@ -149,6 +172,8 @@ async function exifDigestOf({ path, ranges, suffix }) {
     return { digest: hex, exif: await readExif(path, readHead) };
   } catch (error) {
     return { digest: hex, message: describe(error), code: error?.code ?? null };
+  } finally {
+    if (pooled && spareHeads.length < SPARE_HEADS) spareHeads.push(pooled);
   }
 }
 

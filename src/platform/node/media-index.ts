@@ -60,6 +60,14 @@ type EntryKind = 'file' | 'dir' | 'other';
 /** Every folder the last walk listed, with what each name was. */
 export type Listing = ReadonlyMap<string, ReadonlyMap<string, EntryKind>>;
 
+/** What the last walk saw of the storage folder, and when it began (performance.now()). */
+export interface WalkLook {
+  readonly at: number;
+  readonly listing: Listing;
+  /** The media files it found, by path below the storage root, with the size and time it measured. */
+  readonly files: ReadonlyMap<string, { readonly size: number; readonly mtimeMs: number }>;
+}
+
 export const MEDIA_INDEX_SCHEMA = `
 CREATE TABLE IF NOT EXISTS assets (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -190,8 +198,8 @@ export class MediaIndex {
   private changes = 0;
   /** The rows' sizes and times as the last refresh left them, and the generation they belong to. */
   private known: { readonly generation: string; readonly rows: Map<string, KnownRow> } | undefined;
-  /** The folders the last refresh read, and when it started (performance.now()). */
-  private lastListing: { readonly at: number; readonly listing: Listing } | undefined;
+  /** What the last refresh's walk saw. */
+  private lastListing: WalkLook | undefined;
 
   constructor(file: string) {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
@@ -268,12 +276,12 @@ export class MediaIndex {
     for (const [rel, file] of changed) known.set(rel, [file.size, file.mtimeMs, addedNow.get(rel) ?? 0]);
     for (const rel of gone) known.delete(rel);
     this.known = { generation: `${this.changes}:${versionBefore}`, rows: known };
-    this.lastListing = { at, listing };
+    this.lastListing = { at, listing, files: seen };
     return changed.length;
   }
 
   /** What the last completed refresh saw of the storage folder, and when it began; none before the first. */
-  listing(): { readonly at: number; readonly listing: Listing } | undefined {
+  listing(): WalkLook | undefined {
     return this.lastListing;
   }
 

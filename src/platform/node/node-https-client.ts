@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
-import { Agent, request as undiciRequest } from 'undici';
+import type { Agent } from 'undici';
+import { UndiciAgent, undiciRequest } from './undici-request.ts';
 import type { CertificateCheck, HttpsClient, HttpsClientFactory, HttpsRequest, HttpsResponse } from '../https-client.ts';
 import { pinnedHandshake } from './tls-handshake.ts';
 
@@ -63,7 +64,7 @@ class NodeHttpsClient implements HttpsClient {
         (error, socket) => (error || !socket ? callback(error ?? new Error('no socket'), null) : callback(null, socket)),
       );
     };
-    this.agent = new Agent({ connect, headersTimeout: 0, bodyTimeout: 0, pipelining: 1 });
+    this.agent = new UndiciAgent({ connect, headersTimeout: 0, bodyTimeout: 0, pipelining: 1 });
   }
 
   /**

@@ -305,6 +305,25 @@ describe('NodeMediaLibrary index', () => {
     expect(answers).toEqual([...cases.map(([, present]) => present), undefined, undefined]);
   });
 
+  it('gives the size and time its walk measured, for a walk begun since the time asked and the media files it found itself', async () => {
+    const p = phone();
+    put(p, 'DCIM/a.jpg', Buffer.from('12345'), Date.UTC(2024, 1, 1, 0, 0, 0, 250));
+    put(p, 'Docs/f.pdf', Buffer.from('pdf'));
+    put(p, '.hidden/d.jpg', Buffer.from('d'));
+    symlinkSync(join(p.storage, 'DCIM', 'a.jpg'), join(p.storage, 'DCIM', 'link.jpg'));
+    const library = p.library();
+    const before = performance.now();
+    expect(library.walkedStat('/storage/emulated/0/DCIM/a.jpg', before)).toBeUndefined();
+    await library.refresh();
+    rmSync(join(p.storage, 'DCIM', 'a.jpg'));
+    const at = (rel: string, since = before) => library.walkedStat(`/storage/emulated/0/${rel}`, since);
+    expect(at('DCIM/a.jpg')).toEqual({ size: 5, modifiedAt: Date.UTC(2024, 1, 1, 0, 0, 0, 250) });
+    for (const rel of ['DCIM/link.jpg', 'Docs/f.pdf', '.hidden/d.jpg', 'DCIM/../DCIM/a.jpg', 'DCIM/never.jpg']) expect(at(rel)).toBeUndefined();
+    expect(library.walkedStat(`${p.storage}/DCIM/a.jpg`, before)).toBeUndefined();
+    // A walk begun before the time asked answers nothing.
+    expect(at('DCIM/a.jpg', performance.now())).toBeUndefined();
+  });
+
   it('forgets an asset whose file vanished when it is asked for by identifier', async () => {
     const p = phone();
     const file = put(p, 'DCIM/x.jpg', await buildJpeg());

@@ -255,6 +255,20 @@ export class NodeMediaLibrary implements MediaLibrary {
     return paths.map((path) => (path.startsWith(prefix) ? presentIn(last.listing, path.slice(prefix.length), folders) : undefined));
   }
 
+  /**
+   * A file's size and time as the library's last walk measured them, when that walk began at
+   * `since` (performance.now()) or later; undefined for a path it did not find as a media file of
+   * its own (gone, a link, outside the storage folder) or when the walk is older. A sync run that
+   * has had the library walk the storage spares a second look at every file with it.
+   */
+  walkedStat(path: string, since: number): { readonly size: number; readonly modifiedAt: number } | undefined {
+    const last = this.index.listing();
+    if (!last || last.at < since) return undefined;
+    const prefix = `${this.options.fs.storageRoot()}/`;
+    const seen = path.startsWith(prefix) ? last.files.get(path.slice(prefix.length)) : undefined;
+    return seen ? { size: seen.size, modifiedAt: Math.trunc(seen.mtimeMs) } : undefined;
+  }
+
   async deleteByIds(ids: readonly string[]): Promise<string[]> {
     this.checkAccess();
     const deleted: string[] = [];

@@ -118,6 +118,45 @@ describe('WorkerFileDigester', () => {
     }
   });
 
+  it('gives each of many pictures read at once on one thread its own EXIF and digest', async () => {
+    const own = new WorkerFileDigester(fs, { threads: 1 });
+    try {
+      const base = await buildJpeg();
+      const files = await Promise.all(
+        Array.from({ length: 40 }, async (_, i) => {
+          const data = Buffer.concat([insertExif(base, { gps: { lat: 10 + i, lng: 20 } }), patterned(200_000, i)]);
+          writeFileSync(join(storage, `many-${i}.jpg`), data);
+          return { file: join(storage, `many-${i}.jpg`), data };
+        }),
+      );
+      const sample = (size: number): FileSample => [{ offset: 0, length: 65_536 }, { offset: size - 65_536, length: 65_536 }];
+      const batches = [0, 10, 20, 30].map((from) =>
+        own.exifAndDigestMany(files.slice(from, from + 10).map(({ file, data }) => ({ file, sample: sample(data.length), suffix }))),
+      );
+      const answers = (await Promise.all(batches)).flat();
+      expect(answers.map((a) => (a.status === 'fulfilled' ? Math.round(a.value.latitude ?? 0) : undefined))).toEqual(files.map((_, i) => 10 + i));
+      for (const { file, data } of files) {
+        const kept = await own.sha256(`${STORAGE_ROOT}/${file.slice(storage.length + 1)}`, sample(data.length), suffix);
+        expect('digest' in kept && hex(kept.digest)).toBe(sha(data.subarray(0, 65_536), data.subarray(data.length - 65_536)));
+      }
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('answers on threads started ahead of the requests, and stops them all on close', async () => {
+    const own = new WorkerFileDigester(fs, { threads: 2 });
+    own.warmUp();
+    own.warmUp();
+    const path = put('warm', patterned(1_000, 9));
+    const answers = await Promise.all([own.sha256(path, 'whole', suffix), own.sha256(path, 'whole', suffix)]);
+    expect(answers.map((a) => 'digest' in a && hex(a.digest))).toEqual([sha(patterned(1_000, 9)), sha(patterned(1_000, 9))]);
+    await own.close();
+    const again = await own.sha256(path, 'whole', suffix);
+    expect('digest' in again).toBe(true);
+    await own.close();
+  });
+
   it('fails what stopped threads owed, and starts new ones for the next request', async () => {
     const own = new WorkerFileDigester(fs, { threads: 2 });
     const path = put('big', patterned(3_000_000, 5));

@@ -6,7 +6,11 @@ import { PathRefusedError, type NodeFileSystem } from './node-file-system.ts';
 
 /** A sample as plain numbers ([offset, length, ...]) or 'whole'. */
 function rangesOf(sample: FileSample): 'whole' | number[] {
-  return sample === 'whole' ? 'whole' : sample.flatMap((s) => [s.offset, s.length]);
+  if (sample === 'whole') return 'whole';
+  // A plain loop: a first scan builds this for every file, and flatMap's arrays cost it more.
+  const ranges: number[] = [];
+  for (const s of sample) ranges.push(s.offset, s.length);
+  return ranges;
 }
 
 
@@ -170,6 +174,11 @@ export class WorkerFileDigester implements FileDigester {
     throw Object.assign(new Error(reply.message || `cannot read ${realFile}`), reply.code ? { code: reply.code } : {});
   }
 
+  /** The EXIF read ahead with a digest for a real file ({@link exifAndDigest}), handed out once; none read, undefined. */
+  readAheadExif(realFile: string): ExifData | undefined {
+    return this.exifs.take(realFile);
+  }
+
   /**
    * The EXIF of a real file the caller found without following links (the media index's walk),
    * read together with the digest of `sample` and `suffix`, in one open and one read of its head.
@@ -198,6 +207,15 @@ export class WorkerFileDigester implements FileDigester {
       }
       return { status: 'rejected', reason: Object.assign(new Error(answer.message || `cannot read ${item.path}`), answer.code ? { code: answer.code } : {}) };
     });
+  }
+
+  /**
+   * Starts every thread not running yet, so that they load their code while the caller does
+   * something else (a first scan walks the storage before it asks for any file); idle threads
+   * hold nothing open and keep no process alive.
+   */
+  warmUp(): void {
+    for (const [slot, thread] of this.threads.entries()) if (!thread) this.start(slot);
   }
 
   /** Stops every thread; requests still waiting fail, a later request starts new ones. */

@@ -17,6 +17,10 @@ export class FakeMediaLibrary implements SyncMediaLibrary {
   ignorePermission = false;
   permission = 'authorized';
   readonly deleted: string[] = [];
+  /** What the library's own walk measured, by path; a path not here is left to a look at the file. */
+  readonly walked = new Map<string, { readonly size: number; readonly modifiedAt: number }>();
+  /** When that walk began (performance.now()); by default at every question. */
+  walkedAt = Infinity;
 
   async requestPermission(): Promise<string> {
     return this.permission;
@@ -52,6 +56,10 @@ export class FakeMediaLibrary implements SyncMediaLibrary {
 
   async displayableFile(id: string): Promise<string | undefined> {
     return this.assetsList.find((a) => a.id === id)?.displayable;
+  }
+
+  walkedStat(path: string, since: number): { readonly size: number; readonly modifiedAt: number } | undefined {
+    return this.walkedAt >= since ? this.walked.get(path) : undefined;
   }
 
   async deleteByIds(ids: readonly string[]): Promise<string[]> {
