@@ -275,7 +275,7 @@ export class ManualSync {
       setTotal: (total) => this.update({ total }),
       countSent: () => this.update({ sent: this.state.sent + 1 }),
       countFailed: () => this.update({ failed: this.state.failed + 1 }),
-      countUnconfirmed: () => this.update({ sent: this.state.sent - 1, failed: this.state.failed + 1 }),
+      countSentAsFailed: () => this.update({ sent: this.state.sent - 1, failed: this.state.failed + 1 }),
     };
   }
 
