@@ -24,6 +24,7 @@ const TEXTS = {
     error: 'Errore: ',
     scanQr: 'Scansiona QR',
     invalidQr: 'QR non valido',
+    back: 'Indietro',
   },
   en: {
     connect: 'Connect',
@@ -43,6 +44,7 @@ const TEXTS = {
     error: 'Error: ',
     scanQr: 'Scan QR',
     invalidQr: 'Invalid QR',
+    back: 'Back',
   },
 } as const;
 
@@ -107,6 +109,22 @@ test('an unpaired phone pairs by code on the Desktop screen, then the sync opens
     await expect(log).toContainText('Ricezione miniature completata: 101 scaricati');
     await shot('4-sent');
     expect([...desktop.peer.storedFiles().values()].some((file) => file.name === 'IMG_20240101_101010.jpg')).toBe(true);
+
+    // A Desktop that also asks for a file the phone never offered: that file counts as failed, once,
+    // and the backup screen's row of the run counts what the sync screen counted.
+    writeFileSync(join(camera, 'IMG_20240101_111111.jpg'), await buildJpeg({ width: 64, height: 48, color: 0x663399 }));
+    desktop.peer.setFaults({ strayNeeded: ['0123456789abcdef0123'] });
+    await page.waitForTimeout(1_100);
+    await page.getByTestId('sync-button').click();
+    await expect(page.getByTestId('sync-status')).toHaveText(lang === 'en' ? 'Completed: 1 sent, 1 failed' : 'Completato: 1 inviati, 1 falliti', { timeout: 60_000 });
+    desktop.peer.setFaults({});
+    await expect(page.getByTestId('sync-sent')).toHaveText(lang === 'en' ? '\u2713 1 sent' : '\u2713 1 inviati');
+    await expect(page.getByTestId('sync-failed')).toHaveText(lang === 'en' ? '\u2717 1 failed' : '\u2717 1 falliti');
+    await page.getByTestId('sync-screen').getByRole('button', { name: texts.back }).click();
+    await page.getByTestId('backup-status-line').click();
+    const run = page.locator('[data-testid="backup-run"][data-kind="manual"]').first();
+    await expect(run.getByTestId('backup-run-sent')).toHaveText('1');
+    await expect(run.getByTestId('backup-run-failed')).toHaveText('1');
   } finally {
     await host.close();
     await desktop.close();
