@@ -356,17 +356,21 @@ describe('ManualSync.startSync', () => {
     expect(env.awake).toEqual([true, false]);
   });
 
-  it('waits, showing so, while another run holds the lease, then runs', async () => {
+  it('waits, showing so and no counts of the run before, while another run holds the lease, then runs', async () => {
     const env = await setup();
-    let refusals = 2;
+    env.addPhoto('a', 'aaaa');
+    let refusals = 0;
     const lease = { tryAcquire: async () => (refusals-- > 0 ? undefined : { holder: 'me', release: async () => undefined }) };
     const run = new ManualSync({ ...env.deps, lease, leaseRetryMs: 1 }, '127.0.0.3');
-    const seen: string[] = [];
-    run.subscribe((state) => seen.push(`${manualSyncStatusText(state.status, 'en')}|${state.syncing}`));
     await run.startSync();
-    expect(seen.filter((s) => s.startsWith('A sync is already running'))).toEqual(['A sync is already running, waiting for it to finish...|true']);
+    expect(run.current()).toMatchObject({ sent: 1, total: 1 });
+    refusals = 2;
+    const seen: string[] = [];
+    run.subscribe((state) => seen.push(`${manualSyncStatusText(state.status, 'en')}|${state.syncing}|${state.sent}/${state.total}`));
+    await run.startSync();
+    expect(seen.filter((s) => s.startsWith('A sync is already running'))).toEqual(['A sync is already running, waiting for it to finish...|true|0/0']);
     expect(manualSyncStatusText(run.current().status, 'it')).toBe('Completato: 0 inviati');
-    expect(env.desktop.bodies('/merge')).toHaveLength(1);
+    expect(env.desktop.bodies('/merge')).toHaveLength(2);
   });
 
   it('gives the wait up when its screen goes, running nothing', async () => {
