@@ -22,6 +22,8 @@ export interface PeerFaults {
    * does not fit is refused with {"status":"error","error":"disk full"}.
    */
   readonly diskFreeBytes?: number;
+  /** Hashes every "/needed" answer asks for after the files' own, whatever the phone offered (a Desktop that lies). */
+  readonly strayNeeded?: readonly string[];
   /** Hashes every merge answer asks the phone to delete, whatever the Desktop holds (a Desktop that lies). */
   readonly pendingDeletions?: readonly string[];
   /** Milliseconds the Desktop's clock is ahead of the real time (behind when negative). */

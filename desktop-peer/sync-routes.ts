@@ -92,6 +92,7 @@ export function syncRoutes(ctx: PeerContext): ApiRoute[] {
           seen.add(id);
           if (!catalogue.isHeld(id) && !catalogue.isDeleted(id)) needed.push(id);
         }
+        needed.push(...(ctx.faults().strayNeeded ?? []));
         return { status: 200, json: { needed } satisfies NeededAnswerJson };
       },
     },

@@ -1,9 +1,13 @@
+import { execFile } from 'node:child_process';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { buildJpeg } from '../src/host/demo-phone/jpeg-builder.ts';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, launchFreshHost, test } from './support/fresh-host.ts';
 import { language, passFirstStart, startPeerAt } from './support/first-start.ts';
 import { qrPng } from './support/qr-video.ts';
+
+const repoRoot = join(import.meta.dirname, '..');
 
 const TEXTS = {
   it: {
@@ -24,6 +28,8 @@ const TEXTS = {
     error: 'Errore: ',
     scanQr: 'Scansiona QR',
     invalidQr: 'QR non valido',
+    back: 'Indietro',
+    waiting: 'Sync già in corso, in attesa che finisca...',
   },
   en: {
     connect: 'Connect',
@@ -43,6 +49,8 @@ const TEXTS = {
     error: 'Error: ',
     scanQr: 'Scan QR',
     invalidQr: 'Invalid QR',
+    back: 'Back',
+    waiting: 'A sync is already running, waiting for it to finish...',
   },
 } as const;
 
@@ -107,6 +115,36 @@ test('an unpaired phone pairs by code on the Desktop screen, then the sync opens
     await expect(log).toContainText('Ricezione miniature completata: 101 scaricati');
     await shot('4-sent');
     expect([...desktop.peer.storedFiles().values()].some((file) => file.name === 'IMG_20240101_101010.jpg')).toBe(true);
+    const neededBefore = desktop.peer.events().filter((event) => event.kind === 'https' && event.path === '/needed').length;
+
+    // A run that has to wait for another one (here a run of another process, whose merge the
+    // Desktop holds up) shows no counts while it waits: the last run's "1/1" is not this one's.
+    desktop.peer.setFaults({ delayMs: 6_000, delayPaths: ['/merge'] });
+    const cli = [join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(repoRoot, 'e2e', 'support', 'run-manual-sync.ts')];
+    const other = promisify(execFile)(process.execPath, [...cli, host.dataDir, host.storageDir]);
+    await expect.poll(() => desktop.peer.events().filter((event) => event.kind === 'https' && event.path === '/needed').length, { timeout: 20_000 }).toBeGreaterThan(neededBefore);
+    await page.getByTestId('sync-button').click();
+    await expect(page.getByTestId('sync-status')).toHaveText(texts.waiting);
+    desktop.peer.setFaults({});
+    await expect(page.getByTestId('sync-progress')).toContainText(lang === 'en' ? '0/0 files sent' : '0/0 file inviati');
+    await other;
+    await expect(page.getByTestId('sync-status')).toHaveText(texts.completed, { timeout: 60_000 });
+
+    // A Desktop that also asks for a file the phone never offered: that file counts as failed, once,
+    // and the backup screen's row of the run counts what the sync screen counted.
+    writeFileSync(join(camera, 'IMG_20240101_111111.jpg'), await buildJpeg({ width: 64, height: 48, color: 0x663399 }));
+    desktop.peer.setFaults({ strayNeeded: ['0123456789abcdef0123'] });
+    await page.waitForTimeout(1_100);
+    await page.getByTestId('sync-button').click();
+    await expect(page.getByTestId('sync-status')).toHaveText(lang === 'en' ? 'Completed: 1 sent, 1 failed' : 'Completato: 1 inviati, 1 falliti', { timeout: 60_000 });
+    desktop.peer.setFaults({});
+    await expect(page.getByTestId('sync-sent')).toHaveText(lang === 'en' ? '\u2713 1 sent' : '\u2713 1 inviati');
+    await expect(page.getByTestId('sync-failed')).toHaveText(lang === 'en' ? '\u2717 1 failed' : '\u2717 1 falliti');
+    await page.getByTestId('sync-screen').getByRole('button', { name: texts.back }).click();
+    await page.getByTestId('backup-status-line').click();
+    const run = page.locator('[data-testid="backup-run"][data-kind="manual"]').first();
+    await expect(run.getByTestId('backup-run-sent')).toHaveText('1');
+    await expect(run.getByTestId('backup-run-failed')).toHaveText('1');
   } finally {
     await host.close();
     await desktop.close();

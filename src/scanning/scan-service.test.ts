@@ -164,6 +164,19 @@ describe('runInitialScan', () => {
     expect(r.log.lines.at(-1)).toBe('ScanService: scansione iniziale completata!');
   });
 
+  it('never counts past the total it announced while files arrive during the walk', async () => {
+    const r = rig();
+    for (let i = 0; i < 120; i += 1) r.add({ rel: `DCIM/p${i}.jpg`, createdAt: NOW - (i + 1) * 60_000 });
+    const progress: [number, number][] = [];
+    let arrived = 0;
+    await r.scan.runInitialScan((done, total) => {
+      progress.push([done, total]);
+      // Newer photos land at the top of every album, moving the rest down under the walk's pages.
+      for (let k = 0; k < 30; k += 1) r.add({ rel: `DCIM/new${arrived++}.jpg`, createdAt: NOW });
+    });
+    expect(progress.filter(([done, total]) => total !== 240 || done > total)).toEqual([]);
+  });
+
   it('gives two assets with the same content one record', async () => {
     const r = rig();
     r.add({ rel: 'A/one.jpg', content: 'same bytes' });

@@ -9,6 +9,8 @@ import { MemoryFiles } from './fakes/memory-files.ts';
 import { getCachedHash } from './manual-scan.ts';
 import { manualSyncStatusText } from './manual-sync-status.ts';
 import { ManualSync, type ManualSyncState } from './manual-sync.ts';
+import type { RunEnd } from './run-history.ts';
+import type { SyncHistory } from './run-record.ts';
 import { formatSize } from './sync-texts.ts';
 
 const NOW = Date.UTC(2024, 0, 15, 8, 0, 0); // 09:00:00 in Rome
@@ -213,6 +215,46 @@ describe('ManualSync.startSync', () => {
     expect(env.run.current()).toMatchObject({ sent: 1, failed: 1 });
   });
 
+  it.each<[string, (env: Awaited<ReturnType<typeof setup>>) => void, { sent: number; failed: number }]>([
+    ['every file sent and confirmed', () => undefined, { sent: 2, failed: 0 }],
+    ['a transfer the Desktop refuses', (env) => env.desktop.failNames.add('b.jpg'), { sent: 1, failed: 1 }],
+    [
+      'a hash the phone never offered',
+      (env) => {
+        const asked = env.desktop.handlers.get('/needed');
+        env.desktop.on('/needed', async (body) => {
+          const answer = (await asked?.(body)) as { json: { needed: string[] } };
+          return { status: 200, json: { needed: ['0123456789abcdef0123', ...answer.json.needed] } };
+        });
+      },
+      { sent: 2, failed: 1 },
+    ],
+    ['transfers the Desktop never confirms', (env) => env.desktop.on('/needed', (body) => ({ status: 200, json: { needed: (body as { files: { id: string }[] }).files.map((f) => f.id) } })), { sent: 0, failed: 2 }],
+    [
+      'a sent file whose record cannot be written',
+      (env) => {
+        const upsert = env.catalogue.upsertFile.bind(env.catalogue);
+        env.catalogue.upsertFile = async (record) => (record.name === 'b.jpg' ? Promise.reject(new Error('database is locked')) : upsert(record));
+      },
+      { sent: 1, failed: 1 },
+    ],
+  ])('counts each file asked for once, as sent or failed, on the screen and in the run history: %s', async (_name, arrange, counts) => {
+    const env = await setup();
+    env.addPhoto('a', 'aaaa');
+    env.addPhoto('b', 'bbbb');
+    arrange(env);
+    const ends: RunEnd[] = [];
+    const history: SyncHistory = { start: async () => ({ finish: async (end) => void ends.push(end) }), fileFailed: async () => undefined, filesBackedUp: async () => undefined };
+    const run = new ManualSync({ ...env.deps, history }, '127.0.0.3');
+    const states: ManualSyncState[] = [];
+    run.subscribe((state) => states.push(state));
+    await run.startSync();
+    // While it sends, no count runs past the files the Desktop asked for.
+    for (const state of states) expect(state.sent + state.failed).toBeLessThanOrEqual(state.total);
+    expect(run.current()).toMatchObject({ ...counts, total: counts.sent + counts.failed });
+    expect(ends).toEqual([expect.objectContaining({ result: 'ok', ...counts })]);
+  });
+
   it('merges in blocks with both deletion lists and carries out the Desktop deletion requests', async () => {
     const env = await setup();
     for (let i = 0; i < 450; i += 1) env.catalogue.add({ id: `r${String(i).padStart(3, '0')}`, synced: 0 });
@@ -314,17 +356,21 @@ describe('ManualSync.startSync', () => {
     expect(env.awake).toEqual([true, false]);
   });
 
-  it('waits, showing so, while another run holds the lease, then runs', async () => {
+  it('waits, showing so and no counts of the run before, while another run holds the lease, then runs', async () => {
     const env = await setup();
-    let refusals = 2;
+    env.addPhoto('a', 'aaaa');
+    let refusals = 0;
     const lease = { tryAcquire: async () => (refusals-- > 0 ? undefined : { holder: 'me', release: async () => undefined }) };
     const run = new ManualSync({ ...env.deps, lease, leaseRetryMs: 1 }, '127.0.0.3');
-    const seen: string[] = [];
-    run.subscribe((state) => seen.push(`${manualSyncStatusText(state.status, 'en')}|${state.syncing}`));
     await run.startSync();
-    expect(seen.filter((s) => s.startsWith('A sync is already running'))).toEqual(['A sync is already running, waiting for it to finish...|true']);
+    expect(run.current()).toMatchObject({ sent: 1, total: 1 });
+    refusals = 2;
+    const seen: string[] = [];
+    run.subscribe((state) => seen.push(`${manualSyncStatusText(state.status, 'en')}|${state.syncing}|${state.sent}/${state.total}`));
+    await run.startSync();
+    expect(seen.filter((s) => s.startsWith('A sync is already running'))).toEqual(['A sync is already running, waiting for it to finish...|true|0/0']);
     expect(manualSyncStatusText(run.current().status, 'it')).toBe('Completato: 0 inviati');
-    expect(env.desktop.bodies('/merge')).toHaveLength(1);
+    expect(env.desktop.bodies('/merge')).toHaveLength(2);
   });
 
   it('gives the wait up when its screen goes, running nothing', async () => {

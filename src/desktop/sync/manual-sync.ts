@@ -189,7 +189,8 @@ export class ManualSync {
     const { lease } = this.deps;
     if (!lease) return undefined;
     let held = await lease.tryAcquire('manual');
-    if (!held) this.update({ syncing: true, status: { kind: 'waiting' } });
+    // The counts of the run before would stand under the wait as if they were this run's.
+    if (!held) this.update({ syncing: true, sent: 0, failed: 0, total: 0, status: { kind: 'waiting' } });
     while (!held) {
       if (!this.shown) return undefined;
       await new Promise((resolve) => setTimeout(resolve, this.deps.leaseRetryMs ?? 1_000));
@@ -275,7 +276,7 @@ export class ManualSync {
       setTotal: (total) => this.update({ total }),
       countSent: () => this.update({ sent: this.state.sent + 1 }),
       countFailed: () => this.update({ failed: this.state.failed + 1 }),
-      countUnconfirmed: () => this.update({ sent: this.state.sent - 1, failed: this.state.failed + 1 }),
+      countSentAsFailed: () => this.update({ sent: this.state.sent - 1, failed: this.state.failed + 1 }),
     };
   }
 

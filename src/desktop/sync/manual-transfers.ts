@@ -17,8 +17,11 @@ export interface ManualTransferRun {
   readonly setTotal: (total: number) => void;
   readonly countSent: () => void;
   readonly countFailed: () => void;
-  /** A file counted sent that the Desktop did not confirm: it counts as failed instead. */
-  readonly countUnconfirmed: () => void;
+  /**
+   * A file counted sent that is not backed up after all (the Desktop did not confirm it, or the
+   * phone could not record it): it counts as failed instead, so each file asked for is counted once.
+   */
+  readonly countSentAsFailed: () => void;
   /** The run's record of its files' failures and of what the Desktop confirmed. */
   readonly record: RunRecord;
 }
@@ -58,8 +61,12 @@ export async function sendManualFiles(run: ManualTransferRun, desktop: SyncDeskt
   for (const hash of needed) {
     const item = byId.get(hash);
     if (!item) {
-      run.addLog(`Skip: file ${hash} non in lista locale`);
+      const skip = `Skip: file ${hash} non in lista locale`;
+      run.addLog(skip);
       run.countFailed();
+      // Counted in the run's record too (it has no phone path to name), so the backup screen's
+      // count of the run's failures is the sync screen's.
+      await run.record.fileFailed({ path: '', id: hash }, skip);
       continue;
     }
     run.setStatus({ kind: 'sending', total });
@@ -96,8 +103,11 @@ export async function sendManualFiles(run: ManualTransferRun, desktop: SyncDeskt
       });
       sent.push(item);
     } catch (error) {
-      run.countFailed();
+      // The Desktop may hold it, but the phone does not know so: the next run asks again. A file
+      // counted both sent and failed would make the run's counts add up to more files than it had.
+      run.countSentAsFailed();
       run.addLog(`\u2717 ${item.name}: ${errorText(error)}`);
+      await run.record.fileFailed(item, error);
     }
   }
   const confirmed = await confirmSent(desktop, deviceId, sent.map((c) => ({ id: c.id, name: c.name, size: c.size })), run.deps.log);
@@ -108,7 +118,7 @@ export async function sendManualFiles(run: ManualTransferRun, desktop: SyncDeskt
       reported.add(item.id);
       continue;
     }
-    run.countUnconfirmed();
+    run.countSentAsFailed();
     run.addLog(`\u2717 ${item.name}: ${NOT_CONFIRMED}`);
     await run.record.fileFailed(item, NOT_CONFIRMED);
     await retryInBackground(run, item);
