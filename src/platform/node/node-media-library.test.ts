@@ -101,6 +101,23 @@ describe('NodeMediaLibrary index', () => {
     expect(after.get('b2.jpg')).not.toBe(before.get('b.jpg'));
   });
 
+  it('continues a walk after the last file it gave, though files arrived between its pages', async () => {
+    const p = phone();
+    const day = 86_400_000;
+    const old = Array.from({ length: 8 }, (_, i) => `old${i}.jpg`);
+    for (const [i, name] of old.entries()) put(p, `DCIM/Camera/${name}`, await buildJpeg({ takenAt: Date.UTC(2024, 0, 1) + i * day }));
+    const library = p.library();
+    const [recent] = await library.albums(['image']);
+    if (!recent) throw new Error('no album');
+    const first = await library.assets(recent, 0, 4);
+    // New pictures are newer than every old one: by offset, the next page would start among the old ones again.
+    for (const name of ['new0.jpg', 'new1.jpg', 'new2.jpg']) put(p, `DCIM/Camera/${name}`, await buildJpeg({ takenAt: Date.UTC(2024, 5, 1) }));
+    await library.refresh();
+    const second = await library.assets(recent, 4, 8);
+    const titles = [...first, ...second].map((a) => a.title);
+    expect(titles).toEqual([...old].reverse());
+  });
+
   it('reads only new or changed files on a refresh, and keeps a changed file its identifier', async () => {
     const p = phone();
     put(p, 'DCIM/a.jpg', await buildJpeg(), Date.UTC(2024, 0, 1));

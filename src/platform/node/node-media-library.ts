@@ -174,12 +174,13 @@ export class NodeMediaLibrary implements MediaLibrary {
     if (limit === 0) return [];
     const w = this.albumWhere(album);
     const key = JSON.stringify([w.sql, w.params]);
-    // A range that starts where the last one of the same album ended, with the index unchanged
-    // since, continues after that range's last row instead of counting its way past every earlier row.
+    // A range that starts where the last one of the same album ended continues after that range's
+    // last row, instead of counting its way past every earlier row; so files that arrive (or go)
+    // between the pages of a walk never shift an older file past it or bring one back twice.
     const last = this.lastRange;
     const generation = this.index.generation();
     const rows = (
-      last && last.key === key && last.end === from && last.generation === generation
+      last && last.key === key && last.end === from
         ? this.index
             // A row value, which SQLite seeks to in the index; the same test spelt with OR makes it walk the index from its top.
             .statement(`SELECT * FROM assets WHERE ${w.sql} AND (created_at, id) < (?, ?) ORDER BY created_at DESC, id DESC LIMIT ?`)
@@ -362,10 +363,10 @@ export class NodeMediaLibrary implements MediaLibrary {
     return undefined;
   }
 
-  /** Drops a row, and the range at hand that may hold it. */
+  /** Drops a row, and the rows at hand that may hold it; a walk's place in its album stays. */
   private forgetRow(id: number): void {
     this.index.forget(id);
-    this.lastRange = undefined;
+    if (this.lastRange) this.lastRange = { ...this.lastRange, rows: new Map() };
     this.turnGeneration = undefined;
   }
 
