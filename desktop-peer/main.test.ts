@@ -65,6 +65,8 @@ describe('npm run desktop', () => {
     expect((await peer.pair(code, 'dev-main'))['status']).toBe('ok');
     await peer.waitFor(/Telefono accoppiato: x \(dev-main\)/);
     expect(peer.output().match(/Codice: /g)).toHaveLength(1);
+    // Started with --pair, it never tells the user to start with --pair.
+    expect(peer.output()).not.toContain('riavvia con --pair');
     peer.stop();
     expect(await peer.exited).toBe(0);
   });

@@ -143,7 +143,9 @@ async function main(): Promise<void> {
     else if (key === 'r' || key === 'R') desk.allowWaiting();
     else if (key === 'q' || key === 'Q' || key === '\u0003') stop();
   });
-  say(interactive ? texts.keys : texts.noKeys);
+  // Without a terminal's keys the next code needs a start with --pair; one started so has its code.
+  if (interactive) say(texts.keys);
+  else if (values.pair !== true) say(texts.noKeys);
   if (values.pair === true) await desk.ask();
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
