@@ -6,11 +6,12 @@
 // streaming the Base64 keeps it flat whatever the size.
 import { spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
-import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { contentHashOfFile } from '../desktop-peer/content-hash.ts';
 import { benchSize, reportFigure } from './report.ts';
 
 const MIB = 1_048_576;
@@ -64,8 +65,17 @@ async function receiver(mode: 'peer' | 'sink'): Promise<Receiver> {
 let sent = 0;
 
 async function send(mode: 'link' | 'floor', file: string, to: Receiver): Promise<{ ms: number; peakOverIdleMiB: number }> {
-  // Each send carries a content the Desktop does not hold yet, as the files it asks for do.
-  const id = (sent += 1).toString(16).padStart(20, '0');
+  // Each send carries a content the Desktop does not hold yet, as the files it asks for do: the
+  // file's first bytes take the send's number, and its identifier is that content's hash, which
+  // the Desktop checks against what it stored.
+  sent += 1;
+  const fd = openSync(file, 'r+');
+  try {
+    writeSync(fd, Buffer.from(sent.toString(16).padStart(16, '0')), 0, 16, 0);
+  } finally {
+    closeSync(fd);
+  }
+  const id = contentHashOfFile(file, statSync(file).size);
   const child = spawn(process.execPath, ['--expose-gc', tsx, join(here, 'transfer-sender-process.ts'), mode, file, String(to.port), to.fingerprint, to.token, id], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
