@@ -70,6 +70,11 @@ export async function startHost(
       reject(new Error(`host exited with ${code}:\n${output}`));
     });
   });
+  // A host that ends by itself while a test runs says why where the test's report shows it; the
+  // tests end theirs with SIGTERM (143 through tsx, which passes the signal on).
+  child.once('exit', (code, signal) => {
+    if (signal !== 'SIGTERM' && code !== 143) process.stderr.write(`host ${dataDir} ended (code ${String(code)}, signal ${String(signal)}):\n${output.slice(-4000)}\n`);
+  });
   return { child, url };
 }
 

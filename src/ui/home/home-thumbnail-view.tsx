@@ -50,37 +50,45 @@ const PRESS_SLOP_PX = 10;
  * Taps and long presses on one element, by pointer events so mouse and touch behave alike. The
  * element holds the pointer from the press on, as a touch does by itself: a grid that shifts under
  * a resting mouse (a picture arriving, a line above appearing) never ends the press; moving away
- * by more than the slop does, and so does the browser taking the pointer to scroll.
+ * by more than the slop does, and so does the browser taking the pointer to scroll. A press held
+ * long enough is a long press when it ends even if its timer has not run yet: a busy page runs
+ * the release before a timer that is already due.
  */
 export function usePress(onTap: () => void, onLongPress: (() => void) | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
-  const start = useRef<{ readonly x: number; readonly y: number } | undefined>(undefined);
+  const start = useRef<{ readonly x: number; readonly y: number; readonly at: number } | undefined>(undefined);
   const cancel = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
     timer.current = undefined;
     start.current = undefined;
   };
+  const longPress = () => {
+    cancel();
+    longPressed.current = true;
+    onLongPress?.();
+  };
   return {
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
       longPressed.current = false;
       cancel();
-      start.current = { x: event.clientX, y: event.clientY };
+      start.current = { x: event.clientX, y: event.clientY, at: performance.now() };
       try {
         event.currentTarget.setPointerCapture(event.pointerId);
       } catch {
         // A pointer that is already gone cannot be held; its up or cancel still ends the press.
       }
-      timer.current = setTimeout(() => {
-        longPressed.current = true;
-        onLongPress?.();
-      }, LONG_PRESS_MS);
+      timer.current = setTimeout(longPress, LONG_PRESS_MS);
     },
     onPointerMove: (event: PointerEvent<HTMLElement>) => {
       const from = start.current;
       if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > PRESS_SLOP_PX) cancel();
     },
-    onPointerUp: cancel,
+    onPointerUp: () => {
+      const from = start.current;
+      if (from && timer.current !== undefined && performance.now() - from.at >= LONG_PRESS_MS) longPress();
+      else cancel();
+    },
     onPointerCancel: cancel,
     onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
     onClick: () => {
