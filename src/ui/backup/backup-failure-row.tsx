@@ -27,7 +27,7 @@ export function BackupFailureRow({ path, synced }: { readonly path: string; read
       current = false;
     };
   }, [services, path, confirmed]);
-  const line = failureLine(failure, synced, backupRunTexts(l10n), timeText(l10n.localeName));
+  const line = failureLine(failure, synced, backupRunTexts(l10n), timeText());
   if (line === undefined) return null;
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 0.25 }} data-testid="detail-backup-failure" data-reason={failure?.reason}>

@@ -32,7 +32,7 @@ export function BackupRunList({ history }: { readonly history: BackupRuns }) {
             {history.runs.map((run) => (
               <Box component="tr" key={`${run.startedAt}:${run.kind}`} data-testid="backup-run" data-result={run.result} data-kind={run.kind}>
                 <Box component="td" sx={cell}>
-                  {dateTime(run.startedAt, l10n.localeName)}
+                  {dateTime(run.startedAt)}
                   <Typography component="span" variant="caption" sx={{ display: 'block', color: 'text.secondary' }}>
                     {texts.runKinds[run.kind]}
                   </Typography>

@@ -19,7 +19,7 @@ export function BackupStatusLine() {
   const summary = useBackupSummary(services.backup);
   const runs = useBackupRuns(services.backup);
   if (summary === undefined) return null;
-  const why = runs === undefined ? {} : statusReasons(runs, backupRunTexts(l10n), timeText(l10n.localeName));
+  const why = runs === undefined ? {} : statusReasons(runs, backupRunTexts(l10n), timeText());
   const warn = summary.failed > 0 || lastRunFailed(summary) || why.unreachable !== undefined || why.diskFull !== undefined;
   const line = backupStatusLine(summary, texts, hourMinute, why);
   return (
