@@ -66,4 +66,17 @@ describe('the backup services of the page', () => {
     ]);
     await expect(service.failureOf(42 as unknown as string)).rejects.toThrow();
   });
+
+  it('counts a video a run held back on purpose as waiting, not failed, until a later run fails it for real', async () => {
+    h = await homeHarness();
+    await h.ctx.localDb.upsertFiles([phonePhoto('vvv', { path: '/storage/emulated/0/DCIM/Camera/vvv.mp4' })]);
+    const history = h.ctx.runHistory;
+    const path = '/storage/emulated/0/DCIM/Camera/vvv.mp4';
+    await history.fileFailed({ path, hash: '' }, 'skippedForRetry', 'video senza moov atom');
+    const service = new HostBackupService(h.ctx);
+    expect(await service.summary()).toMatchObject({ waiting: 1, failed: 0, waitingFiles: [{ path, badge: 'waiting' }] });
+    expect(await service.failedPaths()).toEqual([]);
+    await history.fileFailed({ path, hash: 'vvv' }, 'connectionCut', 'socket hang up');
+    expect(await service.summary()).toMatchObject({ waiting: 0, failed: 1 });
+  });
 });
