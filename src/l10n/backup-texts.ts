@@ -89,7 +89,7 @@ const IT: BackupTexts = {
   unpaired: 'Desktop dissociato',
   settingsSection: 'Backup',
   pauseAutomatic: 'Metti in pausa i backup automatici',
-  pauseAutomaticHint: 'Il backup ogni 15 minuti non parte; la sync manuale resta disponibile.',
+  pauseAutomaticHint: 'Il backup ogni 15 minuti non parte; la sincronizzazione manuale resta disponibile.',
 };
 
 const EN: BackupTexts = {
