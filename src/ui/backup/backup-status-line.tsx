@@ -31,7 +31,8 @@ export function BackupStatusLine() {
     >
       <CloudIcon sx={{ fontSize: 16, color: warn ? '#E65100' : '#616161' }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography variant="caption" sx={{ color: warn ? '#E65100' : 'text.secondary' }}>
+        {/* A deeper orange than the icon's: small text on the light orange needs 4.5:1. */}
+        <Typography variant="caption" sx={{ color: warn ? '#BF360C' : 'text.secondary' }}>
           {line}
         </Typography>
       </Box>
