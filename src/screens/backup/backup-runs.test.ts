@@ -49,7 +49,9 @@ describe("a file's last failure on its detail page", () => {
   it('says when and why, in both languages, until the Desktop holds the file', () => {
     expect(failureLine(failure, 0, IT, at('14:32'))).toBe('Ultimo invio non riuscito (14:32): disco del Desktop pieno');
     expect(failureLine(failure, null, EN, at('14:32'))).toBe('Last backup attempt failed (14:32): disk full on the Desktop');
-    expect(failureLine({ ...failure, reason: 'skippedForRetry' }, 0, EN, at('14:32'))).toBe('Last backup attempt failed (14:32): left for the next backup (the video was still being written)');
+    // A video held back while still recorded waits; the line does not call it failed.
+    expect(failureLine({ ...failure, reason: 'skippedForRetry' }, 0, EN, at('14:32'))).toBe('Left for the next backup (14:32): the video was still being written');
+    expect(failureLine({ ...failure, reason: 'skippedForRetry' }, 0, IT, at('14:32'))).toBe('Rimandato al prossimo backup (14:32): il video era ancora in scrittura');
     expect(failureLine(failure, 1, EN, at('14:32'))).toBeUndefined();
     expect(failureLine(undefined, 0, EN, at('14:32'))).toBeUndefined();
   });
