@@ -75,7 +75,7 @@ const IT: BackupTexts = {
   never: 'mai',
   waitingTitle: 'File non ancora salvati',
   nothingWaiting: 'Tutti i file sono salvati sul PC',
-  moreWaiting: (n) => `e altri ${n}`,
+  moreWaiting: (n) => (n === 1 ? 'e un altro' : `e altri ${n}`),
   pairedTitle: 'Desktop associato',
   pairedAddress: 'Indirizzo',
   pairedFingerprint: 'Impronta',
