@@ -11,6 +11,7 @@ describe('the backup and trash texts count in each language', () => {
   ])('%s', (locale, expected) => {
     const l10n = lookupAppLocalizations(locale);
     const [folders, backup, trash] = [backupFolderTexts(l10n), backupTexts(l10n), trashTexts(l10n)];
-    expect([1, 2].flatMap((n) => [folders.files(n)]).concat([1, 2].map((n) => trash.daysLeft(n)), [1, 2].map((n) => backup.failedCount(n)), [1, 2].map((n) => backup.moreWaiting(n)))).toEqual(expected);
+    const counted = [folders.files, trash.daysLeft, backup.failedCount, backup.moreWaiting];
+    expect(counted.flatMap((text) => [text(1), text(2)])).toEqual(expected);
   });
 });
