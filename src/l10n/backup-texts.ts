@@ -12,11 +12,11 @@ export interface BackupTexts {
   /** In a folder that backups leave out (messaging apps, downloads). */
   readonly badgeSkipped: string;
   backedUpOf(backedUp: number, total: number): string;
-  lastBackupAt(time: string): string;
+  lastBackupAt(time: string, sameDay: boolean): string;
   readonly noBackupYet: string;
   waitingCount(count: number): string;
   failedCount(count: number): string;
-  lastAttemptFailed(time: string): string;
+  lastAttemptFailed(time: string, sameDay: boolean): string;
   /** The status line's name for a screen reader: what tapping it does. */
   readonly openBackup: string;
   readonly screenTitle: string;
@@ -57,11 +57,11 @@ const IT: BackupTexts = {
   badgeFailed: 'Backup non riuscito',
   badgeSkipped: 'Escluso dal backup',
   backedUpOf: (n, m) => `${n} di ${m} salvati sul PC`,
-  lastBackupAt: (time) => `ultimo backup alle ${time}`,
+  lastBackupAt: (time, sameDay) => (sameDay ? `ultimo backup alle ${time}` : `ultimo backup il ${time}`),
   noBackupYet: 'nessun backup ancora',
   waitingCount: (n) => `${n} in attesa`,
   failedCount: (n) => (n === 1 ? '1 non riuscito' : `${n} non riusciti`),
-  lastAttemptFailed: (time) => `ultimo tentativo non riuscito alle ${time}`,
+  lastAttemptFailed: (time, sameDay) => (sameDay ? `ultimo tentativo non riuscito alle ${time}` : `ultimo tentativo non riuscito il ${time}`),
   openBackup: 'Apri lo stato del backup',
   screenTitle: 'Backup',
   countBackedUp: 'Salvati sul PC',
@@ -102,7 +102,7 @@ const EN: BackupTexts = {
   noBackupYet: 'no backup yet',
   waitingCount: (n) => `${n} waiting`,
   failedCount: (n) => `${n} failed`,
-  lastAttemptFailed: (time) => `last attempt failed at ${time}`,
+  lastAttemptFailed: (time, sameDay) => (sameDay ? `last attempt failed at ${time}` : `last attempt failed on ${time}`),
   openBackup: 'Open the backup status',
   screenTitle: 'Backup',
   countBackedUp: 'Backed up to the PC',

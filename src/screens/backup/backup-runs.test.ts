@@ -35,7 +35,11 @@ describe('the status line says why files wait', () => {
     ['a full disk before a run under way still counts', { runs: [run({ result: 'running' }), run({ failed: 1, reason: 'diskFull' })], unreachableSince: undefined }, true, '5 of 7 backed up to the PC · last backup 14:32 · 1 failed · disk full on the Desktop · 1 waiting · last attempt failed at 14:32'],
     ['a full disk an earlier run met, gone since', { runs: [run({}), run({ failed: 1, reason: 'diskFull' })], unreachableSince: undefined }, true, '5 of 7 backed up to the PC · last backup 14:32 · 1 failed · 1 waiting · last attempt failed at 14:32'],
   ])('%s', (_case, history, sameDay, line) => {
-    expect(backupStatusLine(summary, texts, () => '14:32', statusReasons(history, EN, at('14:02', sameDay)))).toBe(line);
+    expect(backupStatusLine(summary, texts, at('14:32'), statusReasons(history, EN, at('14:02', sameDay)))).toBe(line);
+  });
+
+  it('in Italian, with the date of a last backup on another day', () => {
+    expect(backupStatusLine(summary, backupTexts(new AppLocalizationsIt()), at('18/12/2026 14:32', false))).toBe('5 di 7 salvati sul PC · ultimo backup il 18/12/2026 14:32 · 1 non riuscito · 1 in attesa · ultimo tentativo non riuscito il 18/12/2026 14:32');
   });
 
   it('in Italian, with the date when the Desktop went out of reach on another day', () => {

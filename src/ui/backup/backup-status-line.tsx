@@ -8,7 +8,7 @@ import { backupStatusLine, lastRunFailed } from '../../screens/backup/backup-sum
 import { useL10n } from '../locale.tsx';
 import { useAppScope, useScreenEnvironment } from '../nembrova-app.tsx';
 import { timeText, useBackupRuns } from './use-backup-runs.ts';
-import { hourMinute, useBackupSummary } from './use-backup-summary.ts';
+import { useBackupSummary } from './use-backup-summary.ts';
 
 /** The home screen's one line about the backup; a tap opens the backup screen. */
 export function BackupStatusLine() {
@@ -21,7 +21,7 @@ export function BackupStatusLine() {
   if (summary === undefined) return null;
   const why = runs === undefined ? {} : statusReasons(runs, backupRunTexts(l10n), timeText());
   const warn = summary.failed > 0 || lastRunFailed(summary) || why.unreachable !== undefined || why.diskFull !== undefined;
-  const line = backupStatusLine(summary, texts, hourMinute, why);
+  const line = backupStatusLine(summary, texts, timeText(), why);
   return (
     <ButtonBase
       data-testid="backup-status-line"
