@@ -55,8 +55,8 @@ test('thumbnail badges: backed up, failed on a full Desktop disk, waiting for a 
 });
 
 const STATUS = {
-  it: { line: /^\d+ di \d+ salvati sul PC · ultimo backup alle \d\d:\d\d · \d+ non riusci/, title: 'Backup', failed: 'Backup non riuscito', back: 'Indietro' },
-  en: { line: /^\d+ of \d+ backed up to the PC · last backup \d\d:\d\d · \d+ failed/, title: 'Backup', failed: 'Backup failed', back: 'Back' },
+  it: { line: /^\d+ di \d+ salvati sul PC · ultimo backup (alle \d\d:\d\d|il \d\d\/\d\d\/\d{4} \d\d:\d\d) · \d+ non riusci/, title: 'Backup', failed: 'Backup non riuscito', back: 'Indietro' },
+  en: { line: /^\d+ of \d+ backed up to the PC · last backup (\d\d\/\d\d\/\d{4} )?\d\d:\d\d · \d+ failed/, title: 'Backup', failed: 'Backup failed', back: 'Back' },
 } as const;
 
 test('the status line after a run with failures opens the backup screen with the counts, the last run and the files waiting', async ({ page }, info) => {
