@@ -151,8 +151,8 @@ test('the settings pause the automatic backups and resume them; the choice outli
   test.setTimeout(150_000);
   const lang = language(info.project.name);
   const t = {
-    it: { settings: 'Impostazioni', pause: 'Metti in pausa i backup automatici', back: 'Indietro' },
-    en: { settings: 'Settings', pause: 'Pause automatic backups', back: 'Back' },
+    it: { settings: 'Impostazioni', pause: 'Metti in pausa i backup automatici', back: 'Indietro', paused: ' · backup automatici in pausa' },
+    en: { settings: 'Settings', pause: 'Pause automatic backups', back: 'Back', paused: ' · automatic backups paused' },
   }[lang];
   const phone = await openPairedPhone(page, lang === 'en' ? '127.0.0.188' : '127.0.0.187', lang);
   try {
@@ -162,10 +162,15 @@ test('the settings pause the automatic backups and resume them; the choice outli
     await pause.click();
     await expect(pause).toBeChecked();
     await page.getByRole('button', { name: t.back }).click();
+    // The home screen's line keeps the pause in sight.
+    const line = page.getByTestId('backup-status-line');
+    await expect(line).toContainText(t.paused, { timeout: 20_000 });
     await page.getByRole('button', { name: t.settings }).click();
     await expect(pause).toBeChecked();
     await pause.click();
     await expect(pause).not.toBeChecked();
+    await page.getByRole('button', { name: t.back }).click();
+    await expect(line).not.toContainText(t.paused, { timeout: 20_000 });
   } finally {
     await phone.close();
   }

@@ -45,11 +45,12 @@ export class HostBackupService extends RpcTarget implements BackupService {
   async summary(): Promise<BackupSummary> {
     const { localDb, prefs } = this.context;
     const [confirmed, unconfirmed, failed] = await Promise.all([localDb.confirmedLocalFiles(), localDb.unconfirmedLocalFiles(), this.failedPaths()]);
-    return summariseBackup(confirmed.length, unconfirmed, new Set(failed), {
+    const summary = summariseBackup(confirmed.length, unconfirmed, new Set(failed), {
       lastAttempt: await readPref(prefs, Prefs.lastBgSyncAttempt),
       lastOk: await readPref(prefs, Prefs.lastBgSyncOk),
       lastResult: await readPref(prefs, Prefs.lastBgSyncResult),
     }, await readFolderChoices(prefs));
+    return { ...summary, paused: await readPref(prefs, BACKUPS_PAUSED) };
   }
 
   async paused(): Promise<boolean> {

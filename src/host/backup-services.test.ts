@@ -37,7 +37,9 @@ describe('the backup services of the page', () => {
     await writePref(h.prefs, Prefs.lastBgSyncOk, 5000);
     await writePref(h.prefs, Prefs.lastBgSyncResult, 'OK \u2014 14:32');
     const summary = await new HostBackupService(h.ctx).summary();
-    expect(summary).toMatchObject({ total: 3, backedUp: 1, waiting: 1, failed: 0, skipped: 1, lastOk: 5000, lastResult: 'OK \u2014 14:32' });
+    expect(summary).toMatchObject({ total: 3, backedUp: 1, waiting: 1, failed: 0, skipped: 1, lastOk: 5000, lastResult: 'OK \u2014 14:32', paused: false });
+    await new HostBackupService(h.ctx).setPaused(true);
+    expect(await new HostBackupService(h.ctx).summary()).toMatchObject({ paused: true });
     // The camera folder switched off and the downloads on: the counts follow the switches.
     await storeFolderChoice(h.prefs, '/storage/emulated/0/DCIM/Camera', false);
     await storeFolderChoice(h.prefs, '/storage/emulated/0/Download', true);

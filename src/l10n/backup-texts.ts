@@ -17,6 +17,8 @@ export interface BackupTexts {
   waitingCount(count: number): string;
   failedCount(count: number): string;
   lastAttemptFailed(time: string, sameDay: boolean): string;
+  /** The status line, while the user paused the automatic backups. */
+  readonly paused: string;
   /** The status line's name for a screen reader: what tapping it does. */
   readonly openBackup: string;
   readonly screenTitle: string;
@@ -62,6 +64,7 @@ const IT: BackupTexts = {
   waitingCount: (n) => `${n} in attesa`,
   failedCount: (n) => (n === 1 ? '1 non riuscito' : `${n} non riusciti`),
   lastAttemptFailed: (time, sameDay) => (sameDay ? `ultimo tentativo non riuscito alle ${time}` : `ultimo tentativo non riuscito il ${time}`),
+  paused: 'backup automatici in pausa',
   openBackup: 'Apri lo stato del backup',
   screenTitle: 'Backup',
   countBackedUp: 'Salvati sul PC',
@@ -103,6 +106,7 @@ const EN: BackupTexts = {
   waitingCount: (n) => `${n} waiting`,
   failedCount: (n) => `${n} failed`,
   lastAttemptFailed: (time, sameDay) => (sameDay ? `last attempt failed at ${time}` : `last attempt failed on ${time}`),
+  paused: 'automatic backups paused',
   openBackup: 'Open the backup status',
   screenTitle: 'Backup',
   countBackedUp: 'Backed up to the PC',

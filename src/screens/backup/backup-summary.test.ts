@@ -8,6 +8,7 @@ const TEXTS = {
   waitingCount: (n: number) => `${n} waiting`,
   failedCount: (n: number) => `${n} failed`,
   lastAttemptFailed: (time: string, sameDay: boolean) => `last attempt failed ${sameDay ? 'at' : 'on'} ${time}`,
+  paused: 'paused',
 };
 // Times from 150 on fall on the day of the line; earlier ones on another.
 const timeOf = (ms: number) => ({ text: `t${ms}`, sameDay: ms >= 150 });
@@ -39,6 +40,11 @@ describe('backupStatusLine', () => {
     const unconfirmed = [{ path: '/storage/DCIM/f.jpg' }, { path: '/storage/DCIM/w.jpg' }].slice(0, unconfirmedCount);
     const summary = summariseBackup(5, unconfirmed, new Set(['/storage/DCIM/f.jpg']), runs);
     expect(backupStatusLine(summary, TEXTS, timeOf)).toBe(line);
+  });
+
+  it('says so while the automatic backups are paused', () => {
+    const summary = summariseBackup(5, [{ path: '/storage/DCIM/w.jpg' }], new Set(), GOOD);
+    expect(backupStatusLine({ ...summary, paused: true }, TEXTS, timeOf)).toBe('5 of 6 backed up · last backup t150 · paused · 1 waiting');
   });
 
   it('tells a failed run only when it started after the last good end', () => {

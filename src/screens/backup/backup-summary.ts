@@ -27,6 +27,8 @@ export interface BackupSummary extends RunRecord {
   readonly skipped: number;
   /** The files not confirmed, failed first, at most `WAITING_LIST_LIMIT`. */
   readonly waitingFiles: readonly WaitingFile[];
+  /** The user paused the automatic backups in the settings. */
+  readonly paused?: boolean;
 }
 
 export const WAITING_LIST_LIMIT = 200;
@@ -61,6 +63,7 @@ export interface StatusLineTexts {
   waitingCount(count: number): string;
   failedCount(count: number): string;
   lastAttemptFailed(time: string, sameDay: boolean): string;
+  readonly paused: string;
 }
 
 /** Why files wait, from the runs' own record, in words: each absent when it does not hold. */
@@ -81,6 +84,8 @@ export function backupStatusLine(summary: BackupSummary, texts: StatusLineTexts,
     return said(time.text, time.sameDay);
   };
   const parts = [texts.backedUpOf(summary.backedUp, summary.total), summary.lastOk > 0 ? at(summary.lastOk, texts.lastBackupAt) : texts.noBackupYet];
+  // Paused by the user, nothing goes by itself: the line keeps that in sight.
+  if (summary.paused === true) parts.push(texts.paused);
   if (summary.failed > 0) parts.push(texts.failedCount(summary.failed));
   if (why.diskFull !== undefined) parts.push(why.diskFull);
   if (summary.waiting > 0) parts.push(texts.waitingCount(summary.waiting));
