@@ -13,7 +13,7 @@ const TEXTS = {
   it: {
     settings: 'Impostazioni',
     back: 'Indietro',
-    lastBackup: /ultimo backup alle \d\d:\d\d/,
+    lastBackup: /ultimo backup (alle \d\d:\d\d|il \d\d\/\d\d\/\d{4} \d\d:\d\d)/,
     camera: /^\d+ file · fotocamera$/,
     offByDefault: /^\d+ file · esclusa di solito \(app di messaggi o download\)$/,
     waiting: 'In attesa di backup',
@@ -21,7 +21,7 @@ const TEXTS = {
   en: {
     settings: 'Settings',
     back: 'Back',
-    lastBackup: /last backup \d\d:\d\d/,
+    lastBackup: /last backup (\d\d\/\d\d\/\d{4} )?\d\d:\d\d/,
     camera: /^\d+ files · camera$/,
     offByDefault: /^\d+ files · usually left out \(messaging app or downloads\)$/,
     waiting: 'Waiting for backup',

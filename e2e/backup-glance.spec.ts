@@ -22,7 +22,7 @@ async function badgesOf(page: Page, tile: string): Promise<string[]> {
   return [...new Set(pairs)].sort();
 }
 
-test('thumbnail badges: backed up, failed on a full Desktop disk, skipped in the downloads', async ({ page }, info) => {
+test('thumbnail badges: backed up, failed on a full Desktop disk, waiting for a video still recorded, skipped in the downloads', async ({ page }, info) => {
   test.setTimeout(150_000);
   const lang = language(info.project.name);
   const names = BADGE_NAMES[lang];
@@ -34,7 +34,8 @@ test('thumbnail badges: backed up, failed on a full Desktop disk, skipped in the
     // Each search mounts its cells afresh, so they read the failures of the run that ended last.
     await page.getByTestId('search-field').fill('DCIM');
     await page.getByTestId('search-field').press('Enter');
-    const expected = [`backedUp=${names.backedUp}`, `failed=${names.failed}`];
+    // The camera's video still being recorded is held back on purpose: it waits, it has not failed.
+    const expected = [`backedUp=${names.backedUp}`, `failed=${names.failed}`, `waiting=${names.waiting}`];
     await expect(async () => {
       await searchFor(page, 'Camera');
       expect(await badgesOf(page, 'search-cell')).toEqual(expected);
@@ -54,8 +55,8 @@ test('thumbnail badges: backed up, failed on a full Desktop disk, skipped in the
 });
 
 const STATUS = {
-  it: { line: /^\d+ di \d+ salvati sul PC · ultimo backup alle \d\d:\d\d · \d+ non riusci/, title: 'Backup', failed: 'Backup non riuscito', back: 'Indietro' },
-  en: { line: /^\d+ of \d+ backed up to the PC · last backup \d\d:\d\d · \d+ failed/, title: 'Backup', failed: 'Backup failed', back: 'Back' },
+  it: { line: /^\d+ di \d+ salvati sul PC · ultimo backup (alle \d\d:\d\d|il \d\d\/\d\d\/\d{4} \d\d:\d\d) · \d+ non riusci/, title: 'Backup', failed: 'Backup non riuscito', back: 'Indietro' },
+  en: { line: /^\d+ of \d+ backed up to the PC · last backup (\d\d\/\d\d\/\d{4} )?\d\d:\d\d · \d+ failed/, title: 'Backup', failed: 'Backup failed', back: 'Back' },
 } as const;
 
 test('the status line after a run with failures opens the backup screen with the counts, the last run and the files waiting', async ({ page }, info) => {
@@ -80,6 +81,8 @@ test('the status line after a run with failures opens the backup screen with the
     const failed = Number(await page.getByTestId('backup-count-failed').textContent());
     expect(failed).toBeGreaterThan(0);
     await expect(page.getByTestId('backup-last-result')).toHaveText(/^OK — \d\d:\d\d$/);
+    // Dates in the app's own form in both languages: day first and a 24-hour clock, in English too.
+    await expect(page.getByTestId('backup-last-run').locator('dd').first()).toHaveText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
     // The failed files lead the list of those waiting, each named by its badge.
     const list = page.getByTestId('backup-waiting-list');
     await expect(list.locator('li[data-badge="failed"]')).toHaveCount(failed);
@@ -107,8 +110,8 @@ test('the Desktop screen shows the paired Desktop; unpair it after a confirmatio
     const card = page.getByTestId('paired-desktop');
     await expect(card).toContainText(phone.peer.host);
     await expect(card.locator('dd').nth(1)).toHaveText(/^[0-9A-F]{2}(:[0-9A-F]{2}){3}…$/);
-    // Paired from the command line, not from this screen: when is not known.
-    await expect(card.locator('dd').nth(2)).toHaveText(t.unknown);
+    // Paired from the command line: the time is kept there too, in the app's date form.
+    await expect(card.locator('dd').nth(2)).toHaveText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
 
     // Cancelling the confirmation keeps the pairing.
     await card.getByRole('button', { name: t.unpair }).click();
@@ -148,8 +151,8 @@ test('the settings pause the automatic backups and resume them; the choice outli
   test.setTimeout(150_000);
   const lang = language(info.project.name);
   const t = {
-    it: { settings: 'Impostazioni', pause: 'Metti in pausa i backup automatici', back: 'Indietro' },
-    en: { settings: 'Settings', pause: 'Pause automatic backups', back: 'Back' },
+    it: { settings: 'Impostazioni', pause: 'Metti in pausa i backup automatici', back: 'Indietro', paused: ' · backup automatici in pausa' },
+    en: { settings: 'Settings', pause: 'Pause automatic backups', back: 'Back', paused: ' · automatic backups paused' },
   }[lang];
   const phone = await openPairedPhone(page, lang === 'en' ? '127.0.0.188' : '127.0.0.187', lang);
   try {
@@ -159,10 +162,15 @@ test('the settings pause the automatic backups and resume them; the choice outli
     await pause.click();
     await expect(pause).toBeChecked();
     await page.getByRole('button', { name: t.back }).click();
+    // The home screen's line keeps the pause in sight.
+    const line = page.getByTestId('backup-status-line');
+    await expect(line).toContainText(t.paused, { timeout: 20_000 });
     await page.getByRole('button', { name: t.settings }).click();
     await expect(pause).toBeChecked();
     await pause.click();
     await expect(pause).not.toBeChecked();
+    await page.getByRole('button', { name: t.back }).click();
+    await expect(line).not.toContainText(t.paused, { timeout: 20_000 });
   } finally {
     await phone.close();
   }

@@ -10,7 +10,7 @@ const repoRoot = join(import.meta.dirname, '..');
 const T = {
   it: {
     diskFull: 'disco del Desktop pieno',
-    line: /^\d+ di \d+ salvati sul PC · ultimo backup alle \d\d:\d\d · \d+ non riusci\S* · disco del Desktop pieno/,
+    line: /^\d+ di \d+ salvati sul PC · ultimo backup (alle \d\d:\d\d|il \d\d\/\d\d\/\d{4} \d\d:\d\d) · \d+ non riusci\S* · disco del Desktop pieno/,
     unreachable: /· Desktop non raggiungibile (dalle \d\d:\d\d|dal .+)$/,
     completedWithFailures: 'Completato, con errori: disco del Desktop pieno',
     completed: 'Completato',
@@ -25,7 +25,7 @@ const T = {
   },
   en: {
     diskFull: 'disk full on the Desktop',
-    line: /^\d+ of \d+ backed up to the PC · last backup \d\d:\d\d · \d+ failed · disk full on the Desktop/,
+    line: /^\d+ of \d+ backed up to the PC · last backup (\d\d\/\d\d\/\d{4} )?\d\d:\d\d · \d+ failed · disk full on the Desktop/,
     unreachable: /· Desktop unreachable since (\d\d:\d\d|.+ \d\d:\d\d)$/,
     completedWithFailures: 'Completed, with failures: disk full on the Desktop',
     completed: 'Completed',
@@ -102,7 +102,7 @@ test('after the Desktop stopped, the status line says since when it is unreachab
   try {
     const line = page.getByTestId('backup-status-line');
     // The first run, on opening, reached the Desktop.
-    await expect(line).toContainText(lang === 'en' ? 'last backup' : 'ultimo backup alle', { timeout: 60_000 });
+    await expect(line).toContainText(lang === 'en' ? 'last backup' : 'ultimo backup', { timeout: 60_000 });
     await expect(line).not.toContainText(t.unreachableResult);
     await phone.peer.close();
     // The scheduler's run, in its own process, finds nobody (discovery kept on loopback).
@@ -131,7 +131,7 @@ test('the files of a volume tree carry the backup badge, named for a screen read
   const phone = await openPairedPhone(page, lang === 'en' ? '127.0.0.196' : '127.0.0.195', lang);
   try {
     // The first run's merge brings the copies on the Desktop's volumes into the catalogue.
-    await expect(page.getByTestId('backup-status-line')).toContainText(lang === 'en' ? 'last backup' : 'ultimo backup alle', { timeout: 60_000 });
+    await expect(page.getByTestId('backup-status-line')).toContainText(lang === 'en' ? 'last backup' : 'ultimo backup', { timeout: 60_000 });
     await page.getByTestId('home-screen').getByRole('button', { name: t.volumes }).click();
     await page.getByTestId('volume-row').first().click();
     await expect(page.getByTestId('files-screen')).toBeVisible();

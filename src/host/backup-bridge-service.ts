@@ -20,18 +20,21 @@ export class HostBackupService extends RpcTarget implements BackupService {
 
   // The retry list keeps the library's asset identifiers; the page knows files by their path. The
   // runs' record of failed files adds those the list does not hold (beyond its limit, or sent by
-  // hand without an asset), so a badge and the detail's failure line agree.
+  // hand without an asset), so a badge and the detail's failure line agree. A file a run held back
+  // on purpose (a video still being written) waits, as the run that left it counted no failure:
+  // it is on the retry list only to be offered again.
   async failedPaths(): Promise<string[]> {
     const paths = new Set<string>();
     const recorded = await this.context.runHistory.failures().catch((error: unknown) => {
       tagged(this.context.log, APP_TAG).line(`storico sync non letto: ${errorText(error)}`);
       return [];
     });
-    for (const failure of recorded) paths.add(failure.path);
+    const heldBack = new Set(recorded.filter((failure) => failure.reason === 'skippedForRetry').map((failure) => failure.path));
+    for (const failure of recorded) if (!heldBack.has(failure.path)) paths.add(failure.path);
     for (const id of await readRetryList(this.context.prefs)) {
       try {
         const path = await this.context.mediaLibrary.file(id);
-        if (path !== undefined) paths.add(path);
+        if (path !== undefined && !heldBack.has(path)) paths.add(path);
       } catch {
         // An asset gone from the library has no tile to mark.
       }
@@ -42,11 +45,12 @@ export class HostBackupService extends RpcTarget implements BackupService {
   async summary(): Promise<BackupSummary> {
     const { localDb, prefs } = this.context;
     const [confirmed, unconfirmed, failed] = await Promise.all([localDb.confirmedLocalFiles(), localDb.unconfirmedLocalFiles(), this.failedPaths()]);
-    return summariseBackup(confirmed.length, unconfirmed, new Set(failed), {
+    const summary = summariseBackup(confirmed.length, unconfirmed, new Set(failed), {
       lastAttempt: await readPref(prefs, Prefs.lastBgSyncAttempt),
       lastOk: await readPref(prefs, Prefs.lastBgSyncOk),
       lastResult: await readPref(prefs, Prefs.lastBgSyncResult),
     }, await readFolderChoices(prefs));
+    return { ...summary, paused: await readPref(prefs, BACKUPS_PAUSED) };
   }
 
   async paused(): Promise<boolean> {

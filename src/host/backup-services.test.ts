@@ -37,7 +37,9 @@ describe('the backup services of the page', () => {
     await writePref(h.prefs, Prefs.lastBgSyncOk, 5000);
     await writePref(h.prefs, Prefs.lastBgSyncResult, 'OK \u2014 14:32');
     const summary = await new HostBackupService(h.ctx).summary();
-    expect(summary).toMatchObject({ total: 3, backedUp: 1, waiting: 1, failed: 0, skipped: 1, lastOk: 5000, lastResult: 'OK \u2014 14:32' });
+    expect(summary).toMatchObject({ total: 3, backedUp: 1, waiting: 1, failed: 0, skipped: 1, lastOk: 5000, lastResult: 'OK \u2014 14:32', paused: false });
+    await new HostBackupService(h.ctx).setPaused(true);
+    expect(await new HostBackupService(h.ctx).summary()).toMatchObject({ paused: true });
     // The camera folder switched off and the downloads on: the counts follow the switches.
     await storeFolderChoice(h.prefs, '/storage/emulated/0/DCIM/Camera', false);
     await storeFolderChoice(h.prefs, '/storage/emulated/0/Download', true);
@@ -65,5 +67,18 @@ describe('the backup services of the page', () => {
       { hash: 'desktop-only', badge: 'backedUp' },
     ]);
     await expect(service.failureOf(42 as unknown as string)).rejects.toThrow();
+  });
+
+  it('counts a video a run held back on purpose as waiting, not failed, until a later run fails it for real', async () => {
+    h = await homeHarness();
+    await h.ctx.localDb.upsertFiles([phonePhoto('vvv', { path: '/storage/emulated/0/DCIM/Camera/vvv.mp4' })]);
+    const history = h.ctx.runHistory;
+    const path = '/storage/emulated/0/DCIM/Camera/vvv.mp4';
+    await history.fileFailed({ path, hash: '' }, 'skippedForRetry', 'video senza moov atom');
+    const service = new HostBackupService(h.ctx);
+    expect(await service.summary()).toMatchObject({ waiting: 1, failed: 0, waitingFiles: [{ path, badge: 'waiting' }] });
+    expect(await service.failedPaths()).toEqual([]);
+    await history.fileFailed({ path, hash: 'vvv' }, 'connectionCut', 'socket hang up');
+    expect(await service.summary()).toMatchObject({ waiting: 0, failed: 1 });
   });
 });

@@ -18,6 +18,7 @@ import { DataDirInUseError, askHost, claimDataDir, type HostControl } from './ho
 import { openInBrowser } from './open-in-browser.ts';
 import { DEFAULT_DESKTOP_PORTS } from '../desktop/desktop-address.ts';
 import { canConnect } from './reachable.ts';
+import { notePaired } from './paired-desktop-bridge-service.ts';
 import type { CliTexts } from './cli-texts.ts';
 import { readFileSync } from 'node:fs';
 
@@ -169,6 +170,7 @@ async function pair(args: readonly string[]): Promise<number> {
   const context = contextFor(options);
   try {
     await pairWithCode(context.pairing, options.address, options.code);
+    await notePaired(context);
     process.stdout.write(`${texts.paired(options.address)}\n`);
     return 0;
   } catch (error) {

@@ -7,6 +7,7 @@ import { Prefs, readPref } from '../platform/preference-keys.ts';
 import { UsageError, cliTexts, defaultDemoDataDir, parseStart, rememberedStart } from './cli-options.ts';
 import type { CliTexts } from './cli-texts.ts';
 import { claimForStart, hostLog, reportFailure, start } from './cli.ts';
+import { notePaired } from './paired-desktop-bridge-service.ts';
 import { demoBackupChoice, readDemoDesktopPorts, writeDemoDesktopPorts, type DemoDesktopPorts } from './demo-desktop.ts';
 
 /**
@@ -92,6 +93,7 @@ async function demo(userArgs: readonly string[]): Promise<number> {
       // The demo is its own Desktop's operator: a phone that lost its pairing may pair again.
       peer.allowRepairing((await context.pairing.device()).id);
       await pairWithCode(context.pairing, DESKTOP_HOST, peer.newPairingCode());
+      await notePaired(context);
       paired = true;
       say(texts.l10n.pick(`Demo: telefono accoppiato al Desktop di riferimento su ${DESKTOP_HOST}`, `Demo: phone paired with the reference Desktop on ${DESKTOP_HOST}`));
     }

@@ -4,7 +4,7 @@ import { APP_TAG, tagged } from '../platform/log.ts';
 import { Prefs, prefRemoval, readPref, writePref, type Pref } from '../platform/preference-keys.ts';
 import { fingerprintStart, type PairedDesktop, type PairedDesktopService } from '../screens/backup/paired-desktop.ts';
 
-/** When the Desktop screen last paired the phone, ms: a key of this screen's own. */
+/** When the phone last paired (from the Desktop screen, `nembrova pair` or the demo), ms: a key of our own. */
 export const PAIRED_AT: Pref<number> = { key: 'nembrova_desktop_paired_at', type: 'int', absent: 0 };
 
 /** The paired Desktop for the Desktop screen; forgetting it leaves the catalogue and the device id alone. */
@@ -36,7 +36,7 @@ export class HostPairedDesktopService extends RpcTarget implements PairedDesktop
 
 }
 
-/** Notes the time of a pairing the Desktop screen made. */
+/** Notes the time of a pairing just made. */
 export async function notePaired(context: AppContext): Promise<void> {
   await writePref(context.prefs, PAIRED_AT, context.clock.now());
 }

@@ -17,7 +17,7 @@ export interface BackupFolderTexts {
 
 const IT: BackupFolderTexts = {
   title: 'Cartelle da salvare sul PC',
-  hint: 'I file delle cartelle spente non vengono inviati al PC, né dal backup automatico né dalla sync manuale.',
+  hint: 'I file delle cartelle spente non vengono inviati al PC, né dal backup automatico né dalla sincronizzazione manuale.',
   files: (n) => `${n} file`,
   camera: 'fotocamera',
   offByDefault: 'esclusa di solito (app di messaggi o download)',

@@ -25,6 +25,8 @@ export interface BackupRunTexts {
   readonly diskFull: string;
   /** The detail page: the last attempt at sending this file failed, when, and why. */
   lastFailure(time: string, reason: string): string;
+  /** The detail page: a run left this file for the next one on purpose (a video still being written), when. */
+  lastHeldBack(time: string): string;
 }
 
 const IT: BackupRunTexts = {
@@ -54,6 +56,7 @@ const IT: BackupRunTexts = {
   unreachableSince: (time, sameDay) => (sameDay ? `Desktop non raggiungibile dalle ${time}` : `Desktop non raggiungibile dal ${time}`),
   diskFull: 'disco del Desktop pieno',
   lastFailure: (time, reason) => `Ultimo invio non riuscito (${time}): ${reason}`,
+  lastHeldBack: (time) => `Rimandato al prossimo backup (${time}): il video era ancora in scrittura`,
 };
 
 const EN: BackupRunTexts = {
@@ -83,6 +86,7 @@ const EN: BackupRunTexts = {
   unreachableSince: (time) => `Desktop unreachable since ${time}`,
   diskFull: 'disk full on the Desktop',
   lastFailure: (time, reason) => `Last backup attempt failed (${time}): ${reason}`,
+  lastHeldBack: (time) => `Left for the next backup (${time}): the video was still being written`,
 };
 
 export function backupRunTexts(l10n: AppLocalizations): BackupRunTexts {

@@ -12,11 +12,13 @@ export interface BackupTexts {
   /** In a folder that backups leave out (messaging apps, downloads). */
   readonly badgeSkipped: string;
   backedUpOf(backedUp: number, total: number): string;
-  lastBackupAt(time: string): string;
+  lastBackupAt(time: string, sameDay: boolean): string;
   readonly noBackupYet: string;
   waitingCount(count: number): string;
   failedCount(count: number): string;
-  lastAttemptFailed(time: string): string;
+  lastAttemptFailed(time: string, sameDay: boolean): string;
+  /** The status line, while the user paused the automatic backups. */
+  readonly paused: string;
   /** The status line's name for a screen reader: what tapping it does. */
   readonly openBackup: string;
   readonly screenTitle: string;
@@ -57,11 +59,12 @@ const IT: BackupTexts = {
   badgeFailed: 'Backup non riuscito',
   badgeSkipped: 'Escluso dal backup',
   backedUpOf: (n, m) => `${n} di ${m} salvati sul PC`,
-  lastBackupAt: (time) => `ultimo backup alle ${time}`,
+  lastBackupAt: (time, sameDay) => (sameDay ? `ultimo backup alle ${time}` : `ultimo backup il ${time}`),
   noBackupYet: 'nessun backup ancora',
   waitingCount: (n) => `${n} in attesa`,
   failedCount: (n) => (n === 1 ? '1 non riuscito' : `${n} non riusciti`),
-  lastAttemptFailed: (time) => `ultimo tentativo non riuscito alle ${time}`,
+  lastAttemptFailed: (time, sameDay) => (sameDay ? `ultimo tentativo non riuscito alle ${time}` : `ultimo tentativo non riuscito il ${time}`),
+  paused: 'backup automatici in pausa',
   openBackup: 'Apri lo stato del backup',
   screenTitle: 'Backup',
   countBackedUp: 'Salvati sul PC',
@@ -75,7 +78,7 @@ const IT: BackupTexts = {
   never: 'mai',
   waitingTitle: 'File non ancora salvati',
   nothingWaiting: 'Tutti i file sono salvati sul PC',
-  moreWaiting: (n) => `e altri ${n}`,
+  moreWaiting: (n) => (n === 1 ? 'e un altro' : `e altri ${n}`),
   pairedTitle: 'Desktop associato',
   pairedAddress: 'Indirizzo',
   pairedFingerprint: 'Impronta',
@@ -89,7 +92,7 @@ const IT: BackupTexts = {
   unpaired: 'Desktop dissociato',
   settingsSection: 'Backup',
   pauseAutomatic: 'Metti in pausa i backup automatici',
-  pauseAutomaticHint: 'Il backup ogni 15 minuti non parte; la sync manuale resta disponibile.',
+  pauseAutomaticHint: 'Il backup ogni 15 minuti non parte; la sincronizzazione manuale resta disponibile.',
 };
 
 const EN: BackupTexts = {
@@ -102,7 +105,8 @@ const EN: BackupTexts = {
   noBackupYet: 'no backup yet',
   waitingCount: (n) => `${n} waiting`,
   failedCount: (n) => `${n} failed`,
-  lastAttemptFailed: (time) => `last attempt failed at ${time}`,
+  lastAttemptFailed: (time, sameDay) => (sameDay ? `last attempt failed at ${time}` : `last attempt failed on ${time}`),
+  paused: 'automatic backups paused',
   openBackup: 'Open the backup status',
   screenTitle: 'Backup',
   countBackedUp: 'Backed up to the PC',

@@ -35,7 +35,11 @@ describe('the status line says why files wait', () => {
     ['a full disk before a run under way still counts', { runs: [run({ result: 'running' }), run({ failed: 1, reason: 'diskFull' })], unreachableSince: undefined }, true, '5 of 7 backed up to the PC · last backup 14:32 · 1 failed · disk full on the Desktop · 1 waiting · last attempt failed at 14:32'],
     ['a full disk an earlier run met, gone since', { runs: [run({}), run({ failed: 1, reason: 'diskFull' })], unreachableSince: undefined }, true, '5 of 7 backed up to the PC · last backup 14:32 · 1 failed · 1 waiting · last attempt failed at 14:32'],
   ])('%s', (_case, history, sameDay, line) => {
-    expect(backupStatusLine(summary, texts, () => '14:32', statusReasons(history, EN, at('14:02', sameDay)))).toBe(line);
+    expect(backupStatusLine(summary, texts, at('14:32'), statusReasons(history, EN, at('14:02', sameDay)))).toBe(line);
+  });
+
+  it('in Italian, with the date of a last backup on another day', () => {
+    expect(backupStatusLine(summary, backupTexts(new AppLocalizationsIt()), at('18/12/2026 14:32', false))).toBe('5 di 7 salvati sul PC · ultimo backup il 18/12/2026 14:32 · 1 non riuscito · 1 in attesa · ultimo tentativo non riuscito il 18/12/2026 14:32');
   });
 
   it('in Italian, with the date when the Desktop went out of reach on another day', () => {
@@ -49,7 +53,9 @@ describe("a file's last failure on its detail page", () => {
   it('says when and why, in both languages, until the Desktop holds the file', () => {
     expect(failureLine(failure, 0, IT, at('14:32'))).toBe('Ultimo invio non riuscito (14:32): disco del Desktop pieno');
     expect(failureLine(failure, null, EN, at('14:32'))).toBe('Last backup attempt failed (14:32): disk full on the Desktop');
-    expect(failureLine({ ...failure, reason: 'skippedForRetry' }, 0, EN, at('14:32'))).toBe('Last backup attempt failed (14:32): left for the next backup (the video was still being written)');
+    // A video held back while still recorded waits; the line does not call it failed.
+    expect(failureLine({ ...failure, reason: 'skippedForRetry' }, 0, EN, at('14:32'))).toBe('Left for the next backup (14:32): the video was still being written');
+    expect(failureLine({ ...failure, reason: 'skippedForRetry' }, 0, IT, at('14:32'))).toBe('Rimandato al prossimo backup (14:32): il video era ancora in scrittura');
     expect(failureLine(failure, 1, EN, at('14:32'))).toBeUndefined();
     expect(failureLine(undefined, 0, EN, at('14:32'))).toBeUndefined();
   });

@@ -60,5 +60,7 @@ export function statusReasons(history: BackupRuns, texts: BackupRunTexts, timeOf
 /** The detail page's line about a file's last failure; none for a file the Desktop holds now. */
 export function failureLine(failure: FileFailure | undefined, synced: number | null | undefined, texts: BackupRunTexts, timeOf: TimeText): string | undefined {
   if (failure === undefined || (synced ?? 0) > 0) return undefined;
+  // Held back on purpose, the file waits: its badge says so, and so does this line.
+  if (failure.reason === 'skippedForRetry') return texts.lastHeldBack(timeOf(failure.failedAt).text);
   return texts.lastFailure(timeOf(failure.failedAt).text, reasonText(failure.reason, failure.detail, texts));
 }

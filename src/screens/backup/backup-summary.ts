@@ -1,5 +1,6 @@
 import type { FolderChoices } from '../../desktop/sync/backup-folders.ts';
 import { backupBadgeOf, type BackupBadge, type BadgeFile } from './backup-badge.ts';
+import type { TimeText } from './backup-runs.ts';
 
 /** A phone file the Desktop has not confirmed, and why. */
 export interface WaitingFile {
@@ -26,6 +27,8 @@ export interface BackupSummary extends RunRecord {
   readonly skipped: number;
   /** The files not confirmed, failed first, at most `WAITING_LIST_LIMIT`. */
   readonly waitingFiles: readonly WaitingFile[];
+  /** The user paused the automatic backups in the settings. */
+  readonly paused?: boolean;
 }
 
 export const WAITING_LIST_LIMIT = 200;
@@ -54,11 +57,13 @@ export function lastRunFailed(runs: RunRecord): boolean {
 /** The texts of the status line. */
 export interface StatusLineTexts {
   backedUpOf(backedUp: number, total: number): string;
-  lastBackupAt(time: string): string;
+  /** `time` is an hour when `sameDay`, else a date and hour. */
+  lastBackupAt(time: string, sameDay: boolean): string;
   readonly noBackupYet: string;
   waitingCount(count: number): string;
   failedCount(count: number): string;
-  lastAttemptFailed(time: string): string;
+  lastAttemptFailed(time: string, sameDay: boolean): string;
+  readonly paused: string;
 }
 
 /** Why files wait, from the runs' own record, in words: each absent when it does not hold. */
@@ -69,14 +74,23 @@ export interface StatusReasons {
   readonly diskFull?: string;
 }
 
-/** The home screen's line: how many are backed up, when the last backup was, what waits and why. */
-export function backupStatusLine(summary: BackupSummary, texts: StatusLineTexts, timeOf: (ms: number) => string, why: StatusReasons = {}): string {
-  const parts = [texts.backedUpOf(summary.backedUp, summary.total), summary.lastOk > 0 ? texts.lastBackupAt(timeOf(summary.lastOk)) : texts.noBackupYet];
+/**
+ * The home screen's line: how many are backed up, when the last backup was, what waits and why.
+ * A time of another day carries its date: an hour alone would read as today's.
+ */
+export function backupStatusLine(summary: BackupSummary, texts: StatusLineTexts, timeOf: TimeText, why: StatusReasons = {}): string {
+  const at = (ms: number, said: (time: string, sameDay: boolean) => string) => {
+    const time = timeOf(ms);
+    return said(time.text, time.sameDay);
+  };
+  const parts = [texts.backedUpOf(summary.backedUp, summary.total), summary.lastOk > 0 ? at(summary.lastOk, texts.lastBackupAt) : texts.noBackupYet];
+  // Paused by the user, nothing goes by itself: the line keeps that in sight.
+  if (summary.paused === true) parts.push(texts.paused);
   if (summary.failed > 0) parts.push(texts.failedCount(summary.failed));
   if (why.diskFull !== undefined) parts.push(why.diskFull);
   if (summary.waiting > 0) parts.push(texts.waitingCount(summary.waiting));
   // The Desktop out of reach says more than one failed attempt does.
   if (why.unreachable !== undefined) parts.push(why.unreachable);
-  else if (lastRunFailed(summary) && summary.lastAttempt !== undefined) parts.push(texts.lastAttemptFailed(timeOf(summary.lastAttempt)));
+  else if (lastRunFailed(summary) && summary.lastAttempt !== undefined) parts.push(at(summary.lastAttempt, texts.lastAttemptFailed));
   return parts.join(' \u00B7 ');
 }

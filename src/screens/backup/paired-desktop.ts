@@ -3,7 +3,7 @@ export interface PairedDesktop {
   readonly address: string;
   /** The first groups of the pinned certificate's fingerprint ("AB:CD:EF:01"), or "" when none is pinned. */
   readonly fingerprintStart: string;
-  /** When this phone paired with it from the Desktop screen, ms; undefined when not known. */
+  /** When this phone paired with it, ms; undefined when not known (paired before the time was kept). */
   readonly pairedAt: number | undefined;
   /** When a backup run last ended well with it, ms; undefined before the first. */
   readonly lastContact: number | undefined;

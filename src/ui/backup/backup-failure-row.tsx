@@ -1,3 +1,4 @@
+import CloudUploadIcon from '@mui/icons-material/CloudUploadOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { Box, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
@@ -27,12 +28,14 @@ export function BackupFailureRow({ path, synced }: { readonly path: string; read
       current = false;
     };
   }, [services, path, confirmed]);
-  const line = failureLine(failure, synced, backupRunTexts(l10n), timeText(l10n.localeName));
+  const line = failureLine(failure, synced, backupRunTexts(l10n), timeText());
   if (line === undefined) return null;
+  // A file held back on purpose waits: it gets the waiting look, not the failure's.
+  const heldBack = failure?.reason === 'skippedForRetry';
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 0.25 }} data-testid="detail-backup-failure" data-reason={failure?.reason}>
-      <Box sx={{ flex: 'none', display: 'flex', pt: '2px', '& svg': { fontSize: 16, color: '#EF9A9A' } }}>
-        <ErrorOutlineIcon />
+      <Box sx={{ flex: 'none', display: 'flex', pt: '2px', '& svg': { fontSize: 16, color: heldBack ? '#E0E0E0' : '#EF9A9A' } }}>
+        {heldBack ? <CloudUploadIcon /> : <ErrorOutlineIcon />}
       </Box>
       <Typography variant="body2" sx={{ minWidth: 0, flex: 1, overflowWrap: 'anywhere' }}>
         {line}

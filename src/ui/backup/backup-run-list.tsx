@@ -31,15 +31,15 @@ export function BackupRunList({ history }: { readonly history: BackupRuns }) {
           <Box component="tbody">
             {history.runs.map((run) => (
               <Box component="tr" key={`${run.startedAt}:${run.kind}`} data-testid="backup-run" data-result={run.result} data-kind={run.kind}>
-                <Box component="td" sx={cell}>
-                  {dateTime(run.startedAt, l10n.localeName)}
+                <Box component="td" sx={{ ...cell, whiteSpace: 'nowrap' }}>
+                  {dateTime(run.startedAt)}
                   <Typography component="span" variant="caption" sx={{ display: 'block', color: 'text.secondary' }}>
                     {texts.runKinds[run.kind]}
                   </Typography>
                 </Box>
                 <Box component="td" sx={{ ...cell, textAlign: 'right' }} data-testid="backup-run-sent">{run.sent}</Box>
                 <Box component="td" sx={{ ...cell, textAlign: 'right' }} data-testid="backup-run-failed">{run.failed}</Box>
-                <Box component="td" sx={{ ...cell, color: RESULT_COLORS[run.result], overflowWrap: 'anywhere' }} data-testid="backup-run-result">
+                <Box component="td" sx={{ ...cell, color: RESULT_COLORS[run.result], overflowWrap: 'break-word' }} data-testid="backup-run-result">
                   {runResultText(run, texts)}
                 </Box>
               </Box>

@@ -8,7 +8,7 @@ import { backupStatusLine, lastRunFailed } from '../../screens/backup/backup-sum
 import { useL10n } from '../locale.tsx';
 import { useAppScope, useScreenEnvironment } from '../nembrova-app.tsx';
 import { timeText, useBackupRuns } from './use-backup-runs.ts';
-import { hourMinute, useBackupSummary } from './use-backup-summary.ts';
+import { useBackupSummary } from './use-backup-summary.ts';
 
 /** The home screen's one line about the backup; a tap opens the backup screen. */
 export function BackupStatusLine() {
@@ -19,9 +19,9 @@ export function BackupStatusLine() {
   const summary = useBackupSummary(services.backup);
   const runs = useBackupRuns(services.backup);
   if (summary === undefined) return null;
-  const why = runs === undefined ? {} : statusReasons(runs, backupRunTexts(l10n), timeText(l10n.localeName));
+  const why = runs === undefined ? {} : statusReasons(runs, backupRunTexts(l10n), timeText());
   const warn = summary.failed > 0 || lastRunFailed(summary) || why.unreachable !== undefined || why.diskFull !== undefined;
-  const line = backupStatusLine(summary, texts, hourMinute, why);
+  const line = backupStatusLine(summary, texts, timeText(), why);
   return (
     <ButtonBase
       data-testid="backup-status-line"
@@ -31,7 +31,8 @@ export function BackupStatusLine() {
     >
       <CloudIcon sx={{ fontSize: 16, color: warn ? '#E65100' : '#616161' }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography variant="caption" sx={{ color: warn ? '#E65100' : 'text.secondary' }}>
+        {/* A deeper orange than the icon's: small text on the light orange needs 4.5:1. */}
+        <Typography variant="caption" sx={{ color: warn ? '#BF360C' : 'text.secondary' }}>
           {line}
         </Typography>
       </Box>

@@ -22,7 +22,7 @@ export function BackupView({ pop }: ScreenViewProps) {
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }} data-testid="backup-screen">
       <ScreenTitleBar title={texts.screenTitle} onBack={() => pop()} />
       {summary !== undefined && (
-        <BackupDetails summary={summary} language={l10n.localeName}>
+        <BackupDetails summary={summary}>
           {runs !== undefined && <BackupRunList history={runs} />}
         </BackupDetails>
       )}
@@ -30,7 +30,7 @@ export function BackupView({ pop }: ScreenViewProps) {
   );
 }
 
-function BackupDetails({ summary, language, children }: { readonly summary: BackupSummary; readonly language: string; readonly children?: ReactNode }) {
+function BackupDetails({ summary, children }: { readonly summary: BackupSummary; readonly children?: ReactNode }) {
   const texts = backupTexts(useL10n());
   const counts = [
     { key: 'backedUp', label: texts.countBackedUp, value: summary.backedUp },
@@ -38,7 +38,7 @@ function BackupDetails({ summary, language, children }: { readonly summary: Back
     { key: 'waiting', label: texts.countWaiting, value: summary.waiting },
     { key: 'skipped', label: texts.countSkipped, value: summary.skipped },
   ] as const;
-  const when = (ms: number | undefined) => (ms === undefined || ms <= 0 ? texts.never : dateTime(ms, language));
+  const when = (ms: number | undefined) => (ms === undefined || ms <= 0 ? texts.never : dateTime(ms));
   const hidden = summary.waiting + summary.failed + summary.skipped - summary.waitingFiles.length;
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>

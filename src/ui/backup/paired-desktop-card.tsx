@@ -33,7 +33,7 @@ export function PairedDesktopCard({ refresh, onUnpaired }: { readonly refresh: u
     };
   }, [services, refresh, asked]);
   if (desktop === undefined) return null;
-  const when = (ms: number | undefined) => (ms === undefined ? texts.unknown : dateTime(ms, l10n.localeName));
+  const when = (ms: number | undefined) => (ms === undefined ? texts.unknown : dateTime(ms));
   const rows = [
     [texts.pairedAddress, desktop.address],
     [texts.pairedFingerprint, desktop.fingerprintStart === '' ? texts.unknown : `${desktop.fingerprintStart}\u2026`],

@@ -30,10 +30,10 @@ export function useBackupRuns(service: BackupService): BackupRuns | undefined {
   return runs;
 }
 
-/** A time in the page's clock: the hour alone today, else the date and hour in the page's language. */
-export function timeText(language: string, now: () => number = Date.now): TimeText {
+/** A time in the page's clock: the hour alone today, else the date and hour. */
+export function timeText(now: () => number = Date.now): TimeText {
   return (ms) => {
     const sameDay = new Date(ms).toDateString() === new Date(now()).toDateString();
-    return { text: sameDay ? hourMinute(ms) : dateTime(ms, language), sameDay };
+    return { text: sameDay ? hourMinute(ms) : dateTime(ms), sameDay };
   };
 }

@@ -1,3 +1,4 @@
+import { dateText } from '../../screens/detail/file-detail-rules.ts';
 import { useEffect, useState } from 'react';
 import type { BackupService } from '../../screens/backup/backup-service.ts';
 import type { BackupSummary } from '../../screens/backup/backup-summary.ts';
@@ -35,7 +36,11 @@ export function hourMinute(ms: number): string {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
-/** A date and time in the page's own clock and language. */
-export function dateTime(ms: number, language: string): string {
-  return new Date(ms).toLocaleString(language, { dateStyle: 'short', timeStyle: 'short' });
+/**
+ * A date and time in the page's own clock, in the app's one form for both languages
+ * ("21/12/2026 06:22", as the detail page writes a file's date): a bare "en" would read as the
+ * American month first and a 12-hour clock.
+ */
+export function dateTime(ms: number): string {
+  return dateText(ms);
 }

@@ -1,5 +1,5 @@
 import { Box, List, ListItem, ListItemText, Switch, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { backupFolderTexts, type BackupFolderTexts } from '../../l10n/backup-folder-texts.ts';
 import type { BackupFolder } from '../../screens/settings/backup-folders-service.ts';
 import { useL10n } from '../locale.tsx';
@@ -12,6 +12,17 @@ function folderNote(folder: BackupFolder, texts: BackupFolderTexts): string {
   if (folder.camera) parts.push(texts.camera);
   if (!folder.onByDefault) parts.push(texts.offByDefault);
   return parts.join(' \u00B7 ');
+}
+
+/** A folder's path that wraps after a slash rather than inside a name ("…/WhatsApp/Media/" then "WhatsApp Audio"). */
+function breakableAtSlashes(label: string): ReactNode {
+  return label.split('/').map((piece, index) => (
+    <Fragment key={index}>
+      {index > 0 && '/'}
+      {index > 0 && <wbr />}
+      {piece}
+    </Fragment>
+  ));
 }
 
 /** Stable ids for a folder's note, which describes its switch. */
@@ -82,7 +93,7 @@ export function BackupFolderSwitches() {
                 }
               >
                 <ListItemText
-                  primary={folder.label}
+                  primary={breakableAtSlashes(folder.label)}
                   secondary={folderNote(folder, texts)}
                   slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } }, secondary: { id: ids.note } }}
                 />
