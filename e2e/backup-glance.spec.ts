@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fresh-host.ts';
+import { checkLook } from './support/look-check.ts';
 import { language, openPairedPhone } from './support/paired-phone.ts';
 
 const BADGE_NAMES = {
@@ -73,6 +74,8 @@ test('the status line after a run with failures opens the backup screen with the
     const [backedUp, total] = ((await line.textContent()) ?? '').match(/\d+/g)?.map(Number) ?? [];
     expect(backedUp).toBeGreaterThan(0);
     expect(total).toBeGreaterThan(backedUp ?? 0);
+    // The line's warning stays readable.
+    await checkLook(page, info, 'home-backup-warnings');
 
     await line.click();
     await expect(page.getByTestId('backup-screen')).toBeVisible();

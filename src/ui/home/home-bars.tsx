@@ -15,7 +15,8 @@ import { timelineTexts } from '../../l10n/timeline-texts.ts';
 import { TIMELINE_SCREEN_NAME, type TimelineArgs } from '../../screens/timeline/timeline-screen.ts';
 import { useScreenEnvironment } from '../nembrova-app.tsx';
 
-const ORANGE = '#EF6C00';
+// A deep orange: the caption's small text stays readable (about 5:1 on the bar) and still reads as a warning.
+const ORANGE = '#B84D00';
 const DARK_BLUE = '#0D47A1';
 
 /** A small drawn button with a finger-sized target. */
