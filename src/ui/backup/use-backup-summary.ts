@@ -1,33 +1,11 @@
 import { dateText } from '../../screens/detail/file-detail-rules.ts';
-import { useEffect, useState } from 'react';
 import type { BackupService } from '../../screens/backup/backup-service.ts';
 import type { BackupSummary } from '../../screens/backup/backup-summary.ts';
-
-/** How often a shown summary asks again: runs end, files arrive, while the screen stays open. */
-const REFRESH_MS = 10_000;
+import { usePolledAnswer } from './use-polled-answer.ts';
 
 /** The host's backup summary, asked at once and then every few seconds while shown; undefined until the first answer. */
 export function useBackupSummary(service: BackupService): BackupSummary | undefined {
-  const [summary, setSummary] = useState<BackupSummary | undefined>(undefined);
-  useEffect(() => {
-    let shown = true;
-    const ask = () => {
-      service.summary().then(
-        (next) => {
-          if (shown) setSummary(next);
-        },
-        // A host out of reach says so elsewhere; the line keeps its last answer.
-        () => undefined,
-      );
-    };
-    ask();
-    const timer = setInterval(ask, REFRESH_MS);
-    return () => {
-      shown = false;
-      clearInterval(timer);
-    };
-  }, [service]);
-  return summary;
+  return usePolledAnswer(service, 'summary');
 }
 
 /** A time of day in the page's own clock, as the status line shows it ("14:32"). */
