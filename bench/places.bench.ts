@@ -17,23 +17,12 @@ import { NodeFileSystem } from '../src/platform/node/node-file-system.ts';
 import { SqliteDatabaseFactory } from '../src/platform/node/sqlite-database.ts';
 import { systemClock } from '../src/platform/node/system-clock.ts';
 import { benchSize, reportFigure } from './report.ts';
+import { seededRandom } from '../src/host/demo-phone/seeded-random.ts';
 
 const FILES = benchSize('places_files', 100_000);
 const RUNS = benchSize('places_runs', 5);
 
 const root = mkdtempSync(join(tmpdir(), 'nembrova-bench-places-'));
-
-/** A seeded generator (mulberry32), so every run places the same files. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 async function main(): Promise<void> {
   const dataDir = join(root, 'data');
@@ -45,7 +34,7 @@ async function main(): Promise<void> {
 
   // Photos are taken where people live: each file lies within a few kilometres of a town drawn at
   // random from the gazetteer's, the big towns no likelier than the small ones.
-  const rand = random(28);
+  const rand = seededRandom(28);
   const lat = new Float64Array(FILES);
   const lng = new Float64Array(FILES);
   const records: FileRecord[] = [];

@@ -21,6 +21,7 @@ import { MEDIA_INDEX_SCHEMA } from '../src/platform/node/media-index.ts';
 import { buildContext } from '../src/app/context.ts';
 import { buildJpeg, insertExif } from '../src/host/demo-phone/jpeg-builder.ts';
 import { benchSize, medianMs, reportFigure } from './report.ts';
+import { seededRandom } from '../src/host/demo-phone/seeded-random.ts';
 
 const PHOTOS = benchSize('scan_photos', 10_000);
 const DAY = 86_400_000;
@@ -28,19 +29,8 @@ const root = mkdtempSync(join(tmpdir(), 'bench-scan-'));
 const storage = join(root, 'storage');
 const quiet = { line: (): void => undefined };
 
-/** A seeded generator, so every run scans the same phone. */
-function random(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
 async function generate(): Promise<void> {
-  const rand = random(12345);
+  const rand = seededRandom(12345);
   const base = await buildJpeg({ width: 64, height: 48 });
   const folders = ['DCIM/Camera', 'DCIM/Camera', 'DCIM/Camera', 'Pictures/Trips', 'Pictures/Family', 'Pictures/Screenshots', 'Download'];
   for (const f of folders) mkdirSync(join(storage, ...f.split('/')), { recursive: true });

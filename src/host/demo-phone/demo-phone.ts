@@ -6,6 +6,7 @@ import { PHONE_FRAMES, scenePhoto } from './scene-photo.ts';
 import { sceneVideo } from './scene-video.ts';
 import { findFfmpeg, findOnPath } from '../../platform/node/ffmpeg-frame.ts';
 import { hasHevcEncoder, heicFromJpeg } from './camera-formats.ts';
+import { seededRandom } from './seeded-random.ts';
 
 /** How big a demo phone to make. */
 export interface DemoPhoneOptions {
@@ -52,18 +53,6 @@ const CITIES = [
   { name: 'Lisboa', lat: 38.7223, lng: -9.1393, landmark: 'bridge', water: true },
 ] as const;
 
-/** A small seeded generator (mulberry32): the demo phone is the same on every machine. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
 const two = (n: number): string => String(n).padStart(2, '0');
 function compact(ms: number): string {
   const d = new Date(ms);
@@ -91,7 +80,7 @@ async function put(root: string, rel: string, data: Buffer | string, time: numbe
  * media folder and a download folder.
  */
 export async function generateDemoPhone(root: string, options: DemoPhoneOptions = {}): Promise<DemoPhoneSummary> {
-  const rand = random(options.seed ?? 20240512);
+  const rand = seededRandom(options.seed ?? 20240512);
   const now = options.now ?? Date.now();
   const photos = options.photos ?? 300;
   // The photos asked for are all the pictures: camera photos, screenshots and a saved poster.
@@ -108,7 +97,7 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
   // A scene draws more or fewer random numbers by its hour (lit windows at night): it gets a
   // generator of its own, so the phone's layout (cities, times, names) never depends on the clock.
-  const sceneRand = (): (() => number) => random(Math.floor(rand() * 4_294_967_296));
+  const sceneRand = (): (() => number) => seededRandom(Math.floor(rand() * 4_294_967_296));
   const moment = (): number => Math.trunc((now - 3_600_000 - rand() * 5 * yearMs) / 1000) * 1000;
 
   const formats = options.cameraFormats ?? true;
@@ -217,7 +206,7 @@ export async function generateDemoPhone(root: string, options: DemoPhoneOptions 
  * the rest of the phone is the same without it and nothing depends on the clock.
  */
 async function hevcClip(ffmpeg: string, seed: number, now: number): Promise<{ rel: string; bytes: Buffer; at: number } | undefined> {
-  const rand = random((seed ^ 0x48455643) >>> 0);
+  const rand = seededRandom((seed ^ 0x48455643) >>> 0);
   const at = Math.trunc((now - 3_600_000 - rand() * 2 * 365 * 86_400_000) / 1000) * 1000;
   const city = CITIES[Math.floor(rand() * CITIES.length)] ?? CITIES[0];
   const frame = PHONE_FRAMES[Math.floor(rand() * PHONE_FRAMES.length)] ?? { width: 1024, height: 768 };
